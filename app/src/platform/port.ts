@@ -1,0 +1,170 @@
+/**
+ * The platform port: everything the client needs from the device and the UI toolkit, as one
+ * interface. Controllers reach the outside only through it (and the shared http client, the
+ * session store and the event bus), so tests drive them with a fake and a native wrapper can
+ * supply a second implementation later.
+ */
+
+export type Query = Record<string, string>;
+
+export interface SystemInfo {
+  /** status bar height in CSS pixels */
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  pixelRatio: number;
+  /** "android", "ios" or anything else the device reports */
+  platform: string;
+}
+
+export interface ToastOptions {
+  title: string;
+  /** "none" shows the text alone */
+  icon?: 'none' | 'success' | 'fail' | 'loading';
+  /** milliseconds, default 1500 */
+  duration?: number;
+  position?: 'top' | 'middle' | 'bottom';
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface HttpOptions {
+  url: string;
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** GET: put into the query string; other methods: the JSON body */
+  data?: Record<string, unknown>;
+  header?: Record<string, string>;
+  /** milliseconds; the platform aborts the request after it */
+  timeout?: number;
+}
+
+/** What the platform reports when a request completes, successfully or not. */
+export interface HttpResponse {
+  /** absent when no HTTP answer arrived (network failure, time-out, abort) */
+  statusCode?: number;
+  /** the body as received (text); absent when none arrived */
+  data?: string;
+  errMsg?: string;
+}
+
+/** A file the user picked; `path` is a local URL the views can show. */
+export interface PickedFile {
+  path: string;
+  file: Blob;
+  name: string;
+  size: number;
+  /** seconds, videos only, when the platform could read it */
+  duration?: number;
+  width?: number;
+  height?: number;
+}
+
+export interface UploadOptions {
+  url: string;
+  file: PickedFile;
+  /** form field carrying the file */
+  name: string;
+  formData?: Record<string, string>;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface DownloadOptions {
+  url: string;
+  onProgress?: (percent: number) => void;
+  timeout?: number;
+}
+
+export interface DownloadTask {
+  /** resolves when the download ends: a status and a local file path on success */
+  done: Promise<{ statusCode?: number; filePath?: string; aborted?: boolean; errMsg?: string }>;
+  abort(): void;
+}
+
+export type PermissionAnswer = 'granted' | 'denied' | 'album-closed' | 'unknown' | { error: string };
+
+export interface ChooseOptions {
+  count: number;
+  sourceType?: Array<'camera' | 'album'>;
+}
+
+export interface ChooseVideoOptions {
+  sourceType?: Array<'camera' | 'album'>;
+  /** seconds */
+  maxDuration?: number;
+}
+
+export interface LocationPoint {
+  latitude: number;
+  longitude: number;
+}
+
+export interface OpenLocationOptions extends LocationPoint {
+  name?: string;
+  address?: string;
+}
+
+export interface Platform {
+  // navigation (routes may carry "?query"; relative routes resolve against the current screen)
+  navigateTo(url: string): void;
+  navigateBack(delta?: number): void;
+  redirectTo(url: string): void;
+  reLaunch(url: string): void;
+  switchTab(url: string): void;
+  /** stop the current screen's pull-down refresh indicator (no screen enables one) */
+  stopPullDownRefresh(): void;
+
+  // key-value storage; values are stored as JSON, synchronously
+  getStorage<T = unknown>(key: string): T | undefined;
+  setStorage(key: string, value: unknown): void;
+  removeStorage(key: string): void;
+
+  // feedback
+  showToast(options: ToastOptions): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+
+  // system
+  getSystemInfo(): Promise<SystemInfo>;
+  lockPortrait(): void;
+  closeSplash(): void;
+  /** the text of the link the app was opened with, if any not yet cleared */
+  getLaunchArgs(): string;
+  clearLaunchArgs(): void;
+  getAppVersion(): Promise<string>;
+  restart(): void;
+  openUrl(url: string): void;
+  openAppSettings(): void;
+  makePhoneCall(phoneNumber: string): void;
+
+  // network
+  request(options: HttpOptions): Promise<HttpResponse>;
+  uploadFile(options: UploadOptions): Promise<HttpResponse>;
+  downloadFile(options: DownloadOptions): DownloadTask;
+  installPackage(filePath: string): Promise<boolean>;
+
+  // location and maps
+  /** the device location converted to GCJ-02 */
+  getLocation(): Promise<LocationPoint>;
+  /** the platform's map view for navigation to a place */
+  openLocation(options: OpenLocationOptions): void;
+
+  // media
+  checkCameraPermission(): Promise<PermissionAnswer>;
+  /** resolves null when the user cancels */
+  chooseImage(options: ChooseOptions): Promise<PickedFile[] | null>;
+  chooseVideo(options: ChooseVideoOptions): Promise<PickedFile | null>;
+  previewImage(urls: string[], current: number): void;
+}
