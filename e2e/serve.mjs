@@ -1,0 +1,21 @@
+// The server the browser tests run against: the client built for this address, and the real
+// backend on a database created fresh for this run in e2e/.data.
+import { spawn, spawnSync } from 'node:child_process';
+import { rmSync, mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const port = process.env.E2E_PORT || '18080';
+const origin = `http://localhost:${port}`;
+const dataDir = join(root, 'e2e', '.data');
+rmSync(dataDir, { recursive: true, force: true });
+mkdirSync(dataDir, { recursive: true });
+
+const env = { ...process.env, PORT: port, PUBLIC_ORIGIN: origin, VITE_HOST: origin, DATA_DIR: dataDir, NODE_ENV: 'test' };
+const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit', env });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn('npm', ['run', 'serve', '-w', 'server'], { cwd: root, stdio: 'inherit', env });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
