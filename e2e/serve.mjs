@@ -1,5 +1,6 @@
 // The server the browser tests run against: the client built for this address, and the real
-// backend on a database created fresh for this run in e2e/.data.
+// backend on a database created fresh for this run. Everything of a run (client build, database,
+// uploads) lives in e2e/.data-<port>, so runs on different ports never share files.
 import { spawn, spawnSync } from 'node:child_process';
 import { rmSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -8,12 +9,13 @@ import { dirname, join } from 'node:path';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.E2E_PORT || '18080';
 const origin = `http://localhost:${port}`;
-const dataDir = join(root, 'e2e', '.data');
+const dataDir = join(root, 'e2e', `.data-${port}`);
+const clientDist = join(dataDir, 'client');
 rmSync(dataDir, { recursive: true, force: true });
 mkdirSync(dataDir, { recursive: true });
 
-const env = { ...process.env, PORT: port, PUBLIC_ORIGIN: origin, VITE_HOST: origin, DATA_DIR: dataDir, NODE_ENV: 'test' };
-const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit', env });
+const env = { ...process.env, PORT: port, PUBLIC_ORIGIN: origin, VITE_HOST: origin, DATA_DIR: dataDir, CLIENT_DIST: clientDist, NODE_ENV: 'test' };
+const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', clientDist, '--emptyOutDir'], { cwd: root, stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn('npm', ['run', 'serve', '-w', 'server'], { cwd: root, stdio: 'inherit', env });
