@@ -1,0 +1,4 @@
+export * from './envelope';
+export * from './home';
+export * from './reservoir';
+export * from './api';
