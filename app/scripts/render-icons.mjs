@@ -1,0 +1,80 @@
+// Renders the hand-written SVG sources in app/icons/ to the pictures the
+// client ships under app/public/static/. The outputs are committed, so the
+// build itself never runs this script; run it (`npm run icons`) after
+// editing an icon and commit the sources and the outputs together.
+//
+//   app/icons/images/<name>.svg -> app/public/static/images/<name>.png
+//   app/icons/tab/<name>.svg    -> app/public/static/tab/<name>.png
+//   app/icons/images/logo.svg   -> also app/public/static/logo.png
+//   app/icons/images/37.svg     -> app/public/static/images/37.jpg (JPEG)
+//
+// Each SVG's width/height attributes are its output size in pixels (twice
+// the size it is shown at). The script fails if a picture the screens name
+// has no source, or if a source does not parse or has no size.
+
+import { readFileSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { dirname, join, basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+import jpeg from 'jpeg-js';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const srcDir = join(appDir, 'icons');
+const outDir = join(appDir, 'public', 'static');
+
+// Pictures referenced by name from the screens; every one must have a source.
+const REQUIRED = {
+  images: [
+    '1', '3', '4', '5', '6', '7', '10', '11', '12', '13', '14', '15', '16', '18', '19',
+    '28', '29', '30', '31', '32', '34', '35', '36', '37', '39',
+    '41', '42', '43', '44', '45', '46', '47', 'logo',
+    'icon-settings', 'icon-add', 'icon-search', 'icon-delete', 'icon-eye', 'icon-eye-off', 'icon-play',
+  ],
+  tab: ['tab0', 'tab0_active', 'tab1', 'tab1_active', 'tab2', 'tab2_active', 'tab3', 'tab3_active'],
+};
+const JPEG = new Set(['images/37']);
+const EXTRA_COPIES = { 'images/logo': ['logo.png'] };
+
+function fail(message) {
+  console.error(`render-icons: ${message}`);
+  process.exit(1);
+}
+
+function render(file) {
+  const svg = readFileSync(file, 'utf8');
+  if (!/^<svg[^>]*\swidth="\d+"[^>]*\sheight="\d+"/.test(svg.trimStart())) {
+    fail(`${file}: the <svg> element needs integer width and height attributes`);
+  }
+  try {
+    // Fonts are never needed: the icons carry no text.
+    const resvg = new Resvg(svg, { font: { loadSystemFonts: false }, fitTo: { mode: 'original' } });
+    return resvg.render();
+  } catch (err) {
+    return fail(`${file}: ${err.message}`);
+  }
+}
+
+let count = 0;
+for (const [folder, names] of Object.entries(REQUIRED)) {
+  const dir = join(srcDir, folder);
+  const present = readdirSync(dir).filter((f) => f.endsWith('.svg')).map((f) => basename(f, '.svg'));
+  const missing = names.filter((n) => !present.includes(n));
+  if (missing.length) fail(`missing SVG source(s) in icons/${folder}: ${missing.join(', ')}`);
+  mkdirSync(join(outDir, folder), { recursive: true });
+
+  for (const name of present) {
+    const key = `${folder}/${name}`;
+    const image = render(join(dir, `${name}.svg`));
+    if (JPEG.has(key)) {
+      // JPEG has no alpha: the source paints an opaque background.
+      const { data } = jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, 92);
+      writeFileSync(join(outDir, folder, `${name}.jpg`), data);
+    } else {
+      const png = image.asPng();
+      writeFileSync(join(outDir, folder, `${name}.png`), png);
+      for (const copy of EXTRA_COPIES[key] ?? []) writeFileSync(join(outDir, copy), png);
+    }
+    count += 1;
+  }
+}
+console.log(`render-icons: ${count} pictures written to ${outDir}`);
