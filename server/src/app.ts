@@ -1,0 +1,53 @@
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import './fastify-types';
+import type { Config } from './config';
+import { systemClock, type Clock } from './clock';
+import { createDatabase } from './db/database';
+import { sessionGate } from './auth/gate';
+import { handleError, handleNotFound } from './http/errors';
+import { homeRoutes } from './routes/home';
+import { antResRoutes } from './routes/antRes';
+import { registerStatic } from './static';
+
+export interface AppOptions {
+  /** Logger settings; off unless given (main turns it on). */
+  logger?: FastifyServerOptions['logger'];
+  clock?: Clock;
+}
+
+/** Builds the server: database, plugins and routes. The caller migrates and listens. */
+export async function buildApp(config: Config, options: AppOptions = {}) {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    ajv: {
+      // verbose: a failure carries its schema, whose `invalidMessage` tells the user what is wrong.
+      customOptions: { verbose: true, keywords: ['invalidMessage'] },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const db = createDatabase(config);
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('clock', options.clock ?? systemClock);
+  app.decorateRequest('account', null);
+  app.addHook('onClose', async () => db.destroy());
+
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler(handleNotFound);
+  await app.register(cors, { origin: config.corsOrigins });
+  app.addHook('onRequest', sessionGate);
+
+  await app.register(
+    async (api) => {
+      await api.register(homeRoutes, { prefix: '/home' });
+      await api.register(antResRoutes, { prefix: '/antRes' });
+    },
+    { prefix: '/api' },
+  );
+  await registerStatic(app, config);
+  return app;
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>;

@@ -1,0 +1,43 @@
+import type { FastifyRequest } from 'fastify';
+import { Code, WORKER_ROLE } from '@lumivar/contract';
+import { ApiError } from '../http/envelope';
+import { findSessionAccount, type SessionAccount } from './sessions';
+
+const SESSION_EXPIRED = '登录已过期，请重新登录';
+/** The open group: signing in and what a user reaches before that. */
+const OPEN_PREFIX = '/api/home/';
+const MAX_TOKEN_LENGTH = 200;
+
+/**
+ * The sign-in gate, run before every request. It decides on the route that matched (not on the
+ * raw URL, so no spelling of a path slips past it); unknown paths fall through to the 404 answer.
+ */
+export async function sessionGate(request: FastifyRequest): Promise<void> {
+  const route = request.routeOptions.url;
+  if (!route || !route.startsWith('/api/') || route.startsWith(OPEN_PREFIX)) return;
+  const token = bearerToken(request.headers.authorization);
+  const account = token ? await findSessionAccount(request.server.db, token, request.server.clock.now()) : undefined;
+  if (!account) throw new ApiError(Code.sessionExpired, SESSION_EXPIRED);
+  // A disabled account loses its sessions at once; the client signs out and shows why.
+  if (account.status !== 'enabled') throw new ApiError(Code.sessionExpired, '账号已停用，请联系管理员');
+  request.account = account;
+}
+
+function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  const token = match?.[1];
+  return token && token.length <= MAX_TOKEN_LENGTH ? token : undefined;
+}
+
+/** The signed-in account of a gated request. */
+export function currentAccount(request: FastifyRequest): SessionAccount {
+  if (!request.account) throw new ApiError(Code.sessionExpired, SESSION_EXPIRED);
+  return request.account;
+}
+
+/** Route guard (`preHandler: requireWorker`) for what only field workers may do. */
+export async function requireWorker(request: FastifyRequest): Promise<void> {
+  if (currentAccount(request).roleNo !== WORKER_ROLE) {
+    throw new ApiError(Code.forbidden, '无此权限');
+  }
+}

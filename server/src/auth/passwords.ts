@@ -1,0 +1,46 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+// The client sends MD5 of the password; that digest is the secret we keep a slow, salted hash
+// of. Stored form: "scrypt$N$r$p$salt$hash" (salt and hash base64url), so the cost can be raised
+// later while old hashes still verify.
+
+const COST = { N: 2 ** 15, r: 8, p: 1 };
+const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
+
+function derive(secret: string, salt: Buffer, keyLength: number, cost: typeof COST): Promise<Buffer> {
+  // scrypt needs 128 * N * r bytes; allow twice that so the default limit never gets in the way.
+  const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
+  return new Promise((resolve, reject) => {
+    scrypt(secret, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+export async function hashPassword(digest: string): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH);
+  const key = await derive(digest, salt, KEY_LENGTH, COST);
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(stored: string, digest: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (![N, r, p].every(Number.isSafeInteger)) return false;
+  const salt = Buffer.from(parts[4], 'base64url');
+  const expected = Buffer.from(parts[5], 'base64url');
+  if (expected.length === 0) return false;
+  const actual = await derive(digest, salt, expected.length, { N, r, p });
+  return timingSafeEqual(actual, expected);
+}
+
+let decoy: Promise<string> | undefined;
+
+/**
+ * A hash that matches no password. Checking an unknown phone number against it costs as much
+ * as checking a real account, so the answer time does not tell which numbers have accounts.
+ */
+export function decoyHash(): Promise<string> {
+  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+  return decoy;
+}

@@ -1,0 +1,57 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/database';
+import type { AccountStatus } from '../db/schema';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The signed-in account, as the gate attaches it to a request. */
+export interface SessionAccount {
+  id: number;
+  loginNo: string;
+  roleNo: string;
+  userName: string;
+  status: AccountStatus;
+}
+
+/** Only the hash of a token is stored, so a copy of the database signs nobody in. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Starts a session and returns its token, which only the client keeps. */
+export async function createSession(db: Db, accountId: number, now: Date, ttlDays: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      account_id: accountId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + ttlDays * DAY_MS).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+/** The account of a token that is known and not expired. */
+export async function findSessionAccount(db: Db, token: string, now: Date): Promise<SessionAccount | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select([
+      'accounts.id',
+      'accounts.login_no',
+      'accounts.role_no',
+      'accounts.user_name',
+      'accounts.status',
+    ])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return { id: row.id, loginNo: row.login_no, roleNo: row.role_no, userName: row.user_name, status: row.status };
+}
+
+export async function deleteExpiredSessions(db: Db, now: Date): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
+}

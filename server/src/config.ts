@@ -1,0 +1,74 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Settings of the server, read once at start-up from the environment. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder of the database and the uploads; created on first start. */
+  dataDir: string;
+  sqliteFile: string;
+  nodeEnv: string;
+  isProduction: boolean;
+  /** Password of the demo accounts seeded outside production. */
+  seedPassword: string;
+  tokenTtlDays: number;
+  loginMaxFailures: number;
+  loginFailureWindowMinutes: number;
+  /** The origin the client reaches the server at; later used to recognise our own upload URLs. */
+  publicOrigin: string;
+  corsOrigins: string[];
+  /** The built client, served at "/". */
+  clientDist: string;
+  uploadDir: string;
+}
+
+/** The repository root: relative paths in the settings are taken from here, whatever the cwd. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+type Env = Record<string, string | undefined>;
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = integer(env, 'PORT', 8080, 0);
+  const dataDir = fromRoot(text(env, 'DATA_DIR', './data'));
+  const publicOrigin = text(env, 'PUBLIC_ORIGIN', `http://localhost:${port}`).replace(/\/+$/, '');
+  const nodeEnv = text(env, 'NODE_ENV', '');
+  return {
+    port,
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir,
+    sqliteFile: fromRoot(text(env, 'SQLITE_FILE', path.join(dataDir, 'lumivar.db'))),
+    nodeEnv,
+    isProduction: nodeEnv === 'production',
+    seedPassword: text(env, 'SEED_PASSWORD', 'demo1234'),
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1),
+    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),
+    loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1),
+    publicOrigin,
+    corsOrigins: text(env, 'CORS_ORIGINS', publicOrigin)
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    clientDist: fromRoot(text(env, 'CLIENT_DIST', path.join(REPO_ROOT, 'app/dist'))),
+    uploadDir: fromRoot(text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
+  };
+}
+
+function fromRoot(p: string): string {
+  return path.resolve(REPO_ROOT, p);
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`Setting ${name} must be an integer of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}

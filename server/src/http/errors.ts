@@ -1,0 +1,35 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { Code } from '@lumivar/contract';
+import { ApiError, fail } from './envelope';
+import { validationMessage } from './validation';
+
+const CLIENT_ERROR_MESSAGES: Record<number, string> = {
+  400: '请求格式不正确',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+};
+
+/**
+ * One answer for every failure. API calls are answered with HTTP 200 and the failure in the
+ * envelope (the client reads only 200 answers); unexpected faults with HTTP 500 and a bare
+ * message, the details going to the log only.
+ */
+export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
+  const api = request.url.startsWith('/api/');
+  if (error instanceof ApiError) {
+    return reply.code(200).send(fail(error.code, error.message));
+  }
+  if (error.validation) {
+    return reply.code(api ? 200 : 400).send(fail(Code.badRequest, validationMessage(error.validation)));
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return reply.code(api ? 200 : status).send(fail(status, CLIENT_ERROR_MESSAGES[status] ?? '请求错误'));
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send(fail(Code.serverError, '服务器错误'));
+}
+
+export function handleNotFound(_request: FastifyRequest, reply: FastifyReply) {
+  return reply.code(404).send(fail(Code.notFound, '请求的地址不存在'));
+}

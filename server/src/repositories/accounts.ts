@@ -1,0 +1,32 @@
+import type { Db } from '../db/database';
+import type { AccountRow, AccountStatus } from '../db/schema';
+import { hashPassword } from '../auth/passwords';
+
+export interface NewAccountInput {
+  loginNo: string;
+  roleNo: string;
+  userName: string;
+  /** The client's password digest (MD5 hex); only its scrypt hash is stored. */
+  passwordDigest: string;
+  status?: AccountStatus;
+}
+
+export function findAccountByLoginNo(db: Db, loginNo: string): Promise<AccountRow | undefined> {
+  return db.selectFrom('accounts').selectAll().where('login_no', '=', loginNo).executeTakeFirst();
+}
+
+export async function createAccount(db: Db, input: NewAccountInput, now: Date): Promise<number> {
+  const row = await db
+    .insertInto('accounts')
+    .values({
+      login_no: input.loginNo,
+      role_no: input.roleNo,
+      user_name: input.userName,
+      password_hash: await hashPassword(input.passwordDigest),
+      status: input.status ?? 'enabled',
+      created_at: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

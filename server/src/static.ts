@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config';
+
+/** The built client at "/" and the uploaded files at "/upload/". */
+export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
+  if (fs.existsSync(path.join(config.clientDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.clientDist,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        // Bundles under assets/ carry a content hash in their names: a changed file gets a new
+        // URL, so they may be cached for good. Everything else is revalidated on each use.
+        const inAssets = path.relative(config.clientDist, filePath).startsWith(`assets${path.sep}`);
+        reply.header('Cache-Control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('Lumivar: the client is not built yet. Run `npm run build`, then restart the server.\n'),
+    );
+  }
+
+  fs.mkdirSync(config.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/upload/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (reply) => {
+      // Uploads come from users: never let a browser guess a more dangerous type than the one sent.
+      reply.header('X-Content-Type-Options', 'nosniff');
+    },
+  });
+}
