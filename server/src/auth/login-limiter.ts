@@ -1,7 +1,11 @@
 import type { Db } from '../db/database';
 
 // Failed sign-ins are counted per phone number and per client address within a sliding window.
-// The counts live in the database, so several server instances share them.
+// The counts live in the database, so several server instances can share them.
+//
+// An attempt is counted when it starts, not when its password check fails: checking takes a
+// while, and a burst of parallel guesses must not all slip past the count before any of them is
+// recorded. A successful attempt is taken off the count again.
 
 export interface LimiterSettings {
   maxFailures: number;
@@ -21,29 +25,42 @@ function windowStart(now: Date, settings: LimiterSettings): string {
   return new Date(now.getTime() - settings.windowMinutes * 60_000).toISOString();
 }
 
-/** True when any of the keys has used up its failures in the window. */
-export async function isLimited(db: Db, keys: string[], now: Date, settings: LimiterSettings): Promise<boolean> {
-  const rows = await db
-    .selectFrom('login_failures')
-    .select(['key', (eb) => eb.fn.countAll<number>().as('failures')])
-    .where('key', 'in', keys)
-    .where('at', '>', windowStart(now, settings))
-    .groupBy('key')
-    .execute();
-  return rows.some((row) => Number(row.failures) >= settings.maxFailures);
-}
-
-export async function recordFailure(db: Db, keys: string[], now: Date, settings: LimiterSettings): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    // Failures older than the window no longer count; drop them as new ones arrive.
-    await trx.deleteFrom('login_failures').where('at', '<=', windowStart(now, settings)).execute();
-    await trx
+/**
+ * Counts one attempt under every key, unless a key has used up its failures in the window.
+ * Answers the ids of the counted rows, or undefined when the attempt is refused.
+ * Check and count run in one transaction, so concurrent attempts cannot overtake each other.
+ */
+export async function beginAttempt(
+  db: Db,
+  keys: string[],
+  now: Date,
+  settings: LimiterSettings,
+): Promise<number[] | undefined> {
+  const since = windowStart(now, settings);
+  return db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('login_failures').where('at', '<=', since).execute();
+    const counts = await trx
+      .selectFrom('login_failures')
+      .select(['key', (eb) => eb.fn.countAll<number>().as('failures')])
+      .where('key', 'in', keys)
+      .groupBy('key')
+      .execute();
+    if (counts.some((row) => Number(row.failures) >= settings.maxFailures)) return undefined;
+    const rows = await trx
       .insertInto('login_failures')
       .values(keys.map((key) => ({ key, at: now.toISOString() })))
+      .returning('id')
       .execute();
+    return rows.map((row) => row.id);
   });
 }
 
+/** Takes an attempt that did not fail off the count. */
+export async function forgetAttempt(db: Db, ids: number[]): Promise<void> {
+  await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
+}
+
+/** Forgets every failure counted under the key. */
 export async function clearFailures(db: Db, key: string): Promise<void> {
   await db.deleteFrom('login_failures').where('key', '=', key).execute();
 }

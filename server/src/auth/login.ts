@@ -3,7 +3,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { ApiError } from '../http/envelope';
 import { findAccountByLoginNo } from '../repositories/accounts';
-import { addressKey, clearFailures, isLimited, phoneKey, recordFailure } from './login-limiter';
+import { addressKey, beginAttempt, clearFailures, forgetAttempt, phoneKey } from './login-limiter';
 import { decoyHash, verifyPassword } from './passwords';
 import { createSession, deleteExpiredSessions } from './sessions';
 
@@ -21,7 +21,8 @@ export async function login(ctx: LoginContext, { loginNo, password }: LoginQuery
   const limits = { maxFailures: config.loginMaxFailures, windowMinutes: config.loginFailureWindowMinutes };
   const keys = [phoneKey(loginNo), addressKey(ctx.ip)];
 
-  if (await isLimited(db, keys, now, limits)) {
+  const attempt = await beginAttempt(db, keys, now, limits);
+  if (!attempt) {
     throw new ApiError(Code.tooManyRequests, `登录失败次数过多，请${limits.windowMinutes}分钟后再试`);
   }
 
@@ -29,9 +30,9 @@ export async function login(ctx: LoginContext, { loginNo, password }: LoginQuery
   // An unknown number costs a full password check too, and gets the same answer as a wrong password.
   const matches = await verifyPassword(account?.password_hash ?? (await decoyHash()), password);
   if (!account || !matches) {
-    await recordFailure(db, keys, now, limits);
-    throw new ApiError(Code.failed, '账号或密码错误');
+    throw new ApiError(Code.failed, '账号或密码错误'); // the attempt stays counted as a failure
   }
+  await forgetAttempt(db, attempt);
   // Checked only after the password, so the answer tells nothing about accounts to a stranger.
   if (account.status !== 'enabled') {
     throw new ApiError(Code.failed, '账号已停用，请联系管理员');

@@ -69,6 +69,7 @@ export interface ReservoirTable {
 
 /** One failed sign-in, counted under a key such as "phone:…" or "addr:…". */
 export interface LoginFailureTable {
+  id: Generated<number>;
   key: string;
   at: string;
 }

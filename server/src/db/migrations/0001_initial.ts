@@ -66,6 +66,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('login_failures')
+    .addColumn('id', sql.raw(idType), id)
     .addColumn('key', 'text', (col) => col.notNull())
     .addColumn('at', 'text', (col) => col.notNull())
     .execute();

@@ -1,0 +1,170 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { Envelope } from '@lumivar/contract';
+import { buildApp, type App, type AppOptions } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import { migrateToLatest } from '../src/db/migrate';
+import type { AccountStatus, NewReservoir } from '../src/db/schema';
+import { createAccount } from '../src/repositories/accounts';
+import { createReservoir } from '../src/repositories/reservoirs';
+
+export interface ApiOptions {
+  method?: 'GET' | 'POST';
+  query?: Record<string, string | number | undefined>;
+  body?: unknown;
+  token?: string;
+  /** Local address to send from (any of 127.0.0.0/8), to act as a different client. */
+  from?: string;
+}
+
+/** A clock the test moves by hand. */
+export class TestClock {
+  private time = Date.parse('2025-03-01T08:00:00.000Z');
+  now(): Date {
+    return new Date(this.time);
+  }
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export const MINUTE = 60_000;
+export const DAY = 24 * 60 * MINUTE;
+
+export function md5(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex');
+}
+
+let phoneCounter = 0;
+/** A phone number no other test account has. */
+export function uniquePhone(): string {
+  phoneCounter += 1;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
+}
+
+export interface TestAccount {
+  id: number;
+  loginNo: string;
+  password: string;
+}
+
+export type TestServer = Awaited<ReturnType<typeof startServer>>;
+
+/**
+ * Boots the real server on a fresh SQLite file in a temporary folder and listens on a free port.
+ * `env` holds settings as the environment would give them; `extend` may add routes of the test's own.
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  options: AppOptions & { extend?: (app: App) => void } = {},
+) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-test-'));
+  const config: Config = loadConfig({ DATA_DIR: dir, NODE_ENV: 'test', CLIENT_DIST: path.join(dir, 'no-client'), ...env });
+  const clock = new TestClock();
+  const app: App = await buildApp(config, { clock, ...options });
+  options.extend?.(app);
+  await migrateToLatest(app.db);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+  /** Sends one request and answers the HTTP status and the parsed body. */
+  async function send(pathname: string, opts: ApiOptions = {}): Promise<{ status: number; body: unknown; headers: Headers }> {
+    const target = new URL(pathname, url);
+    for (const [key, value] of Object.entries(opts.query ?? {})) {
+      if (value !== undefined) target.searchParams.set(key, String(value));
+    }
+    const headers: Record<string, string> = {};
+    if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
+    const payload = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+    if (payload !== undefined) headers['content-type'] = 'application/json';
+    const method = opts.method ?? (payload === undefined ? 'GET' : 'POST');
+    const response = opts.from
+      ? await sendFrom(opts.from, target, method, headers, payload)
+      : await fetch(target, { method, headers, body: payload });
+    const text = await response.text();
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: response.status, body, headers: response.headers };
+  }
+
+  /** Calls the API (path without "/api") and answers the envelope of an HTTP 200 answer. */
+  async function api<T = unknown>(apiPath: string, opts: ApiOptions = {}): Promise<Envelope<T>> {
+    const { status, body } = await send(`/api${apiPath}`, opts);
+    if (status !== 200) throw new Error(`HTTP ${status} for ${apiPath}: ${JSON.stringify(body)}`);
+    return body as Envelope<T>;
+  }
+
+  async function addAccount(
+    fields: { loginNo?: string; password?: string; roleNo?: string; userName?: string; status?: AccountStatus } = {},
+  ): Promise<TestAccount> {
+    const loginNo = fields.loginNo ?? uniquePhone();
+    const password = fields.password ?? 'abc123';
+    const id = await createAccount(
+      app.db,
+      {
+        loginNo,
+        roleNo: fields.roleNo ?? 'work',
+        userName: fields.userName ?? '测试员',
+        passwordDigest: md5(password),
+        status: fields.status,
+      },
+      clock.now(),
+    );
+    return { id, loginNo, password };
+  }
+
+  /** Signs the account in and answers its token. */
+  async function tokenOf(account: TestAccount): Promise<string> {
+    const answer = await api<{ token: string }>('/home/login', {
+      query: { loginNo: account.loginNo, password: md5(account.password), isApp: 1 },
+    });
+    if (answer.code !== 0) throw new Error(`login failed: ${answer.msg}`);
+    return answer.data.token;
+  }
+
+  async function addReservoir(fields: Partial<NewReservoir> = {}): Promise<number> {
+    return createReservoir(app.db, {
+      res_name: '测试水库',
+      address: '广东省广州市测试路1号',
+      longitude: '113.264385',
+      latitude: '23.129112',
+      created_at: clock.now().toISOString(),
+      ...fields,
+    });
+  }
+
+  async function close(): Promise<void> {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+
+  return { url, app, db: app.db, config, clock, send, api, addAccount, tokenOf, addReservoir, close };
+}
+
+/** fetch cannot choose its source address; node:http can. */
+function sendFrom(
+  localAddress: string,
+  target: URL,
+  method: string,
+  headers: Record<string, string>,
+  payload: string | undefined,
+): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(target, { method, headers, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve(new Response(Buffer.concat(chunks), { status: res.statusCode })));
+      res.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
