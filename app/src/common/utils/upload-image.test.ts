@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpResponse, PickedFile, UploadOptions } from '../../platform/port';
+import { FakePlatform, fakeFile } from '../../testing/fake-platform';
+import { host } from '../config';
+import { UPLOAD_FAILED, UploadImg, storedPath } from './upload-image';
+
+const envelope = (code: unknown, data: unknown): HttpResponse => ({
+  statusCode: 200,
+  data: JSON.stringify({ code, msg: '', data }),
+});
+
+/** Runs one upload to its end; `answer` gives each file's response by its name. */
+function upload(files: PickedFile[], answer: (options: UploadOptions) => HttpResponse, token = 'tok') {
+  const platform = new FakePlatform();
+  platform.respondUpload(answer);
+  const progress: string[][] = [];
+  const done = new Promise<string[]>((resolve) => {
+    new UploadImg(
+      files,
+      { success: (r) => progress.push(r), complete: resolve },
+      // keep the test's files as they are: downscaling has its own tests
+      { platform, session: { token }, prepare: async (f) => f },
+    );
+  });
+  return { platform, progress, done };
+}
+
+describe('storedPath', () => {
+  it.each([
+    ['{"code":0,"data":"/upload/a.jpg"}', '/upload/a.jpg'],
+    ['{"code":"0","data":"/upload/a.jpg"}', '/upload/a.jpg'],
+    ['{"code":0,"data":["/upload/a.jpg","/upload/b.jpg"]}', '/upload/a.jpg'],
+    ['{"code":1,"msg":"文件类型不支持","data":null}', undefined],
+    ['{"code":0,"data":[]}', undefined],
+    ['{"code":0,"data":null}', undefined],
+    ['{"data":"/upload/a.jpg"}', undefined],
+    ['<html>502 Bad Gateway</html>', undefined],
+    ['null', undefined],
+    ['', undefined],
+  ])('should read %s as %s', (body, expected) => {
+    expect(storedPath(body)).toBe(expected);
+  });
+});
+
+describe('UploadImg', () => {
+  it('should send the files one at a time, in order, with the session token', async () => {
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const platform = new FakePlatform();
+    platform.respondUpload(async (o) => {
+      mostInFlight = Math.max(mostInFlight, ++inFlight);
+      await new Promise((r) => setTimeout(r, 1));
+      inFlight--;
+      return envelope(0, `/upload/${o.file.name}`);
+    });
+    const results = await new Promise<string[]>((complete) => {
+      new UploadImg([fakeFile('a.jpg'), fakeFile('b.jpg'), fakeFile('c.jpg')], { complete }, {
+        platform,
+        session: { token: 'secret-token' },
+        prepare: async (f) => f,
+      });
+    });
+    expect(results).toEqual(['/upload/a.jpg', '/upload/b.jpg', '/upload/c.jpg']);
+    expect(mostInFlight).toBe(1);
+    expect(platform.uploads.map((u) => u.file.name)).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect(platform.uploads[0]).toMatchObject({
+      url: host + '/api/common/upload',
+      name: 'file',
+      formData: { folderName: 'avator' },
+      header: { Authorization: 'Bearer secret-token' },
+    });
+    expect(platform.loadingHistory).toEqual(['上传中', null]);
+  });
+
+  it('should skip a refused file, a non-JSON body and a lost request, telling only of the first two', async () => {
+    const answers: Record<string, HttpResponse> = {
+      'a.jpg': envelope(0, ['/upload/a.jpg']),
+      'refused.jpg': envelope(1, null),
+      'html.jpg': { statusCode: 502, data: '<html>Bad Gateway</html>' },
+      'lost.jpg': { errMsg: 'network error' },
+      'e.jpg': envelope('0', '/upload/e.jpg'),
+    };
+    const { platform, progress, done } = upload(
+      Object.keys(answers).map((name) => fakeFile(name)),
+      (o) => answers[o.file.name],
+    );
+    expect(await done).toEqual(['/upload/a.jpg', '/upload/e.jpg']);
+    expect(progress).toEqual([['/upload/a.jpg'], ['/upload/a.jpg', '/upload/e.jpg']]);
+    expect(platform.toastTitles).toEqual([UPLOAD_FAILED, UPLOAD_FAILED]);
+    expect(platform.loading).toBeNull();
+  });
+
+  it('should count an uploader that throws as a lost request and still complete', async () => {
+    const { platform, done } = upload([fakeFile('a.jpg')], () => {
+      throw new Error('offline');
+    });
+    expect(await done).toEqual([]);
+    expect(platform.toastTitles).toEqual([]);
+    expect(platform.loadingHistory).toEqual(['上传中', null]);
+  });
+
+  it('should complete at once with nothing when given no files', async () => {
+    const { done } = upload([], () => envelope(0, '/upload/x.jpg'));
+    expect(await done).toEqual([]);
+  });
+
+  it('should refuse anything but a list before showing the loading indicator', () => {
+    const platform = new FakePlatform();
+    expect(
+      () => new UploadImg('a.jpg' as unknown as PickedFile[], {}, { platform, session: { token: '' } }),
+    ).toThrow(new Error('Class UploadImg parameter must be an array'));
+    expect(platform.loadingHistory).toEqual([]);
+  });
+});
