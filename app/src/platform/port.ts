@@ -130,6 +130,12 @@ export interface Platform {
   setStorage(key: string, value: unknown): void;
   removeStorage(key: string): void;
 
+  // the application's cache (what the settings screen measures and clears)
+  /** bytes held by the application's caches and by stored values other than the session's */
+  getCacheSize(): Promise<number>;
+  /** deletes the caches and every stored value except those under keepKeys */
+  clearCache(keepKeys: string[]): Promise<void>;
+
   // feedback
   showToast(options: ToastOptions): void;
   showLoading(title: string): void;
