@@ -1,0 +1,163 @@
+/**
+ * The picture field of the recording forms (reservoir, census, works, detections, visits).
+ *
+ * It checks the camera permission, lets the user pick pictures, uploads them at once and reports
+ * what it holds; the form submits the reported URLs with its record. It never writes the form's
+ * fields: it raises events, and the form stores what they carry.
+ *
+ * Inputs (props of the view, `ImagesUploadProps`):
+ *   maxlength   the most pictures held, a number or numeric text; default 9
+ *   isShowTips  handed to the layout; unused so far
+ *   imgIds      accepted for compatibility; the field always starts empty
+ *
+ * State: `uploading`, `imgIdArr` (stored paths, "/upload/..."), `imgList` (full URLs, `host` +
+ * path), always of the same length and order; derived `num` and `isShow` (the add tile shows).
+ *
+ * Operations: `manyChooseImage()` (bind to the add tile), `delImage(i)`, `previewImage(i)`,
+ * `checkPermission()` (answers 1 when the camera may be used).
+ *
+ * Events, after every change, in this order:
+ *   "update:img-ids"   the stored paths joined by ","
+ *   "update:img-list"  the list of full URLs
+ *   "change"           the list of full URLs
+ *
+ * The view `vexa-images-upload.vue` draws the thumbnails with delete marks, opens the preview and
+ * shows the add tile (a picture of the static folder, "37.jpg" unless the host names another,
+ * or none); it exposes the operations above so a host can start a pick from a control of its own.
+ */
+import type { PermissionAnswer, PickedFile, Platform } from '../../platform/port';
+import { host } from '../../common/config';
+import { UploadImg } from '../../common/utils/upload-image';
+
+export const DEFAULT_MAXLENGTH = 9;
+
+export interface ImagesUploadProps {
+  maxlength?: number | string;
+  isShowTips?: boolean;
+  imgIds?: string;
+}
+
+export interface ImagesUploadEvents {
+  'update:img-ids': string;
+  'update:img-list': string[];
+  change: string[];
+}
+
+export type ImagesUploadEmit = <E extends keyof ImagesUploadEvents>(event: E, payload: ImagesUploadEvents[E]) => void;
+
+/** Uploads the picked files and calls `done` once with the stored paths, in the given order. */
+export type Uploader = (files: PickedFile[], done: (paths: string[]) => void) => void;
+
+export interface ImagesUploadDeps {
+  platform: Platform;
+  session: { token: string };
+  /** replaces the sequential uploader (tests) */
+  uploader?: Uploader;
+}
+
+/** The limit as a whole number: numeric text counts as its number, anything unusable as 9. */
+export function parseMaxlength(value: number | string | undefined): number {
+  const n = typeof value === 'string' && value.trim() === '' ? Number.NaN : Number(value);
+  return Number.isFinite(n) ? Math.floor(n) : DEFAULT_MAXLENGTH;
+}
+
+export class VexaImagesUpload {
+  uploading = false;
+  imgIdArr: string[] = [];
+  imgList: string[] = [];
+
+  constructor(
+    private deps: ImagesUploadDeps,
+    private emit: ImagesUploadEmit,
+    /** read on every use, so a host may change the limit (the view passes its reactive props) */
+    private props: ImagesUploadProps = {},
+  ) {}
+
+  get maxlength(): number {
+    return parseMaxlength(this.props.maxlength);
+  }
+
+  get num(): number {
+    return this.imgList.length;
+  }
+
+  get isShow(): boolean {
+    return this.num < this.maxlength;
+  }
+
+  /** The permission step, with its dialogs; 1 when the camera may be used, else 0. */
+  async checkPermission(): Promise<number> {
+    const { platform } = this.deps;
+    let answer: PermissionAnswer;
+    try {
+      answer = await platform.checkCameraPermission();
+    } catch (err) {
+      answer = { error: err instanceof Error ? err.message : '' };
+    }
+    if (answer === 'granted' || answer === 'unknown') return 1;
+    if (answer === 'album-closed') {
+      await platform.showModal({ content: '系统相册已关闭', showCancel: false, confirmText: '确定' });
+    } else if (answer === 'denied') {
+      const result = await platform.showModal({
+        title: '尊敬的用户',
+        content: '使用本APP需要相册/相机权限，才能正常使用！',
+        confirmText: '去设置',
+        showCancel: true,
+      });
+      if (result.confirm) platform.openAppSettings();
+      else platform.navigateBack(1);
+    } else if (answer.error) {
+      await platform.showModal({ content: answer.error, showCancel: false });
+    }
+    platform.showToast({ title: '访问相册/相机被拒绝', icon: 'none' });
+    return 0;
+  }
+
+  async manyChooseImage(): Promise<void> {
+    if ((await this.checkPermission()) !== 1) return;
+    if (this.uploading) return;
+    const room = this.maxlength - this.num;
+    if (room < 1) return;
+    let picked: PickedFile[] | null;
+    try {
+      picked = await this.deps.platform.chooseImage({ count: room, sourceType: ['camera', 'album'] });
+    } catch {
+      picked = null;
+    }
+    if (!picked || picked.length === 0) return;
+    this.uploading = true;
+    this.upload(picked.slice(0, room), (paths) => {
+      this.uploading = false;
+      // Appended to the lists as they are now: a picture deleted meanwhile stays deleted.
+      for (const path of paths) {
+        this.imgIdArr.push(path);
+        this.imgList.push(host + path);
+      }
+      this.report();
+    });
+  }
+
+  delImage(index: number): void {
+    if (index < 0 || index >= this.imgList.length) return;
+    this.imgIdArr.splice(index, 1);
+    this.imgList.splice(index, 1);
+    this.report();
+  }
+
+  previewImage(index: number): void {
+    if (this.imgList.length === 0) return;
+    this.deps.platform.previewImage([...this.imgList], index);
+  }
+
+  private upload(files: PickedFile[], done: (paths: string[]) => void): void {
+    const { uploader } = this.deps;
+    if (uploader) return uploader(files, done);
+    new UploadImg(files, { complete: done }, this.deps);
+  }
+
+  private report(): void {
+    this.emit('update:img-ids', this.imgIdArr.join(','));
+    this.emit('update:img-list', [...this.imgList]);
+    this.emit('change', [...this.imgList]);
+  }
+}
