@@ -1,6 +1,8 @@
 import type { Page } from './envelope';
 import type { LoginQuery, UserProfile } from './home';
-import type { Reservoir, ReservoirQuery } from './reservoir';
+import type { AddReservoirBody, Reservoir, ReservoirQuery } from './reservoir';
+import type { SiteBindingList, SiteUserQuery } from './site';
+import type { HazardSurvey } from './survey';
 
 // The endpoint maps of the client's typed http: one entry per API path (without the "/api"
 // prefix), naming what the call sends and the `data` its envelope carries on success.
@@ -9,10 +11,15 @@ import type { Reservoir, ReservoirQuery } from './reservoir';
 export interface ApiGet {
   '/home/login': { query: LoginQuery; data: UserProfile };
   '/antRes/qryAntReserior': { query: ReservoirQuery; data: Page<Reservoir> };
+  '/antRes/qryAntSiteUser': { query: SiteUserQuery; data: SiteBindingList };
 }
 
 export interface ApiPost {
   '/home/login': { body: LoginQuery; data: UserProfile };
+  /** `data`: the new reservoir's id. */
+  '/antRes/addAntReserior': { body: AddReservoirBody; data: number };
+  /** `data`: the new census's id. */
+  '/antRes/addAntResPnad': { body: HazardSurvey; data: number };
 }
 
 export type ApiGetPath = keyof ApiGet;

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { PictureList } from './upload';
 
 /** Termite hazard level of a reservoir: 0 none, 1 light, 2 moderate, 3 severe. */
 export const HazardLevel = Type.Integer({ minimum: 0, maximum: 3 });
@@ -41,3 +42,33 @@ export const ReservoirQuery = Type.Object({
   id: Type.Optional(Type.Integer({ minimum: 1, invalidMessage: '水库编号不正确' })),
 });
 export type ReservoirQuery = Static<typeof ReservoirQuery>;
+
+/** A reservoir id as the client holds it from a route: decimal text (a number is accepted too). */
+export const ResIdText = Type.String({ pattern: '^[1-9][0-9]{0,15}$', invalidMessage: '水库编号不正确' });
+export type ResIdText = Static<typeof ResIdText>;
+
+/** Longest reservoir name, in characters. */
+export const MAX_RES_NAME = 12;
+
+/**
+ * Body of POST /antRes/addAntReserior; every field is text. `pictures`: 1 to 9 full URLs of
+ * pictures uploaded to this service, joined by ",". `longitude` and `latitude`: GCJ-02 decimal
+ * degrees inside China. The place fields come from the picked place (`pname`, `cityname`,
+ * `adname`, `address`). The new reservoir starts at hazard level 0; `data` of the answer is its id.
+ */
+export const AddReservoirBody = Type.Object({
+  resName: Type.String({
+    minLength: 1,
+    maxLength: MAX_RES_NAME,
+    pattern: '\\S',
+    invalidMessage: `请输入水库或堤坝名称，最多${MAX_RES_NAME}个字`,
+  }),
+  pictures: PictureList,
+  longitude: Type.String({ pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$', invalidMessage: '经度不正确' }),
+  latitude: Type.String({ pattern: '^-?[0-9]{1,2}(\\.[0-9]{1,15})?$', invalidMessage: '纬度不正确' }),
+  province: Type.String({ maxLength: 30, invalidMessage: '省份不正确' }),
+  city: Type.String({ maxLength: 30, invalidMessage: '城市不正确' }),
+  area: Type.String({ maxLength: 30, invalidMessage: '区县不正确' }),
+  address: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S', invalidMessage: '请选择定位' }),
+});
+export type AddReservoirBody = Static<typeof AddReservoirBody>;

@@ -1,0 +1,30 @@
+import { Type, type Static } from 'typebox';
+
+/** Where stored uploads are served, below the backend origin. */
+export const UPLOAD_PATH_PREFIX = '/upload/';
+
+/**
+ * `data` of POST /common/upload (multipart: the file in the form field "file"; a form field
+ * `folderName` is accepted and has no effect). One entry: the stored path of the file, such as
+ * "/upload/2026/12/23/<random>.jpg", relative to the backend origin. The file's full URL is the
+ * backend origin followed by this path.
+ */
+export const UploadData = Type.Array(Type.String());
+export type UploadData = Static<typeof UploadData>;
+
+/** The form field the upload endpoint reads the file from. */
+export const UPLOAD_FILE_FIELD = 'file';
+
+/** Most pictures one record carries. */
+export const MAX_PICTURES = 9;
+
+/**
+ * A record's pictures: full URLs of files uploaded to this service, joined by ",". The server
+ * also checks that each one names a stored upload of its own.
+ */
+export const PictureList = Type.String({
+  minLength: 1,
+  maxLength: MAX_PICTURES * 300,
+  invalidMessage: `请上传1到${MAX_PICTURES}张照片`,
+});
+export type PictureList = Static<typeof PictureList>;
