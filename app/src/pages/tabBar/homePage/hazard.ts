@@ -1,0 +1,25 @@
+/**
+ * The termite hazard scale as the screens show it: the list badge (text on colour) and the map
+ * marker picture of each level. Level 0 and anything outside 1 to 3 get no badge and the level 0
+ * marker, so a row with a missing or unknown level still draws.
+ */
+export interface HazardStyle {
+  /** badge text; absent for level 0 */
+  text?: string;
+  /** badge background (the text is white); absent for level 0 */
+  color?: string;
+  /** marker picture, a file under the static pictures folder */
+  marker: string;
+}
+
+const NO_HAZARD: HazardStyle = { marker: '44.png' };
+
+export const HAZARD_LEVELS: Readonly<Record<1 | 2 | 3, HazardStyle>> = {
+  1: { text: '轻度', color: '#40c24a', marker: '47.png' },
+  2: { text: '中度', color: '#ffaa00', marker: '45.png' },
+  3: { text: '重度', color: '#ff7070', marker: '46.png' },
+};
+
+export function hazardStyle(level: unknown): HazardStyle {
+  return level === 1 || level === 2 || level === 3 ? HAZARD_LEVELS[level] : NO_HAZARD;
+}

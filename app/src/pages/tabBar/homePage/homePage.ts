@@ -1,0 +1,126 @@
+import type { Page, Reservoir, ReservoirQuery } from '@lumivar/contract';
+import type { AppContext } from '../../../framework/context';
+import type { Query } from '../../../platform/port';
+import { LOGIN_PAGE_URL, STATIC_URL } from '../../../common/config';
+import { USER_INFO, USER_TOKEN, type UserInfo } from '../../../store/session';
+import { toLatLng, type MapMarker } from '../../../components/vexa-map/vexa-map';
+import { hazardStyle } from './hazard';
+
+export const ADD_RESERVOIR_URL = '/pages/homePages/addReservoir/addReservoir';
+export const RESERVOIR_DETAILS_URL = '/pages/homePages/viewReservoirDetails/viewReservoirDetails';
+export const TERMITE_SURVEY_URL = '/pages/homePages/termiteSurvey/termiteSurvey';
+
+/** The role code of a field worker, the only role that may record field data. */
+const WORKER_ROLE = 'work';
+
+type ListQuery = Required<Pick<ReservoirQuery, 'resName' | 'address' | 'current' | 'size'>>;
+
+/** One map marker per reservoir, its picture chosen by the hazard level. */
+export function reservoirMarker(record: Reservoir): MapMarker {
+  return {
+    id: record.id,
+    latitude: record.latitude,
+    longitude: record.longitude,
+    iconPath: STATIC_URL + hazardStyle(record.hazardNum).marker,
+    width: 49,
+    height: 69,
+    zIndex: record.id + 1,
+  };
+}
+
+/** The home tab: the reservoirs on a map and in a searchable list. */
+export class HomePage {
+  listQuery: ListQuery = { resName: '', address: '', current: 1, size: 99 };
+  list: Reservoir[] = [];
+  covers: MapMarker[] = [];
+  latitude: number | undefined = undefined;
+  longitude: number | undefined = undefined;
+  roleNo = '';
+
+  /** Number of the latest list request; an answer to an older one is stale. */
+  private listRequest = 0;
+
+  constructor(private ctx: AppContext) {}
+
+  onLoad(_query?: Query): void {
+    const profile = this.ctx.platform.getStorage<UserInfo>(USER_INFO);
+    this.roleNo = typeof profile?.roleNo === 'string' ? profile.roleNo : '';
+    this.ctx.platform.getLocation().then(
+      (point) => {
+        this.latitude = point.latitude;
+        this.longitude = point.longitude;
+      },
+      () => {}, // without a position the map shows the reservoirs instead
+    );
+  }
+
+  onShow(): void {
+    if (!this.ctx.platform.getStorage<string>(USER_TOKEN)) {
+      this.ctx.platform.reLaunch(LOGIN_PAGE_URL);
+      return;
+    }
+    void this.getList();
+  }
+
+  onHide(): void {}
+
+  onUnload(): void {}
+
+  async getList(): Promise<void> {
+    const request = ++this.listRequest;
+    let page: Page<Reservoir> | null | undefined;
+    try {
+      page = await this.ctx.http.get<Page<Reservoir> | null>('/antRes/qryAntReserior', { ...this.listQuery });
+    } catch {
+      return; // the API client has told the user; the list keeps what it showed
+    }
+    // A show and a search can overlap; only the answer to the latest request describes the
+    // query the user sees, whatever order the answers arrive in.
+    if (request !== this.listRequest) return;
+    const records = Array.isArray(page?.records) ? page.records : [];
+    this.list = records;
+    this.covers = records.map(reservoirMarker);
+  }
+
+  confirm(): void {
+    void this.getList();
+  }
+
+  private get isWorker(): boolean {
+    return this.roleNo === WORKER_ROLE;
+  }
+
+  private deny(): void {
+    this.ctx.platform.showToast({ title: '无此权限', icon: 'none' });
+  }
+
+  toAdd(): void {
+    if (!this.isWorker) return this.deny();
+    this.ctx.platform.navigateTo(ADD_RESERVOIR_URL);
+  }
+
+  toDetails(item: Reservoir): void {
+    this.ctx.platform.navigateTo(`${RESERVOIR_DETAILS_URL}?id=${item.id}`);
+  }
+
+  generalSurvey(item: Reservoir): void {
+    if (!this.isWorker) return this.deny();
+    this.ctx.platform.navigateTo(`${TERMITE_SURVEY_URL}?id=${item.id}`);
+  }
+
+  Navigation(item: Reservoir): void {
+    const point = toLatLng(item.latitude, item.longitude);
+    if (!point) return; // a place without usable coordinates cannot be shown on a map
+    this.ctx.platform.openLocation({
+      latitude: point[0],
+      longitude: point[1],
+      name: item.resName,
+      address: item.address,
+    });
+  }
+
+  markertap(id: number): void {
+    const item = this.list.find((row) => row.id === id);
+    if (item) this.Navigation(item);
+  }
+}
