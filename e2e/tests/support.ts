@@ -1,0 +1,65 @@
+import { createHash } from 'node:crypto';
+import { expect, type Page, type APIRequestContext } from '@playwright/test';
+
+/** The demo accounts the server seeds on a fresh database. */
+export const WORKER = { phone: '13800000001', password: 'demo1234' };
+export const VIEWER = { phone: '13800000002', password: 'demo1234' };
+
+export function md5(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex');
+}
+
+export interface Session {
+  token: string;
+  profile: Record<string, unknown>;
+}
+
+/** Signs in through the API, as the login screen would, and returns the profile. */
+export async function apiLogin(request: APIRequestContext, account = WORKER): Promise<Session> {
+  const res = await request.get('/api/home/login', {
+    params: { loginNo: account.phone, password: md5(account.password), isApp: 1 },
+  });
+  const body = await res.json();
+  expect(body.code, body.msg).toBe(0);
+  return { token: body.data.token, profile: body.data };
+}
+
+/** Calls the API with a session, returning the envelope. */
+export async function api(
+  request: APIRequestContext,
+  session: Session,
+  method: 'GET' | 'POST',
+  path: string,
+  data?: Record<string, unknown>,
+): Promise<{ code: number; msg: string; data: unknown }> {
+  const headers = { Authorization: `Bearer ${session.token}` };
+  const res =
+    method === 'GET'
+      ? await request.get(`/api${path}`, { headers, params: data as Record<string, string> })
+      : await request.post(`/api${path}`, { headers, data });
+  return res.json();
+}
+
+/**
+ * Opens the app already signed in: the session is put into the device storage the way the
+ * login screen leaves it, so a test of another screen does not walk through the login form.
+ */
+export async function openSignedIn(page: Page, account = WORKER): Promise<Session> {
+  const session = await apiLogin(page.request, account);
+  await page.addInitScript(
+    ([token, profile]) => {
+      if (!localStorage.getItem('USER_TOKEN')) {
+        localStorage.setItem('USER_TOKEN', JSON.stringify(token));
+        localStorage.setItem('USER_INFO', JSON.stringify(profile));
+      }
+    },
+    [session.token, session.profile] as const,
+  );
+  await page.goto('/');
+  return session;
+}
+
+/** The toast or message the app shows last (Vant toasts). */
+export function toast(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text });
+}
