@@ -115,6 +115,21 @@ export interface OpenLocationOptions extends LocationPoint {
   address?: string;
 }
 
+export interface SystemBarColors {
+  /** text and icons of the system bars: "#ffffff" light or "#000000" dark */
+  frontColor: '#ffffff' | '#000000';
+  backgroundColor: string;
+}
+
+/** A handle on a video player element; the element is looked up by its identifier when a command runs. */
+export interface VideoContext {
+  /** Full screen; direction 90 or -90 turns it to landscape. Resolves even when the device refuses. */
+  requestFullScreen(options?: { direction?: 0 | 90 | -90 }): Promise<void>;
+  exitFullScreen(): Promise<void>;
+  /** Starts playback; resolves even when the device refuses. */
+  play(): Promise<void>;
+}
+
 export interface Platform {
   // navigation (routes may carry "?query"; relative routes resolve against the current screen)
   navigateTo(url: string): void;
@@ -154,12 +169,16 @@ export interface Platform {
   openUrl(url: string): void;
   openAppSettings(): void;
   makePhoneCall(phoneNumber: string): void;
+  /** colours of the system bars while the current screen is shown, where the device has them */
+  setSystemBarColors(colors: SystemBarColors): void;
 
   // network
   request(options: HttpOptions): Promise<HttpResponse>;
   uploadFile(options: UploadOptions): Promise<HttpResponse>;
   downloadFile(options: DownloadOptions): DownloadTask;
   installPackage(filePath: string): Promise<boolean>;
+  /** Calls listener with the connection state now and on every change; returns the way to stop. */
+  watchNetwork(listener: (online: boolean) => void): () => void;
 
   // location and maps
   /** the device location converted to GCJ-02 */
@@ -173,4 +192,5 @@ export interface Platform {
   chooseImage(options: ChooseOptions): Promise<PickedFile[] | null>;
   chooseVideo(options: ChooseVideoOptions): Promise<PickedFile | null>;
   previewImage(urls: string[], current: number): void;
+  createVideoContext(id: string): VideoContext;
 }

@@ -18,12 +18,14 @@
  * The FakePlatform records: navigations, toasts (toastTitles for the texts), loading and
  * loadingHistory, modals (answered by modalAnswer), requests (requestsTo(path)), uploads,
  * downloads, installed, opened (URLs), openedLocations, previews, phoneCalls, splashClosed,
- * pullDownStopped, portraitLocked, restarts, appSettingsOpened, cacheCleared.
+ * pullDownStopped, portraitLocked, restarts, appSettingsOpened, cacheCleared, systemBarColors,
+ * videoCommands (what createVideoContext handles were told).
  * It answers from: respond(fn) / respondEnvelope(path, data, code, msg) for requests (anything
  * unscripted gets status 404), respondUpload(fn), respondDownload(fn), storage (a Map; fill it
  * with the `storage` option), storageError, systemInfo, launchArgs, appVersion, cacheSize,
  * location (a point, or an Error to fail), cameraPermission, pickedImages / pickedVideo (null:
- * cancelled), installResult.
+ * cancelled), installResult, online (change it with setOnline(flag), which tells watchNetwork
+ * listeners; networkWatcherCount counts those still attached).
  *
  * message.info(text) (framework/message) shows its toasts on this context's platform.
  *

@@ -12,9 +12,11 @@ import type {
   PermissionAnswer,
   PickedFile,
   Platform,
+  SystemBarColors,
   SystemInfo,
   ToastOptions,
   UploadOptions,
+  VideoContext,
 } from '../platform/port';
 
 export type NavigationKind = 'navigateTo' | 'navigateBack' | 'redirectTo' | 'reLaunch' | 'switchTab';
@@ -68,6 +70,9 @@ export class FakePlatform implements Platform {
   portraitLocked = 0;
   restarts = 0;
   appSettingsOpened = 0;
+  systemBarColors: SystemBarColors[] = [];
+  /** commands sent to video players: { id: 'videoId', command: 'requestFullScreen', direction: 90 } */
+  videoCommands: Array<{ id: string; command: 'requestFullScreen' | 'exitFullScreen' | 'play'; direction?: number }> = [];
 
   // what it answers (set these before the code under test asks)
   /** values as stored (JSON round-trip on every write and read, like the real storage) */
@@ -88,7 +93,10 @@ export class FakePlatform implements Platform {
   /** chooseVideo resolves with this (null: the user cancelled) */
   pickedVideo: PickedFile | null = fakeFile('clip.mp4', { duration: 5 });
   installResult = true;
+  /** the connection state; change it with setOnline */
+  online = true;
 
+  private networkWatchers = new Set<(online: boolean) => void>();
   private envelopes = new Map<string, () => HttpResponse>();
   private responder: Responder | null = null;
   private uploadResponder: UploadResponder = () => ({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '', data: '/upload/fake.jpg' }) });
@@ -223,6 +231,9 @@ export class FakePlatform implements Platform {
   makePhoneCall(phoneNumber: string): void {
     this.phoneCalls.push(phoneNumber);
   }
+  setSystemBarColors(colors: SystemBarColors): void {
+    this.systemBarColors.push(colors);
+  }
 
   // --- network -------------------------------------------------------------------------------
 
@@ -245,6 +256,20 @@ export class FakePlatform implements Platform {
     this.installed.push(filePath);
     return this.installResult;
   }
+  watchNetwork(listener: (online: boolean) => void): () => void {
+    this.networkWatchers.add(listener);
+    listener(this.online);
+    return () => this.networkWatchers.delete(listener);
+  }
+  /** Changes the connection state and tells every watcher. */
+  setOnline(online: boolean): void {
+    this.online = online;
+    for (const listener of [...this.networkWatchers]) listener(online);
+  }
+  /** How many watchNetwork listeners are still attached. */
+  get networkWatcherCount(): number {
+    return this.networkWatchers.size;
+  }
 
   // --- location and media --------------------------------------------------------------------
 
@@ -266,5 +291,19 @@ export class FakePlatform implements Platform {
   }
   previewImage(urls: string[], current: number): void {
     this.previews.push({ urls, current });
+  }
+  createVideoContext(id: string): VideoContext {
+    const commands = this.videoCommands;
+    return {
+      async requestFullScreen(options) {
+        commands.push({ id, command: 'requestFullScreen', direction: options?.direction });
+      },
+      async exitFullScreen() {
+        commands.push({ id, command: 'exitFullScreen' });
+      },
+      async play() {
+        commands.push({ id, command: 'play' });
+      },
+    };
   }
 }
