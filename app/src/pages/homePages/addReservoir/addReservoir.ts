@@ -1,0 +1,158 @@
+import type { AddReservoirBody, Poi, SiteBindingList, SiteInfo, UserProfile } from '@lumivar/contract';
+import type { AppContext } from '../../../framework/context';
+import type { Listener } from '../../../framework/events';
+import type { Query } from '../../../platform/port';
+import { USER_INFO } from '../../../store/session';
+
+export const ADDRESS_LOCATION_URL = '/pages/homePages/AddressLocation/AddressLocation';
+export const ADDRESS_PLACEHOLDER = '请选择省市县，乡镇';
+/** The event the map screen raises with the confirmed place. */
+export const ADRESS_EVENT = 'adress';
+
+const BACK_DELAY = 1000;
+const FAILED_LOADING_DELAY = 2000;
+
+function emptyForm(): AddReservoirBody {
+  return { resName: '', pictures: '', longitude: '', latitude: '', province: '', city: '', area: '', address: '' };
+}
+
+/** A place member as text: the map web service answers an empty member as an empty list. */
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** Whether a save's answer names the new record (an id); an empty one saved nothing we can show. */
+export function hasData(data: unknown): boolean {
+  if (data === null || data === undefined || data === '') return false;
+  if (Array.isArray(data)) return data.length > 0;
+  if (typeof data === 'object') return Object.keys(data).length > 0;
+  return true;
+}
+
+/** Registers a reservoir or dam: name, photographs and the place picked on the map screen. */
+export class AddReservoir {
+  form: AddReservoirBody = emptyForm();
+  address = ADDRESS_PLACEHOLDER;
+  bindInfo: SiteInfo | null = null;
+
+  private adressListener: Listener | null = null;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  /** a save is running or has succeeded: further taps send nothing */
+  private saving = false;
+  private loadingShown = false;
+
+  constructor(private ctx: AppContext) {}
+
+  /** "保存" is green and active only with every field the record needs. */
+  get showFlag(): boolean {
+    const { resName, address, pictures, longitude, latitude } = this.form;
+    return !!(resName && address && pictures && longitude && latitude);
+  }
+
+  onLoad(_query?: Query): void {
+    // Bound here, not in the constructor, so the listener acts on the reactive screen.
+    this.adressListener = (payload) => this.receivePlace(payload);
+    this.ctx.events.on(ADRESS_EVENT, this.adressListener);
+    void this.getBindInfo();
+  }
+
+  onShow(): void {}
+
+  onHide(): void {}
+
+  onUnload(): void {
+    if (this.adressListener) this.ctx.events.off(ADRESS_EVENT, this.adressListener);
+    this.adressListener = null;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.hideLoading();
+  }
+
+  async getBindInfo(): Promise<void> {
+    const profile = this.ctx.platform.getStorage<Partial<UserProfile>>(USER_INFO);
+    // The server answers the signed-in user's own binding; the id only names whose we mean.
+    const query = profile?.id !== undefined ? { userId: profile.id } : {};
+    let answer: SiteBindingList | null | undefined;
+    try {
+      answer = await this.ctx.http.get<SiteBindingList>('/antRes/qryAntSiteUser', query);
+    } catch {
+      return; // told by the API client; the map screen then opens without a site
+    }
+    this.bindInfo = answer?.records?.[0]?.siteInfo ?? null;
+  }
+
+  /** The picture field's "change": its full URL list. */
+  onPicturesChange(urls: string[]): void {
+    this.form.pictures = urls.join(',');
+  }
+
+  toAdress(): void {
+    const site = this.bindInfo;
+    const query = new URLSearchParams({
+      area: site?.area ?? '',
+      longitude: site?.longitude ?? '',
+      latitude: site?.latitude ?? '',
+    });
+    this.ctx.platform.navigateTo(`${ADDRESS_LOCATION_URL}?${query.toString()}`);
+  }
+
+  /** Listener of "adress": every field of the picked place replaces the previous pick's. */
+  receivePlace(payload: unknown): void {
+    const poi = (payload as { data?: Partial<Record<keyof Poi, unknown>> } | undefined)?.data;
+    if (!poi || typeof poi !== 'object') return;
+    const [longitude = '', latitude = ''] = text(poi.location).split(',');
+    this.form.longitude = longitude.trim();
+    this.form.latitude = latitude.trim();
+    this.form.province = text(poi.pname);
+    this.form.city = text(poi.cityname);
+    this.form.area = text(poi.adname);
+    this.form.address = text(poi.address);
+    this.address = this.form.address;
+  }
+
+  async send(): Promise<void> {
+    if (!this.showFlag || this.saving) return;
+    this.saving = true;
+    this.showLoading('保存中');
+    let data: unknown;
+    try {
+      data = await this.ctx.http.post<number>('/antRes/addAntReserior', { ...this.form });
+    } catch {
+      // Told by the API client; the indicator stays a moment so the message can be read.
+      this.later(FAILED_LOADING_DELAY, () => {
+        this.hideLoading();
+        this.saving = false;
+      });
+      return;
+    }
+    if (!hasData(data)) {
+      this.hideLoading();
+      this.saving = false;
+      return;
+    }
+    this.ctx.platform.showToast({ title: '保存成功', icon: 'none', duration: 2000 });
+    this.later(BACK_DELAY, () => {
+      this.ctx.platform.navigateBack(1);
+      this.hideLoading();
+    });
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private showLoading(title: string): void {
+    this.loadingShown = true;
+    this.ctx.platform.showLoading(title);
+  }
+
+  private hideLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    this.ctx.platform.hideLoading();
+  }
+}
