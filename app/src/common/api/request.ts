@@ -1,3 +1,4 @@
+import type { ApiGet, ApiPost } from '@lumivar/contract';
 import type { HttpOptions, HttpResponse, Platform, ToastOptions } from '../../platform/port';
 import type { EventBus } from '../../framework/events';
 import {
@@ -182,12 +183,18 @@ export class HttpRequest {
     return this;
   }
 
-  get<T = unknown>(url: string, data?: Record<string, unknown>, options: RequestOptions = {}): Promise<T> {
-    return this.request<T>({ ...options, url, data, method: 'GET' });
+  /** GET: data goes into the query string. Typed by the endpoint map for known paths. */
+  get<P extends keyof ApiGet>(url: P, data?: ApiGet[P]['query'], options?: RequestOptions): Promise<ApiGet[P]['data']>;
+  get<T = unknown>(url: string, data?: object, options?: RequestOptions): Promise<T>;
+  get(url: string, data?: object, options: RequestOptions = {}): Promise<unknown> {
+    return this.request({ ...options, url, data: data as Record<string, unknown> | undefined, method: 'GET' });
   }
 
-  post<T = unknown>(url: string, data?: Record<string, unknown>, options: RequestOptions = {}): Promise<T> {
-    return this.request<T>({ ...options, url, data, method: 'POST' });
+  /** POST: data is the JSON body. Typed by the endpoint map for known paths. */
+  post<P extends keyof ApiPost>(url: P, data?: ApiPost[P]['body'], options?: RequestOptions): Promise<ApiPost[P]['data']>;
+  post<T = unknown>(url: string, data?: object, options?: RequestOptions): Promise<T>;
+  post(url: string, data?: object, options: RequestOptions = {}): Promise<unknown> {
+    return this.request({ ...options, url, data: data as Record<string, unknown> | undefined, method: 'POST' });
   }
 
   /** Runs one call; resolves with the envelope's data or rejects with a failure value. */
