@@ -88,12 +88,12 @@ export class AddReservoir {
 
   toAdress(): void {
     const site = this.bindInfo;
-    const query = new URLSearchParams({
-      area: site?.area ?? '',
-      longitude: site?.longitude ?? '',
-      latitude: site?.latitude ?? '',
-    });
-    this.ctx.platform.navigateTo(`${ADDRESS_LOCATION_URL}?${query.toString()}`);
+    const query = [
+      ['area', site?.area],
+      ['longitude', site?.longitude],
+      ['latitude', site?.latitude],
+    ].map(([key, value]) => `${key}=${encodeURIComponent(value ?? '')}`);
+    this.ctx.platform.navigateTo(`${ADDRESS_LOCATION_URL}?${query.join('&')}`);
   }
 
   /** Listener of "adress": every field of the picked place replaces the previous pick's. */

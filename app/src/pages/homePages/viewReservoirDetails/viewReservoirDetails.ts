@@ -1,0 +1,48 @@
+import type { Page, Reservoir } from '@lumivar/contract';
+import type { AppContext } from '../../../framework/context';
+import type { Query } from '../../../platform/port';
+
+/** The picture URLs of a comma-joined list, in order, without empty entries. */
+export function splitPictures(pictures: unknown): string[] {
+  return typeof pictures === 'string' ? pictures.split(',').filter((url) => url !== '') : [];
+}
+
+/** One registered reservoir, read-only: name, photographs, coordinates and address. */
+export class ViewReservoirDetails {
+  id = '';
+  deatilsInfo: Reservoir | null = null;
+  img: string[] = [];
+
+  constructor(private ctx: AppContext) {}
+
+  onLoad(query: Query = {}): void {
+    this.id = query.id ?? '';
+    void this.getDetails();
+  }
+
+  onShow(): void {}
+
+  onHide(): void {}
+
+  onUnload(): void {}
+
+  async getDetails(): Promise<void> {
+    // Without an id the list endpoint would answer every reservoir, and the screen would show
+    // the first of them as if it were the one asked for.
+    if (!this.id) return;
+    let page: Page<Reservoir> | null | undefined;
+    try {
+      page = await this.ctx.http.get<Page<Reservoir>>('/antRes/qryAntReserior', { id: this.id });
+    } catch {
+      return; // told by the API client; only the title bar shows
+    }
+    const record = Array.isArray(page?.records) ? page.records[0] : undefined;
+    if (!record) return;
+    this.deatilsInfo = record;
+    this.img = splitPictures(record.pictures);
+  }
+
+  previewImage(index: number): void {
+    this.ctx.platform.previewImage([...this.img], index);
+  }
+}
