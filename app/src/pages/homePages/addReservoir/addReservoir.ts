@@ -71,10 +71,10 @@ export class AddReservoir {
   async getBindInfo(): Promise<void> {
     const profile = this.ctx.platform.getStorage<Partial<UserProfile>>(USER_INFO);
     // The server answers the signed-in user's own binding; the id only names whose we mean.
-    const query = profile?.id !== undefined ? { userId: profile.id } : {};
+    const query = typeof profile?.id === 'number' ? { userId: profile.id } : {};
     let answer: SiteBindingList | null | undefined;
     try {
-      answer = await this.ctx.http.get<SiteBindingList>('/antRes/qryAntSiteUser', query);
+      answer = await this.ctx.http.get('/antRes/qryAntSiteUser', query);
     } catch {
       return; // told by the API client; the map screen then opens without a site
     }
@@ -116,7 +116,7 @@ export class AddReservoir {
     this.showLoading('保存中');
     let data: unknown;
     try {
-      data = await this.ctx.http.post<number>('/antRes/addAntReserior', { ...this.form });
+      data = await this.ctx.http.post('/antRes/addAntReserior', { ...this.form });
     } catch {
       // Told by the API client; the indicator stays a moment so the message can be read.
       this.later(FAILED_LOADING_DELAY, () => {

@@ -39,10 +39,9 @@ describe('TermiteSurvey', () => {
     expect(sent()).toEqual([]);
   });
 
-  it.each([
-    [null, 0],
-    ...LEVEL_TYPE.map((o) => [o.name, o.value] as const),
-  ])('should send the level %s as %i', async (name, value) => {
+  it.each<[string | null, number]>([[null, 0], ...LEVEL_TYPE.map((o): [string, number] => [o.name, o.value])])(
+    'should send the level %s as %i',
+    async (name, value) => {
     const { page, sent } = screen();
     page.openPicker();
     const option = page.level_type.find((o) => o.name === name);
@@ -56,7 +55,8 @@ describe('TermiteSurvey', () => {
       { resId: '3', hazardNum: value, pnPictures: PICTURES.join(','), remark: '东坝脚发现蚁路' },
     ]);
     expect(page.level).toBe(name ?? '');
-  });
+    },
+  );
 
   it('should say so and go back half a second after a save, sending it once however often tapped', async () => {
     const { page, platform, sent } = screen();

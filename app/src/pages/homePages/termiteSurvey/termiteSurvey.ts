@@ -78,7 +78,7 @@ export class TermiteSurvey {
     this.saving = true;
     let data: unknown;
     try {
-      data = await this.ctx.http.post<number>('/antRes/addAntResPnad', { ...this.form });
+      data = await this.ctx.http.post('/antRes/addAntResPnad', { ...this.form });
     } catch {
       this.saving = false; // told by the API client; the entries stay for another try
       return;

@@ -31,7 +31,7 @@ async function screen(query: Record<string, string>, records: unknown[] | null, 
 describe('ViewReservoirDetails', () => {
   it('should load the one reservoir by id and preview its pictures from the tapped one', async () => {
     const { page, platform } = await screen({ id: '3' }, [reservoir()]);
-    expect(platform.requestsTo('/antRes/qryAntReserior').map((r) => r.data)).toEqual([{ id: '3' }]);
+    expect(platform.requestsTo('/antRes/qryAntReserior').map((r) => r.data)).toEqual([{ id: 3 }]);
     expect(page.deatilsInfo?.resName).toBe('流溪河水库');
     expect(page.img).toEqual(['http://h/upload/a.jpg', 'http://h/upload/b.jpg', 'http://h/upload/c.jpg']);
     page.previewImage(1);
@@ -56,9 +56,12 @@ describe('ViewReservoirDetails', () => {
     expect(page.img).toEqual([]);
   });
 
-  it('should ask for nothing without an id rather than show some other reservoir', async () => {
-    const { page, platform } = await screen({}, [reservoir()]);
-    expect(platform.requests).toEqual([]);
-    expect(page.deatilsInfo).toBeNull();
-  });
+  it.each<Record<string, string>>([{}, { id: '' }, { id: 'abc' }])(
+    'should ask for nothing with the route %j rather than show some other reservoir',
+    async (query) => {
+      const { page, platform } = await screen(query, [reservoir()]);
+      expect(platform.requests).toEqual([]);
+      expect(page.deatilsInfo).toBeNull();
+    },
+  );
 });

@@ -29,10 +29,11 @@ export class ViewReservoirDetails {
   async getDetails(): Promise<void> {
     // Without an id the list endpoint would answer every reservoir, and the screen would show
     // the first of them as if it were the one asked for.
-    if (!this.id) return;
+    const id = Number(this.id);
+    if (!this.id || !Number.isSafeInteger(id) || id < 1) return;
     let page: Page<Reservoir> | null | undefined;
     try {
-      page = await this.ctx.http.get<Page<Reservoir>>('/antRes/qryAntReserior', { id: this.id });
+      page = await this.ctx.http.get('/antRes/qryAntReserior', { id });
     } catch {
       return; // told by the API client; only the title bar shows
     }
