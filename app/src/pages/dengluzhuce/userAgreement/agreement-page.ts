@@ -1,0 +1,40 @@
+import type { AppContext } from '../../../framework/context';
+import type { Query } from '../../../platform/port';
+
+export const PACT_URL = '/base/qryPactInfo';
+
+/** 1 the user agreement, 3 the privacy policy */
+export type PactType = 1 | 3;
+
+interface PactPage {
+  records?: Array<{ content?: string }>;
+}
+
+/**
+ * An agreement text, fetched anew on every opening. The text is HTML from the backend; the
+ * view sanitises it before rendering.
+ */
+export abstract class AgreementPage {
+  content = '';
+
+  protected abstract readonly pacType: PactType;
+
+  constructor(private ctx: AppContext) {}
+
+  async onLoad(_query?: Query): Promise<void> {
+    let page: PactPage | null;
+    try {
+      page = await this.ctx.http.get<PactPage | null>(PACT_URL, { pacType: this.pacType });
+    } catch {
+      return; // the API client has shown why; the text stays empty
+    }
+    const content = page?.records?.[0]?.content;
+    if (typeof content === 'string') this.content = content;
+  }
+
+  onShow(): void {}
+
+  onHide(): void {}
+
+  onUnload(): void {}
+}
