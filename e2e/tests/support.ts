@@ -1,5 +1,22 @@
 import { createHash } from 'node:crypto';
-import { expect, type Page, type APIRequestContext } from '@playwright/test';
+import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test';
+
+/**
+ * The test with every request to the outside answered locally: the machine has no network, and
+ * map tiles or the map service's pages must neither slow a test down nor make it depend on them.
+ * Tests that look at such a request route it themselves (their route takes precedence).
+ */
+export const test = base.extend({
+  context: async ({ context, baseURL }, use) => {
+    const own = new URL(baseURL ?? 'http://localhost').host;
+    await context.route(
+      (url) => url.host !== own && (url.protocol === 'http:' || url.protocol === 'https:'),
+      (route) => route.fulfill({ status: 204, body: '' }),
+    );
+    await use(context);
+  },
+});
+export { expect };
 
 /** The demo accounts the server seeds on a fresh database. */
 export const WORKER = { phone: '13800000001', password: 'demo1234' };

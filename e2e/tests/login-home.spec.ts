@@ -1,0 +1,123 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+import { test, expect, VIEWER, WORKER, openSignedIn, toast } from './support';
+
+const port = process.env.E2E_PORT || '18080';
+const databaseFile = join(import.meta.dirname, '..', `.data-${port}`, 'lumivar.db');
+
+const phoneInput = (page: Page) => page.getByPlaceholder('请输入手机号');
+const passwordInput = (page: Page) => page.getByPlaceholder('请输入密码(6~12位字母+数字)');
+const loginButton = (page: Page) => page.getByText('登录', { exact: true });
+const agreementSwitch = (page: Page) => page.locator('.vexa-flex-switch-new');
+const rows = (page: Page) => page.locator('.reservoir-row');
+const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
+
+async function signInThroughForm(page: Page, account = WORKER) {
+  await page.goto('/');
+  await agreementSwitch(page).click();
+  await phoneInput(page).fill(account.phone);
+  await passwordInput(page).fill(account.password);
+  await loginButton(page).click();
+  await expect(page.getByText('水库堤坝列表')).toBeVisible();
+}
+
+test('a newcomer is sent to the login screen', async ({ page }) => {
+  await page.goto('/');
+  await expect(loginButton(page)).toBeVisible();
+  await expect(page).toHaveURL(/dengluzhuce\/login\/login/);
+  await expect(page.getByText('水库堤坝列表')).toBeHidden();
+});
+
+test('the login form checks its fields in order, then the server refuses a wrong password', async ({ page }) => {
+  await page.goto('/');
+  const steps: Array<[() => Promise<void>, string]> = [
+    [async () => {}, '请先阅读并同意隐私政策协议'],
+    [() => agreementSwitch(page).click(), '手机号不能为空'],
+    [() => phoneInput(page).fill('1380000'), '请输入正确的手机号'],
+    [() => phoneInput(page).fill(WORKER.phone), '密码不能为空'],
+    [() => passwordInput(page).fill('abcdef'), '请输入密码（6~12位字母+数字）'],
+    [() => passwordInput(page).fill('wrong123'), '账号或密码错误'],
+  ];
+  for (const [act, message] of steps) {
+    await act();
+    await loginButton(page).click();
+    await expect(toast(page, message)).toBeVisible();
+    await expect(toast(page, message)).toBeHidden({ timeout: 5000 });
+  }
+  await expect(loginButton(page)).toBeVisible();
+});
+
+test('a field worker signs in and sees the reservoirs with their hazard badges', async ({ page }) => {
+  await signInThroughForm(page);
+  await expect(toast(page, '登录成功')).toBeVisible();
+  await expect(row(page, '流溪河水库')).toBeVisible();
+  const badges: Array<[string, string | null]> = [
+    ['流溪河水库', null],
+    ['新丰江水库', '轻度'],
+    ['白盆珠水库', '中度'],
+    ['高州水库', '重度'],
+  ];
+  for (const [name, badge] of badges) {
+    const badgeLocator = row(page, name).locator('.hazard-badge');
+    if (badge) await expect(badgeLocator).toHaveText(badge);
+    else await expect(badgeLocator).toHaveCount(0);
+  }
+  await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible();
+  await expect(page.locator('.add-icon')).toBeVisible();
+});
+
+test('the search narrows the list and clearing it restores all', async ({ page }) => {
+  await openSignedIn(page);
+  await expect(row(page, '流溪河水库')).toBeVisible();
+  const all = await rows(page).count();
+  const search = page.getByPlaceholder('请输入水库或者堤坝名称');
+  await search.fill('高州');
+  await search.press('Enter');
+  await expect(rows(page)).toHaveCount(1);
+  await expect(row(page, '高州水库')).toBeVisible();
+  await expect(page.locator('.leaflet-marker-icon')).toHaveCount(1);
+  await search.fill('');
+  await search.press('Enter');
+  await expect(rows(page)).toHaveCount(all);
+});
+
+test('a viewer sees no add icon and is refused the census', async ({ page }) => {
+  await openSignedIn(page, VIEWER);
+  await expect(row(page, '高州水库')).toBeVisible();
+  await expect(page.locator('.add-icon')).toHaveCount(0);
+  await row(page, '高州水库').getByText('普查').click();
+  await expect(toast(page, '无此权限')).toBeVisible();
+  await expect(page.getByText('水库堤坝列表')).toBeVisible();
+});
+
+test('a field worker opens the census and the navigation map from a row', async ({ page, context }) => {
+  await openSignedIn(page);
+  const popup = context.waitForEvent('page');
+  // The marker page of the map service is outside; answer it here so the test stays offline.
+  await context.route('https://uri.amap.com/**', (route) => route.fulfill({ body: 'map' }));
+  await row(page, '高州水库').getByText('导航').click();
+  const mapPage = await popup;
+  expect(mapPage.url()).toContain('position=111.034205,22.043618');
+  expect(decodeURIComponent(mapPage.url())).toContain('name=高州水库');
+  await row(page, '高州水库').getByText('普查').click();
+  await expect(page).toHaveURL(/homePages\/termiteSurvey\/termiteSurvey/);
+});
+
+test('the session survives a reload, and a session the server ended sends the user to login', async ({ page }) => {
+  await signInThroughForm(page);
+  await page.reload();
+  await expect(row(page, '流溪河水库')).toBeVisible();
+  await expect(loginButton(page)).toBeHidden();
+
+  const db = new Database(databaseFile);
+  try {
+    db.prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z'").run();
+  } finally {
+    db.close();
+  }
+  await page.reload();
+  await expect(toast(page, '登录已过期，请重新登录')).toBeVisible();
+  await expect(loginButton(page)).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).toBeNull();
+});
