@@ -54,9 +54,7 @@ export async function downscaleImage(file: Blob, settings: DownscaleSettings): P
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
     const size = downscaledSize(bitmap, settings.maxEdge);
     if (!size) return file;
-    const blob = await drawJpeg(bitmap, size, settings.quality);
-    // A picture that was already heavily compressed can come out bigger; keep the smaller one.
-    return blob && blob.size < file.size ? blob : file;
+    return (await drawJpeg(bitmap, size, settings.quality)) ?? file;
   } catch {
     return file;
   } finally {
