@@ -4,7 +4,6 @@ import {
   looseEqual,
   selectDiyDefaults,
   type SelectDiyProps,
-  type SelectItem,
   type SelectValue,
 } from './vexa-select-diy';
 
@@ -29,7 +28,7 @@ function host(overrides: Partial<SelectDiyProps> = {}) {
     selectAll: selectDiyDefaults.selectAll,
     ...overrides,
   };
-  let items: SelectItem[] = props.items;
+  let items = props.items as Array<Record<string, unknown>>;
   let markedValue = props.value;
   const flush = () => {
     if (Object.is(markedValue, props.value)) return;
@@ -38,7 +37,7 @@ function host(overrides: Partial<SelectDiyProps> = {}) {
   };
   const control = new VexaSelectDiy(props, ((event: string, payload: unknown) => {
     events.push([event, payload]);
-    if (event === 'update:items') items = payload as SelectItem[];
+    if (event === 'update:items') items = payload as Array<Record<string, unknown>>;
     if (event === 'input') props.value = payload as SelectValue;
     if (event === 'update:label') props.label = payload as string;
     if (event === 'update:selectAll') props.selectAll = payload as boolean;
@@ -60,7 +59,7 @@ function host(overrides: Partial<SelectDiyProps> = {}) {
       flush();
     },
     marked: () => items.filter((item) => item.isSelected).map((item) => item[props.defaultType]),
-    setItems: (next: SelectItem[]) => {
+    setItems: (next: Array<Record<string, unknown>>) => {
       props.items = next;
       items = next;
     },

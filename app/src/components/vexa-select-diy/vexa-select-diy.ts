@@ -6,7 +6,8 @@
 
 export type SelectValue = string | number;
 
-export type SelectItem = Record<string, unknown>;
+/** Any record; the list reads the fields named by `defaultType` and `defaultLabel`. */
+export type SelectItem = object;
 
 export type MarkedItem<T extends SelectItem = SelectItem> = T & { isSelected: boolean };
 
@@ -83,11 +84,11 @@ export class VexaSelectDiy {
   ) {}
 
   private valueOf(item: SelectItem): SelectValue {
-    return item[this.props.defaultType] as SelectValue;
+    return (item as Record<string, unknown>)[this.props.defaultType] as SelectValue;
   }
 
   private labelOf(item: SelectItem): string {
-    return item[this.props.defaultLabel] as string;
+    return (item as Record<string, unknown>)[this.props.defaultLabel] as string;
   }
 
   /** Marks the host's items from the current value. Run at creation and whenever value changes. */

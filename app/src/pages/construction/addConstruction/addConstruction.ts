@@ -1,0 +1,27 @@
+import { NEST_WORK } from '../work';
+import { WorkFormPage, isFilled, type WorkFormBase } from '../work-form';
+
+export interface NestWorkForm extends WorkFormBase {
+  antNestNum: string;
+  deepNum: string;
+  diaNum: string;
+}
+
+/** Records a nest-digging work: area, worker, day, pictures, nest number, depth and diameter. */
+export class AddConstruction extends WorkFormPage<NestWorkForm> {
+  workForm: NestWorkForm = {
+    workType: NEST_WORK,
+    resId: '',
+    userName: '',
+    doTime: '',
+    woPictures: '',
+    antNestNum: '',
+    deepNum: '',
+    diaNum: '',
+  };
+
+  protected ownFieldsFilled(): boolean {
+    const { antNestNum, deepNum, diaNum } = this.workForm;
+    return isFilled(antNestNum) && isFilled(deepNum) && isFilled(diaNum);
+  }
+}

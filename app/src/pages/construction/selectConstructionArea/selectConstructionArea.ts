@@ -1,0 +1,75 @@
+import type { Page, Reservoir } from '@lumivar/contract';
+import type { AppContext } from '../../../framework/context';
+import type { Query } from '../../../platform/port';
+import type { MarkedItem, SelectChange } from '../../../components/vexa-select-diy/vexa-select-diy';
+import { AREA_EVENT } from '../work';
+import type { AreaPayload } from '../work-form';
+
+export interface AreaListQuery {
+  /** the search text; null until the user has typed one */
+  resName: string | null;
+  current: number;
+  size: number;
+}
+
+export type AreaChoice = AreaPayload['data'];
+
+/** Lists the reservoirs, narrows them by name and hands the marked one back through "area". */
+export class SelectConstructionArea {
+  listQuery: AreaListQuery = { resName: null, current: 1, size: 99 };
+  list: Array<Reservoir | MarkedItem<Reservoir>> = [];
+  selectedId: number | string = '';
+  areaChoice: AreaChoice = { id: '', resName: '' };
+
+  private listRequest = 0;
+
+  constructor(private ctx: AppContext) {}
+
+  onLoad(_query?: Query): void {
+    void this.getList();
+  }
+
+  onShow(): void {}
+
+  onHide(): void {}
+
+  onUnload(): void {}
+
+  async getList(): Promise<void> {
+    const request = ++this.listRequest;
+    const { resName, current, size } = this.listQuery;
+    // No search text means no filter: the parameter is left out rather than sent as "null".
+    const query = resName ? { resName, current, size } : { current, size };
+    let page: Page<Reservoir> | null | undefined;
+    try {
+      page = await this.ctx.http.get<Page<Reservoir>>('/antRes/qryAntReserior', query);
+    } catch {
+      return; // the API client has told the user; list and choice stay as they were
+    }
+    if (request !== this.listRequest) return; // a later search has been sent meanwhile
+    const records = Array.isArray(page?.records) ? page.records : [];
+    // The first row is drawn marked at once: the select list marks only when the key changes,
+    // and after a search the first reservoir may well be the one already chosen.
+    this.list = records.map((record, index) => ({ ...record, isSelected: index === 0 }));
+    const first = records[0];
+    if (first) {
+      this.selectedId = first.id;
+      this.areaChoice = { id: first.id, resName: first.resName };
+    }
+  }
+
+  /** The keyboard's confirm key in the search field. */
+  search(): void {
+    void this.getList();
+  }
+
+  /** The select list's change: the key arrives in `label`, the name in `value`. */
+  selectChange(change: SelectChange): void {
+    this.areaChoice = { id: change.label, resName: change.value };
+  }
+
+  confirm(): void {
+    this.ctx.events.emit(AREA_EVENT, { data: { ...this.areaChoice } } satisfies AreaPayload);
+    this.ctx.platform.navigateBack(1);
+  }
+}

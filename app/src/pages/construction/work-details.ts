@@ -1,0 +1,50 @@
+/**
+ * What the three read-only views of a work share: reading the one work by its id, its
+ * pictures, the preview and the map at the work's reservoir.
+ */
+import type { AppContext } from '../../framework/context';
+import type { Query } from '../../platform/port';
+import { toLatLng } from '../../components/vexa-map/vexa-map';
+import { pictureUrls, type ConstructionWork, type WorkPage } from './work';
+
+export class WorkDetailsPage {
+  deatilsInfo: ConstructionWork | undefined = undefined;
+  img: string[] = [];
+
+  constructor(protected ctx: AppContext) {}
+
+  onLoad(query: Query = {}): void {
+    if (query.id) void this.getDetails(query.id);
+  }
+
+  onShow(): void {}
+
+  onHide(): void {}
+
+  onUnload(): void {}
+
+  async getDetails(id: string): Promise<void> {
+    let page: WorkPage | null | undefined;
+    try {
+      page = await this.ctx.http.get<WorkPage>('/antRes/qryAntResWork', { id });
+    } catch {
+      return; // the API client has told the user; only the header stays on the screen
+    }
+    const work = Array.isArray(page?.records) ? page.records[0] : undefined;
+    if (!work) return;
+    this.deatilsInfo = work;
+    this.img = pictureUrls(work.woPictures);
+  }
+
+  /** "施工区域": the platform's map view at the work's reservoir. */
+  toAdress(): void {
+    const work = this.deatilsInfo;
+    const point = work && toLatLng(work.latitude, work.longitude);
+    if (!work || !point) return; // a reservoir without usable coordinates cannot be shown on a map
+    this.ctx.platform.openLocation({ latitude: point[0], longitude: point[1], name: work.resName, address: work.address });
+  }
+
+  previewImage(index: number): void {
+    if (this.img.length > 0) this.ctx.platform.previewImage([...this.img], index);
+  }
+}

@@ -1,0 +1,126 @@
+/**
+ * What the two add screens share: the area choice through the "area" event, the day from the
+ * calendar, the pictures from the picture field and the save with its checks.
+ */
+import type { AppContext } from '../../framework/context';
+import type { Listener } from '../../framework/events';
+import type { Query } from '../../platform/port';
+import { message } from '../../framework/message';
+import { AREA_EVENT, SELECT_AREA_URL } from './work';
+
+/** Wait between "保存成功" and going back, in milliseconds. */
+export const BACK_DELAY = 500;
+
+export const INCOMPLETE = '请检查数据是否完整';
+
+/** Fields both work types carry. */
+export interface WorkFormBase {
+  workType: number;
+  resId: string | number;
+  userName: string;
+  doTime: string;
+  woPictures: string;
+}
+
+/** The payload of the "area" event. */
+export interface AreaPayload {
+  data: { id: string | number; resName: string };
+}
+
+export function isFilled(value: unknown): boolean {
+  return value !== '' && value !== null && value !== undefined;
+}
+
+export abstract class WorkFormPage<F extends WorkFormBase> {
+  abstract workForm: F;
+  areaName = '';
+  imgList: string[] = [];
+  calendarShown = false;
+  /** the calendar's current day, "YYYY-MM-DD", kept between openings */
+  time = '';
+
+  private areaListener: Listener | null = null;
+  private backTimer: ReturnType<typeof setTimeout> | null = null;
+  /** a save is on its way or has succeeded: further taps would record the work twice */
+  private saving = false;
+
+  constructor(protected ctx: AppContext) {}
+
+  /** The form's own required fields, besides area, name, day and pictures. */
+  protected abstract ownFieldsFilled(): boolean;
+
+  onLoad(_query?: Query): void {
+    this.areaListener = (payload) => this.chooseArea(payload as AreaPayload);
+    this.ctx.events.on(AREA_EVENT, this.areaListener);
+  }
+
+  onShow(): void {}
+
+  onHide(): void {}
+
+  onUnload(): void {
+    if (this.areaListener) this.ctx.events.off(AREA_EVENT, this.areaListener);
+    this.areaListener = null;
+    if (this.backTimer) clearTimeout(this.backTimer);
+    this.backTimer = null;
+  }
+
+  chooseArea(payload: AreaPayload | undefined): void {
+    const area = payload?.data;
+    if (!area) return;
+    this.workForm.resId = area.id;
+    this.areaName = area.resName;
+  }
+
+  toArea(): void {
+    this.ctx.platform.navigateTo(SELECT_AREA_URL);
+  }
+
+  openCalendar(): void {
+    this.calendarShown = true;
+  }
+
+  /** The calendar reported a day; the pop-up stays open until the user dismisses it. */
+  calendarChange(change: { time: string }): void {
+    this.time = change.time;
+    this.workForm.doTime = change.time;
+  }
+
+  closeCalendar(): void {
+    this.calendarShown = false;
+  }
+
+  /** The picture field's "change": its complete list of URLs. */
+  imageChange(urls: string[]): void {
+    this.imgList = [...urls];
+  }
+
+  async save(): Promise<void> {
+    if (this.saving) return;
+    const form = this.workForm;
+    const complete =
+      isFilled(form.resId) && isFilled(form.userName) && isFilled(form.doTime) && this.imgList.length > 0 && this.ownFieldsFilled();
+    if (!complete) {
+      message.info(INCOMPLETE);
+      return;
+    }
+    form.woPictures = this.imgList.join(',');
+    this.saving = true;
+    let id: unknown;
+    try {
+      id = await this.ctx.http.post('/antRes/addAntResWork', { ...form });
+    } catch {
+      this.saving = false;
+      return; // the API client has told the user; everything entered stays for another try
+    }
+    if (!id) {
+      this.saving = false;
+      return;
+    }
+    this.ctx.platform.showToast({ title: '保存成功', icon: 'none' });
+    this.backTimer = setTimeout(() => {
+      this.backTimer = null;
+      this.ctx.platform.navigateBack(1);
+    }, BACK_DELAY);
+  }
+}

@@ -1,0 +1,108 @@
+/**
+ * What the construction and statistics screens share: the routes between them, the two work
+ * types, the grade words and the small conversions of a work's fields for display.
+ */
+import type { AppContext } from '../../framework/context';
+import { USER_INFO, type UserInfo } from '../../store/session';
+
+export const ADD_CONSTRUCTION_URL = '/pages/construction/addConstruction/addConstruction';
+export const ADD_OTHER_CONSTRUCTION_URL = '/pages/construction/addOtherConstruction/addOtherConstruction';
+export const SELECT_AREA_URL = '/pages/construction/selectConstructionArea/selectConstructionArea';
+export const CONSTRUCTION_DETAILS_URL = '/pages/construction/constructionDetails/constructionDetails';
+export const OTHER_CONSTRUCTION_DETAILS_URL = '/pages/construction/OtherConstructionDetails/OtherConstructionDetails';
+export const PROJECT_DETAILS_URL = '/pages/Project/viewConstructionDetails/viewConstructionDetails';
+
+/** The application-wide event that carries the chosen reservoir back to an add screen. */
+export const AREA_EVENT = 'area';
+
+/** The role code of a field worker, the only role that may record or change works. */
+export const WORKER_ROLE = 'work';
+
+export const NEST_WORK = 0;
+export const OTHER_WORK = 1;
+
+export const WORK_TYPE_NAMES: Readonly<Record<0 | 1, string>> = {
+  0: '挖蚁巢施工作业',
+  1: '诱杀、灌浆、施药施工作业',
+};
+
+export interface NamedOption {
+  name: string;
+  value: number;
+}
+
+/** Progress of a work (`planNum`). */
+export const PROGRESS_OPTIONS: readonly NamedOption[] = [
+  { name: '未开始', value: 0 },
+  { name: '进行中', value: 1 },
+  { name: '已完成', value: 2 },
+];
+
+/** Monitoring grade of a work (`resultNum`). */
+export const GRADE_OPTIONS: readonly NamedOption[] = [
+  { name: '优', value: 0 },
+  { name: '良好', value: 1 },
+  { name: '合格', value: 2 },
+  { name: '不合格', value: 3 },
+];
+
+/** The grade's word; empty text for no grade, the empty text or anything off the scale. */
+export function resultNum(grade: unknown): string {
+  const n = typeof grade === 'string' && /^\d+$/.test(grade) ? Number(grade) : grade;
+  return GRADE_OPTIONS.find((option) => option.value === n)?.name ?? '';
+}
+
+/** The picture URLs of a work, in order, without empty parts. */
+export function pictureUrls(woPictures: unknown): string[] {
+  return typeof woPictures === 'string' ? woPictures.split(',').filter((url) => url !== '') : [];
+}
+
+/** A calendar day as the works carry it: "YYYY-MM-DD" in the phone's own time zone. */
+export function formatDay(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The day of a "YYYY-MM-DD" text, or undefined when the text is not one. */
+export function parseDay(text: string): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return undefined;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return formatDay(date) === text ? date : undefined;
+}
+
+/** The role of the signed-in user as stored with the profile; empty without one. */
+export function storedRole(ctx: AppContext): string {
+  let profile: UserInfo | undefined;
+  try {
+    profile = ctx.platform.getStorage<UserInfo>(USER_INFO);
+  } catch {
+    profile = undefined; // unreadable storage: treated as signed out
+  }
+  return typeof profile?.roleNo === 'string' ? profile.roleNo : '';
+}
+
+/** A treatment work as the list endpoint answers it; any field may be absent. */
+export interface ConstructionWork {
+  id: number;
+  workType?: number;
+  resId?: number | string;
+  resName?: string;
+  userName?: string;
+  doTime?: string;
+  woPictures?: string;
+  antNestNum?: string;
+  deepNum?: string;
+  diaNum?: string;
+  remark?: string;
+  planNum?: number | '';
+  resultNum?: number | '';
+  evaluate?: string;
+  latitude?: string | number;
+  longitude?: string | number;
+  address?: string;
+}
+
+export interface WorkPage {
+  records?: ConstructionWork[];
+}

@@ -1,0 +1,103 @@
+import type { AppContext } from '../../../framework/context';
+import type { Query } from '../../../platform/port';
+import {
+  ADD_CONSTRUCTION_URL,
+  ADD_OTHER_CONSTRUCTION_URL,
+  CONSTRUCTION_DETAILS_URL,
+  NEST_WORK,
+  OTHER_CONSTRUCTION_DETAILS_URL,
+  OTHER_WORK,
+  WORKER_ROLE,
+  WORK_TYPE_NAMES,
+  storedRole,
+  type ConstructionWork,
+  type WorkPage,
+} from '../../construction/work';
+
+export interface WorkListQuery {
+  workType: number;
+  current: number;
+  size: number;
+}
+
+/** The add menu's two entries and the screen each opens. */
+export const ADD_MENU = [
+  { text: WORK_TYPE_NAMES[NEST_WORK], url: ADD_CONSTRUCTION_URL },
+  { text: WORK_TYPE_NAMES[OTHER_WORK], url: ADD_OTHER_CONSTRUCTION_URL },
+] as const;
+
+const DETAILS_URL: Readonly<Record<number, string>> = {
+  [NEST_WORK]: CONSTRUCTION_DETAILS_URL,
+  [OTHER_WORK]: OTHER_CONSTRUCTION_DETAILS_URL,
+};
+
+/** The construction tab: the works of one type at a time, and the add menu for field workers. */
+export class ConstructionOperation {
+  listQuery: WorkListQuery = { workType: NEST_WORK, current: 1, size: 99 };
+  list: ConstructionWork[] = [];
+  roleNo = '';
+  currentTab = NEST_WORK;
+  /** whether the add menu is open */
+  menuShown = false;
+
+  /** Number of the latest list request; an answer to an older one is stale. */
+  private listRequest = 0;
+
+  constructor(private ctx: AppContext) {}
+
+  get isWorker(): boolean {
+    return this.roleNo === WORKER_ROLE;
+  }
+
+  onLoad(_query?: Query): void {
+    this.roleNo = storedRole(this.ctx);
+  }
+
+  onShow(): void {
+    void this.getList();
+  }
+
+  onHide(): void {
+    this.menuShown = false;
+  }
+
+  onUnload(): void {
+    this.menuShown = false;
+  }
+
+  async getList(): Promise<void> {
+    const request = ++this.listRequest;
+    let page: WorkPage | null | undefined;
+    try {
+      page = await this.ctx.http.get<WorkPage>('/antRes/qryAntResWork', { ...this.listQuery });
+    } catch {
+      return; // the API client has told the user; the list keeps what it showed
+    }
+    // After a quick switch between the tabs, the answer for the type no longer marked may come
+    // last; only the latest request describes what the strip shows.
+    if (request !== this.listRequest) return;
+    this.list = Array.isArray(page?.records) ? page.records : [];
+  }
+
+  changeTab(workType: number): void {
+    this.currentTab = workType;
+    this.listQuery.workType = workType;
+    void this.getList();
+  }
+
+  openMenu(): void {
+    if (!this.isWorker) return;
+    this.menuShown = true;
+  }
+
+  /** A menu entry: opens its add screen (the menu closes as this screen is hidden). */
+  toAdd(url: string): void {
+    if (!this.isWorker) return;
+    this.ctx.platform.navigateTo(url);
+  }
+
+  toDetails(item: ConstructionWork): void {
+    const url = item.workType === undefined ? undefined : DETAILS_URL[item.workType];
+    if (url) this.ctx.platform.navigateTo(`${url}?id=${encodeURIComponent(String(item.id))}`);
+  }
+}

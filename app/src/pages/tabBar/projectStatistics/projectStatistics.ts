@@ -1,0 +1,186 @@
+import type { AppContext } from '../../../framework/context';
+import type { Query } from '../../../platform/port';
+import type { MarkedItem, SelectChange, SelectValue } from '../../../components/vexa-select-diy/vexa-select-diy';
+import {
+  GRADE_OPTIONS,
+  PROGRESS_OPTIONS,
+  PROJECT_DETAILS_URL,
+  WORKER_ROLE,
+  storedRole,
+  type ConstructionWork,
+  type NamedOption,
+  type WorkPage,
+} from '../../construction/work';
+
+/** The service's summary of all works. */
+export interface StatProjectDto {
+  workNum?: number;
+  /** completion rate in percent, 0 to 100 */
+  completeNum?: number;
+  notWorkNum?: number;
+  doWorkNum?: number;
+  endWorkNum?: number;
+}
+
+/** A grade or progress value as the select list reports it; "" clears it. */
+type Choice = SelectValue | undefined;
+
+export interface ScheduleChange {
+  id: ConstructionWork['id'] | '';
+  planNum: Choice;
+}
+
+export interface MonitoringChange {
+  id: ConstructionWork['id'] | '';
+  resultNum: Choice;
+  evaluate: string | undefined;
+}
+
+type Option = NamedOption | MarkedItem<NamedOption>;
+
+const options = (list: readonly NamedOption[]): Option[] => list.map((option) => ({ ...option }));
+
+/**
+ * The statistics tab: the service's summary with the completion ring, every work of both types,
+ * and the two pop-ups in which a field worker sets a work's progress and its monitoring grade.
+ */
+export class ProjectStatistics {
+  statisticInfo: StatProjectDto | undefined = undefined;
+  list: ConstructionWork[] = [];
+  listQuery = { current: 1, size: 99 };
+  roleNo = '';
+  projectSchedule: Option[] = options(PROGRESS_OPTIONS);
+  projectMonitoring: Option[] = options(GRADE_OPTIONS);
+  schedule: ScheduleChange = { id: '', planNum: 0 };
+  schedule_id: Choice = 0;
+  Monitoring: MonitoringChange = { id: '', resultNum: 0, evaluate: '' };
+  monitoring_id: Choice = 0;
+  scheduleShown = false;
+  monitoringShown = false;
+
+  // Numbers of the latest requests: after a change the refresh it starts may overtake the one
+  // of the last show, and only the newest answer shows the state after the change.
+  private listRequest = 0;
+  private statRequest = 0;
+
+  constructor(private ctx: AppContext) {}
+
+  get isWorker(): boolean {
+    return this.roleNo === WORKER_ROLE;
+  }
+
+  /** The ring's filled fraction, 0 to 1. */
+  get pro(): number {
+    const rate = Number(this.statisticInfo?.completeNum);
+    return Number.isFinite(rate) ? Math.min(1, Math.max(0, rate / 100)) : 0;
+  }
+
+  onLoad(_query?: Query): void {
+    this.roleNo = storedRole(this.ctx);
+  }
+
+  onShow(): void {
+    this.refresh();
+  }
+
+  onHide(): void {}
+
+  onUnload(): void {}
+
+  /** Fetches the work list and the summary side by side; each is applied when it arrives. */
+  refresh(): void {
+    void this.getList();
+    void this.getStatistics();
+  }
+
+  async getList(): Promise<void> {
+    const request = ++this.listRequest;
+    let page: WorkPage | null | undefined;
+    try {
+      page = await this.ctx.http.get<WorkPage>('/antRes/qryAntResWork', { ...this.listQuery });
+    } catch {
+      return;
+    }
+    if (request !== this.listRequest) return;
+    this.list = Array.isArray(page?.records) ? page.records : [];
+  }
+
+  async getStatistics(): Promise<void> {
+    const request = ++this.statRequest;
+    let summary: StatProjectDto | null | undefined;
+    try {
+      summary = await this.ctx.http.get<StatProjectDto>('/statistic/getStatProjectDto');
+    } catch {
+      return;
+    }
+    if (request !== this.statRequest || !summary || typeof summary !== 'object') return;
+    this.statisticInfo = summary;
+  }
+
+  toDetails(item: ConstructionWork): void {
+    this.ctx.platform.navigateTo(`${PROJECT_DETAILS_URL}?id=${encodeURIComponent(String(item.id))}`);
+  }
+
+  private allowed(): boolean {
+    if (this.isWorker) return true;
+    this.ctx.platform.showToast({ title: '无此权限', icon: 'none' });
+    return false;
+  }
+
+  /** "项目进度" on a card: the pop-up opens with the work's current progress marked. */
+  openSchedule(item: ConstructionWork): void {
+    if (!this.allowed()) return;
+    this.schedule = { id: item.id, planNum: item.planNum };
+    this.schedule_id = item.planNum;
+    this.scheduleShown = true;
+  }
+
+  scheduleChange(change: SelectChange): void {
+    this.schedule.planNum = change.label;
+  }
+
+  cancelSchedule(): void {
+    this.scheduleShown = false;
+  }
+
+  async confirmSchedule(): Promise<void> {
+    try {
+      await this.ctx.http.post('/antRes/modAntResWorkPlan', { ...this.schedule });
+    } catch {
+      return; // the pop-up stays open with the choice, so "完成" can be tapped again
+    }
+    this.changed();
+    this.scheduleShown = false;
+  }
+
+  /** "项目监控" on a card: the pop-up opens with the work's grade marked and its evaluation. */
+  openMonitoring(item: ConstructionWork): void {
+    if (!this.allowed()) return;
+    this.Monitoring = { id: item.id, resultNum: item.resultNum, evaluate: item.evaluate ?? '' };
+    this.monitoring_id = item.resultNum;
+    this.monitoringShown = true;
+  }
+
+  monitoringChange(change: SelectChange): void {
+    this.Monitoring.resultNum = change.label;
+  }
+
+  cancelMonitoring(): void {
+    this.monitoringShown = false;
+  }
+
+  async confirmMonitoring(): Promise<void> {
+    try {
+      await this.ctx.http.post('/antRes/modAntResWorkMonit', { ...this.Monitoring });
+    } catch {
+      return;
+    }
+    this.changed();
+    this.monitoringShown = false;
+  }
+
+  private changed(): void {
+    this.ctx.platform.showToast({ title: '修改成功', icon: 'none', duration: 2000 });
+    this.refresh();
+  }
+}
