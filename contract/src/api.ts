@@ -1,4 +1,17 @@
 import type { Page } from './envelope';
+import type {
+  AddLogoutUserBody,
+  ChangeLoginNoBody,
+  ForgetPasswordBody,
+  LogoutUser,
+  LogoutUserQuery,
+  OwnCodeQuery,
+  SendCodeData,
+  SendCodeQuery,
+  UpdatePasswordBody,
+  VerifyCodeBody,
+} from './account';
+import type { AppVersion, AppVersionQuery, LogoutCause, LogoutCauseQuery, PactList, PactQuery, ServiceContact } from './base';
 import type { LoginQuery, UserProfile } from './home';
 import type { AddReservoirBody, Reservoir, ReservoirQuery } from './reservoir';
 import type { SiteBindingList, SiteUserQuery } from './site';
@@ -12,6 +25,15 @@ export interface ApiGet {
   '/home/login': { query: LoginQuery; data: UserProfile };
   '/antRes/qryAntReserior': { query: ReservoirQuery; data: Page<Reservoir> };
   '/antRes/qryAntSiteUser': { query: SiteUserQuery; data: SiteBindingList };
+  '/home/forgetPwVcode': { query: SendCodeQuery; data: SendCodeData };
+  '/user/changePassVcode': { query: OwnCodeQuery; data: SendCodeData };
+  /** `data`: null when the account has filed no application. */
+  '/user/getLogoutUser': { query: LogoutUserQuery; data: LogoutUser | null };
+  '/base/qryLogoutCause': { query: LogoutCauseQuery; data: Page<LogoutCause> };
+  '/base/qryPactInfo': { query: PactQuery; data: PactList };
+  /** `data`: null when nothing is published for the type. */
+  '/base/qryLastAppVersion': { query: AppVersionQuery; data: AppVersion | null };
+  '/antRes/backServiceTel': { query: Record<string, never>; data: ServiceContact };
 }
 
 export interface ApiPost {
@@ -20,6 +42,13 @@ export interface ApiPost {
   '/antRes/addAntReserior': { body: AddReservoirBody; data: number };
   /** `data`: the new census's id. */
   '/antRes/addAntResPnad': { body: HazardSurvey; data: number };
+  '/user/changeLoginNoVcode': { body: SendCodeQuery; data: SendCodeData };
+  '/home/forgetPwd': { body: ForgetPasswordBody; data: null };
+  '/user/changePassVcodeVer': { body: VerifyCodeBody; data: null };
+  '/user/updatePassWord': { body: UpdatePasswordBody; data: null };
+  '/user/changeLoginNo': { body: ChangeLoginNoBody; data: null };
+  /** `data`: the new application's id. */
+  '/user/addLogoutUser': { body: AddLogoutUserBody; data: number };
 }
 
 export type ApiGetPath = keyof ApiGet;

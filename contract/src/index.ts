@@ -5,4 +5,6 @@ export * from './upload';
 export * from './site';
 export * from './survey';
 export * from './place';
+export * from './account';
+export * from './base';
 export * from './api';
