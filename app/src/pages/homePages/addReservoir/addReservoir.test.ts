@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Poi } from '@lumivar/contract';
-import { createFakeContext, settle } from '../../../testing/fake-context';
+import { createFakeContext, fakeFile, settle } from '../../../testing/fake-context';
+import { host } from '../../../common/config';
 import { ADDRESS_PLACEHOLDER, AddReservoir } from './addReservoir';
 
 const site = { id: 1, name: '从化站', area: '广州市', province: '广东省', city: '广州市', longitude: '113.586', latitude: '23.548' };
@@ -97,6 +98,17 @@ describe('AddReservoir', () => {
     steps.push(page.showFlag);
     expect(steps).toEqual([false, false, false, true, false]);
     expect(page.form.pictures).toBe('');
+  });
+
+  it('should join the picture field\'s uploads into the form, in the field\'s order', async () => {
+    const { page, platform } = await screen();
+    platform.respondUpload((o) => ({ statusCode: 200, data: JSON.stringify({ code: 0, data: [`/upload/${o.file.name}`] }) }));
+    platform.pickedImages = [fakeFile('a.jpg'), fakeFile('b.jpg')];
+    await page.pictures?.manyChooseImage();
+    await settle();
+    expect(page.form.pictures).toBe(`${host}/upload/a.jpg,${host}/upload/b.jpg`);
+    page.pictures?.delImage(0);
+    expect(page.form.pictures).toBe(`${host}/upload/b.jpg`);
   });
 
   it('should send nothing while the form is incomplete', async () => {

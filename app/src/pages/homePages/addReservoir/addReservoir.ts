@@ -3,6 +3,7 @@ import type { AppContext } from '../../../framework/context';
 import type { Listener } from '../../../framework/events';
 import type { Query } from '../../../platform/port';
 import { USER_INFO } from '../../../store/session';
+import { VexaImagesUpload } from '../../../components/vexa-images-upload/vexa-images-upload';
 
 export const ADDRESS_LOCATION_URL = '/pages/homePages/AddressLocation/AddressLocation';
 export const ADDRESS_PLACEHOLDER = '请选择省市县，乡镇';
@@ -34,6 +35,8 @@ export class AddReservoir {
   form: AddReservoirBody = emptyForm();
   address = ADDRESS_PLACEHOLDER;
   bindInfo: SiteInfo | null = null;
+  /** the picture field, made at load */
+  pictures: VexaImagesUpload | null = null;
 
   private adressListener: Listener | null = null;
   private timers = new Set<ReturnType<typeof setTimeout>>();
@@ -50,9 +53,12 @@ export class AddReservoir {
   }
 
   onLoad(_query?: Query): void {
-    // Bound here, not in the constructor, so the listener acts on the reactive screen.
+    // Bound here, not in the constructor, so the listener and the field act on the reactive screen.
     this.adressListener = (payload) => this.receivePlace(payload);
     this.ctx.events.on(ADRESS_EVENT, this.adressListener);
+    this.pictures = new VexaImagesUpload(this.ctx, (event, payload) => {
+      if (event === 'change') this.onPicturesChange(payload as string[]);
+    });
     void this.getBindInfo();
   }
 

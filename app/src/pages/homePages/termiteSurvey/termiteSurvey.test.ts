@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext } from '../../../testing/fake-context';
+import { createFakeContext, settle } from '../../../testing/fake-context';
 import { LEVEL_TYPE, TermiteSurvey } from './termiteSurvey';
 
 const PICTURES = ['http://h/upload/a.jpg', 'http://h/upload/b.jpg'];
@@ -89,11 +89,14 @@ describe('TermiteSurvey', () => {
     expect(sent()).toHaveLength(2);
   });
 
-  it('should refuse the save again once every picture is deleted', async () => {
+  it('should refuse the save again once every picture is deleted from the field', async () => {
     const { page, platform, sent } = screen();
     page.form.remark = '无异常';
-    page.onPicturesChange(PICTURES);
-    page.onPicturesChange([]);
+    await page.pictures?.manyChooseImage();
+    await settle();
+    expect(page.imgList).toHaveLength(1);
+    page.pictures?.delImage(0);
+    expect(page.imgList).toEqual([]);
     await page.send();
     expect(platform.toastTitles).toEqual(['请补全数据']);
     expect(sent()).toEqual([]);

@@ -2,6 +2,7 @@ import type { HazardSurvey } from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import { message } from '../../../framework/message';
+import { VexaImagesUpload } from '../../../components/vexa-images-upload/vexa-images-upload';
 import { hasData } from '../addReservoir/addReservoir';
 
 export interface LevelOption {
@@ -28,6 +29,8 @@ export class TermiteSurvey {
   level_type: LevelOption[] = LEVEL_TYPE.map((option) => ({ ...option }));
   imgList: string[] = [];
   showPicker = false;
+  /** the picture field, made at load; its thumbnails show only while it holds pictures */
+  pictures: VexaImagesUpload | null = null;
 
   /** a save is in flight or has succeeded: a second tap must not record the census twice */
   private saving = false;
@@ -38,6 +41,10 @@ export class TermiteSurvey {
   onLoad(query: Query = {}): void {
     this.id = query.id ?? '';
     this.form.resId = this.id;
+    // Made here, not in the constructor, so its events reach the reactive screen.
+    this.pictures = new VexaImagesUpload(this.ctx, (event, payload) => {
+      if (event === 'change') this.onPicturesChange(payload as string[]);
+    });
   }
 
   onShow(): void {}
