@@ -21,9 +21,17 @@
  *   "update:img-list"  the list of full URLs
  *   "change"           the list of full URLs
  *
- * The view `vexa-images-upload.vue` draws the thumbnails with delete marks, opens the preview and
- * shows the add tile (a picture of the static folder, "37.jpg" unless the host names another,
- * or none); it exposes the operations above so a host can start a pick from a control of its own.
+ * Use: the host screen's controller makes the field in its onLoad (so the events reach the
+ * reactive screen) and keeps what "change" carries:
+ *
+ *   this.pictures = new VexaImagesUpload(this.ctx, (event, payload) => {
+ *     if (event === 'change') this.onPicturesChange(payload as string[]);
+ *   }, { maxlength: 9 });
+ *
+ * and its view draws it with `<VexaImagesUpload :field="page.pictures" />`: the thumbnails with
+ * delete marks, the preview on a tap, and the add tile while there is room (`add-tile` names its
+ * picture in the static folder, "37.jpg" by default; "" draws none, for a host that starts the
+ * pick from a control of its own with `page.pictures.manyChooseImage()`).
  */
 import type { PermissionAnswer, PickedFile, Platform } from '../../platform/port';
 import { host } from '../../common/config';
