@@ -4,6 +4,9 @@ import type { SystemInfo } from '../platform/port';
 /** The layout is 750 units wide. */
 export const DESIGN_WIDTH = 750;
 
+/** On a wide screen the app is a phone-wide column of at most this many CSS pixels. */
+export const APP_MAX_WIDTH = 480;
+
 export interface ScreenMetrics {
   /** status bar height, pixels */
   StatusBar: number;

@@ -19,7 +19,7 @@ export interface SystemInfo {
 
 export interface ToastOptions {
   title: string;
-  /** "none" shows the text alone */
+  /** "none" (or absent) shows the text alone */
   icon?: 'none' | 'success' | 'fail' | 'loading';
   /** milliseconds, default 1500 */
   duration?: number;
@@ -146,8 +146,8 @@ export interface Platform {
   removeStorage(key: string): void;
 
   // the application's cache (what the settings screen measures and clears)
-  /** bytes held by the application's caches and by stored values other than the session's */
-  getCacheSize(): Promise<number>;
+  /** bytes held by the application's caches and by the stored values not under exceptKeys */
+  getCacheSize(exceptKeys: string[]): Promise<number>;
   /** deletes the caches and every stored value except those under keepKeys */
   clearCache(keepKeys: string[]): Promise<void>;
 

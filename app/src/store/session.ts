@@ -74,7 +74,7 @@ export class SessionStore {
   }
 
   async getAppCache(): Promise<void> {
-    this.appRubbishCacheSize = formatSize(await this.platform.getCacheSize());
+    this.appRubbishCacheSize = formatSize(await this.platform.getCacheSize([USER_TOKEN, USER_INFO]));
   }
 
   /** Clears the cache but keeps the session, so clearing it does not sign the user out. */

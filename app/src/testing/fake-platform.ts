@@ -168,7 +168,7 @@ export class FakePlatform implements Platform {
   removeStorage(key: string): void {
     this.storage.delete(key);
   }
-  async getCacheSize(): Promise<number> {
+  async getCacheSize(_exceptKeys: string[]): Promise<number> {
     return this.cacheSize;
   }
   async clearCache(keepKeys: string[]): Promise<void> {

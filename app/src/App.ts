@@ -1,0 +1,59 @@
+import type { AppContext } from './framework/context';
+import { ENTRY_ROUTE } from './framework/manifest';
+import { computeMetrics, type ScreenMetrics } from './framework/metrics';
+import { findRoute } from './framework/routes';
+import { parseQuery } from './framework/url';
+import { USER_INFO, USER_TOKEN, type UserInfo } from './store/session';
+
+/** The query parameters a launch link hands on to the screen it opens. */
+const FORWARDED = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const;
+
+/** Puts a stored session back into the store; unreadable storage means no session. */
+export function restoreSession(ctx: AppContext): void {
+  let token: unknown;
+  let profile: unknown;
+  try {
+    profile = ctx.platform.getStorage(USER_INFO);
+    token = ctx.platform.getStorage(USER_TOKEN);
+  } catch {
+    return;
+  }
+  if (typeof token !== 'string' || token === '') return;
+  ctx.session.saveToken(token);
+  if (profile !== null && typeof profile === 'object') {
+    ctx.session.updateUserInfo(profile as UserInfo);
+    setTimeout(() => ctx.platform.closeSplash(), 500);
+  }
+}
+
+/** Start-up, once per run: session store, screen metrics, portrait, stored session, entry tab. */
+export function launch(ctx: AppContext, applyMetrics: (metrics: ScreenMetrics) => void): void {
+  ctx.session.initApp();
+  ctx.platform
+    .getSystemInfo()
+    .then((info) => applyMetrics(computeMetrics(info)))
+    .catch(() => {}); // screens keep the defaults: no status bar offset
+  ctx.platform.lockPortrait();
+  restoreSession(ctx);
+  ctx.platform.reLaunch(ENTRY_ROUTE);
+}
+
+/**
+ * Each time the app comes to the foreground: open the screen a launch link names
+ * ("?path=/pages/...&goods_id=..."), once. Only a route of the app's own table is opened, so a
+ * link from outside cannot send the app to an arbitrary address.
+ */
+export function onForeground(ctx: AppContext): void {
+  const args = ctx.platform.getLaunchArgs();
+  if (!args) return;
+  ctx.platform.clearLaunchArgs();
+  const mark = args.indexOf('?');
+  const text = mark < 0 ? '' : args.slice(mark + 1);
+  if (!text) return;
+  const params = parseQuery(text);
+  const route = params.path ? findRoute(params.path) : undefined;
+  if (!route || params.path.includes('?')) return;
+  const query = FORWARDED.map((key) => `${key}=${encodeURIComponent(params[key] ?? '')}`).join('&');
+  if (route.tab) ctx.platform.switchTab(route.path);
+  else ctx.platform.navigateTo(`${route.path}?${query}`);
+}

@@ -1,0 +1,14 @@
+import 'vant/lib/index.css';
+import './styles/global.css';
+import { createApp } from 'vue';
+import App from './App.vue';
+import { launch, onForeground } from './App';
+import { appContext } from './app-context';
+import { applyMetrics } from './framework/metrics';
+
+createApp(App).mount('#app');
+launch(appContext, applyMetrics);
+onForeground(appContext);
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') onForeground(appContext);
+});
