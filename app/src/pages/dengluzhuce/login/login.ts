@@ -47,7 +47,7 @@ export class Login {
     }
     let profile: UserProfile | null | undefined;
     try {
-      profile = await this.ctx.http.get<UserProfile | null>('/home/login', {
+      profile = await this.ctx.http.get('/home/login', {
         loginNo: this.mobile,
         password: md5Hex(this.password),
         isApp: 1,

@@ -70,7 +70,7 @@ export class HomePage {
     const request = ++this.listRequest;
     let page: Page<Reservoir> | null | undefined;
     try {
-      page = await this.ctx.http.get<Page<Reservoir> | null>('/antRes/qryAntReserior', { ...this.listQuery });
+      page = await this.ctx.http.get('/antRes/qryAntReserior', { ...this.listQuery });
     } catch {
       return; // the API client has told the user; the list keeps what it showed
     }
