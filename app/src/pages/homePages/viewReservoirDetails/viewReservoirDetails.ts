@@ -1,6 +1,7 @@
 import type { Page, Reservoir } from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
+import { singleImagePreview } from '../../../framework/helpers';
 
 /** The picture URLs of a comma-joined list, in order, without empty entries. */
 export function splitPictures(pictures: unknown): string[] {
@@ -44,6 +45,6 @@ export class ViewReservoirDetails {
   }
 
   previewImage(index: number): void {
-    this.ctx.platform.previewImage([...this.img], index);
+    singleImagePreview(this.ctx, [...this.img], index);
   }
 }
