@@ -2,11 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, settle } from '../../testing/fake-context';
 import type { DownloadTask, HttpOptions } from '../../platform/port';
 import { host } from '../../common/config';
-import { AppUpdate, UP_TO_DATE, VERSION_URL, type AppVersion } from './app-update';
+import type { AppVersion } from '@lumivar/contract';
+import { AppUpdate, UP_TO_DATE, VERSION_URL } from './app-update';
 import { compareVersions } from './version';
 
 function version(versionName: string, versionPath = `/upload/app/${versionName}.pkg`): AppVersion {
-  return { versionName, versionDesc: `新版本 ${versionName}`, versionPath };
+  return { appType: 'apk', versionName, versionDesc: `新版本 ${versionName}`, versionPath, publishedAt: '2024-05-01T00:00:00Z' };
 }
 
 /** An update component whose backend publishes these records (null: nothing published). */

@@ -1,20 +1,11 @@
 import { markRaw } from 'vue';
+import type { AppType, AppVersion } from '@lumivar/contract';
 import type { AppContext } from '../../framework/context';
 import type { DownloadTask } from '../../platform/port';
 import { message } from '../../framework/message';
 import { host } from '../../common/config';
 import { compareVersions } from './version';
 
-/** The newest published version of one package type; the answer is empty when none is. */
-export interface AppVersion {
-  versionName: string;
-  versionDesc: string;
-  /** path of the package, relative to host */
-  versionPath: string;
-}
-
-/** "wgt" updates the app's resources in place; "apk" is a full Android installer. */
-export type AppType = 'wgt' | 'apk';
 
 export const VERSION_URL = '/base/qryLastAppVersion';
 export const UP_TO_DATE = '已是最新版本~';
@@ -94,7 +85,7 @@ export class AppUpdate {
   }
 
   private async latest(appType: AppType): Promise<AppVersion | null> {
-    const record = await this.ctx.http.get<AppVersion | null>(VERSION_URL, { appType });
+    const record = await this.ctx.http.get(VERSION_URL, { appType });
     return published(record) ? record : null;
   }
 

@@ -1,14 +1,9 @@
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
+import type { PactList, PactType } from '@lumivar/contract';
 
 export const PACT_URL = '/base/qryPactInfo';
 
-/** 1 the user agreement, 3 the privacy policy */
-export type PactType = 1 | 3;
-
-interface PactPage {
-  records?: Array<{ content?: string }>;
-}
 
 /**
  * An agreement text, fetched anew on every opening. The text is HTML from the backend; the
@@ -22,9 +17,9 @@ export abstract class AgreementPage {
   constructor(private ctx: AppContext) {}
 
   async onLoad(_query?: Query): Promise<void> {
-    let page: PactPage | null;
+    let page: PactList | null;
     try {
-      page = await this.ctx.http.get<PactPage | null>(PACT_URL, { pacType: this.pacType });
+      page = await this.ctx.http.get(PACT_URL, { pacType: this.pacType });
     } catch {
       return; // the API client has shown why; the text stays empty
     }

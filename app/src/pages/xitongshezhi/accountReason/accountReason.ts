@@ -1,0 +1,67 @@
+import type { AppContext } from '../../../framework/context';
+import type { Query } from '../../../platform/port';
+import { SETTINGS_ROUTES } from '../routes';
+import {
+  FORM_EVENT,
+  FORM_LISTENING_EVENT,
+  LOGOUT_CAUSE_URL,
+  type CancellationForm,
+  type FormEvent,
+  type LogoutCauseRow,
+} from '../cancellation';
+
+export const REMARK_MAX_LENGTH = 50;
+
+/** The reason for the cancellation: one of the service's reasons and the user's own words. */
+export class AccountReason {
+  changeType: LogoutCauseRow[] = [];
+  changeId: number | '' = '';
+  form: CancellationForm = { causeTit: '', otherRemark: '' };
+
+  /** "下一步" opened the risk screen, which has not yet said it listens */
+  private handOffPending = false;
+  private onListening: (() => void) | null = null;
+
+  constructor(private ctx: AppContext) {}
+
+  async onLoad(_query?: Query): Promise<void> {
+    this.onListening = () => this.handOff();
+    this.ctx.events.on(FORM_LISTENING_EVENT, this.onListening);
+    let records: LogoutCauseRow[];
+    try {
+      records = (await this.ctx.http.get(LOGOUT_CAUSE_URL, { size: 999, current: 1 }))?.records ?? [];
+    } catch {
+      return; // the list stays empty; the user may go on without a reason
+    }
+    this.changeType = records;
+    // the row shown as chosen is the reason that is filed
+    const first = this.changeType[0];
+    if (first) {
+      this.changeId = first.id;
+      this.form.causeTit = first.causeTit;
+    }
+  }
+
+  onUnload(): void {
+    if (this.onListening) this.ctx.events.off(FORM_LISTENING_EVENT, this.onListening);
+    this.onListening = null;
+  }
+
+  /** The select list's "change": the chosen reason's text arrives under `value`. */
+  reasonChange(event: { label: unknown; value: unknown }): void {
+    this.form.causeTit = String(event.value ?? '');
+  }
+
+  /** "下一步": no check, an empty reason and remark are accepted. */
+  next(): void {
+    this.handOffPending = true;
+    this.ctx.platform.navigateTo(SETTINGS_ROUTES.writeRisk);
+  }
+
+  private handOff(): void {
+    if (!this.handOffPending) return;
+    this.handOffPending = false;
+    const event: FormEvent = { data: { causeTit: this.form.causeTit, otherRemark: this.form.otherRemark } };
+    this.ctx.events.emit(FORM_EVENT, event);
+  }
+}

@@ -1,0 +1,23 @@
+import type { AppContext } from '../../../framework/context';
+import type { Query } from '../../../platform/port';
+import { LOGOUT_USER_URL, PENDING, storedUserId } from '../cancellation';
+
+/** The outcome: filed (1), or already pending (0) with the reason that application gave. */
+export class CancelSubmission {
+  status = NaN;
+  /** the pending application's reason, as the backend reports it */
+  causeTit = '';
+
+  constructor(private ctx: AppContext) {}
+
+  async onLoad(query: Query = {}): Promise<void> {
+    this.status = Number(query.status);
+    if (this.status !== PENDING) return;
+    try {
+      const record = await this.ctx.http.get(LOGOUT_USER_URL, { userId: storedUserId(this.ctx.platform) });
+      this.causeTit = record?.causeTit ?? '';
+    } catch {
+      // the API client has shown why; the reason stays blank
+    }
+  }
+}

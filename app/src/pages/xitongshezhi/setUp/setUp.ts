@@ -1,0 +1,64 @@
+import type { AppContext } from '../../../framework/context';
+import type { Query } from '../../../platform/port';
+import { debounce, type Debounced } from '../../../framework/helpers';
+import { AppUpdate } from '../../../components/app-update/app-update';
+
+const UPDATE_TAP_WAIT = 1000;
+
+/** Version, cache, update check and sign-out; the door to the account and information screens. */
+export class SetUp {
+  signOutDialogVisible = false;
+  /** the update check and its popup, drawn by the screen's app-update view */
+  readonly appUpdate: AppUpdate;
+
+  private debouncedCheck: Debounced<[]> | null = null;
+
+  constructor(private ctx: AppContext) {
+    this.appUpdate = new AppUpdate(ctx);
+  }
+
+  /** the installed version, as the session store knows it */
+  get appVersion(): string {
+    return this.ctx.session.appVersion;
+  }
+
+  get appRubbishCacheSize(): string {
+    return this.ctx.session.appRubbishCacheSize;
+  }
+
+  onLoad(_query?: Query): void {
+    // made here, not in the constructor, so the check runs on the instance the view draws
+    this.debouncedCheck = debounce(() => void this.appUpdate.checkAppUpdate(), UPDATE_TAP_WAIT, true);
+  }
+
+  onShow(): void {
+    void this.ctx.session.getAppVersion();
+    void this.ctx.session.getAppCache();
+  }
+
+  onUnload(): void {
+    this.debouncedCheck?.cancel();
+  }
+
+  clearCache(): void {
+    void this.ctx.session.appClearCache();
+  }
+
+  /** The first tap checks at once; more taps within a second are ignored. */
+  checkUpdate(): void {
+    this.debouncedCheck?.();
+  }
+
+  openSignOut(): void {
+    this.signOutDialogVisible = true;
+  }
+
+  cancelSignOut(): void {
+    this.signOutDialogVisible = false;
+  }
+
+  /** Ends the session; the store takes the user to the login screen. */
+  signOut(): void {
+    this.ctx.session.logout();
+  }
+}

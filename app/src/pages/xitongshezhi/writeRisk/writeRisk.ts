@@ -1,0 +1,79 @@
+import type { LogoutUser } from '@lumivar/contract';
+import type { AppContext } from '../../../framework/context';
+import type { Query } from '../../../platform/port';
+import type { Listener } from '../../../framework/events';
+import { SETTINGS_ROUTES } from '../routes';
+import {
+  ADD_LOGOUT_USER_URL,
+  FILED,
+  FORM_EVENT,
+  FORM_LISTENING_EVENT,
+  LOGOUT_USER_URL,
+  PENDING,
+  storedUserId,
+  type CancellationForm,
+  type FormEvent,
+} from '../cancellation';
+
+/** The consequences of cancelling, the second confirmation, and the filing. */
+export class WriteRisk {
+  riskConfirmVisible = false;
+  cancellation: Partial<CancellationForm> = {};
+  /** the pending state the backend reported; null until it answers */
+  status: number | null = null;
+
+  private onForm: Listener | null = null;
+
+  constructor(private ctx: AppContext) {}
+
+  async onLoad(_query?: Query): Promise<void> {
+    const { events, http, platform } = this.ctx;
+    this.onForm = (payload) => {
+      const data = (payload as FormEvent | undefined)?.data;
+      if (data) this.cancellation = data;
+    };
+    events.on(FORM_EVENT, this.onForm);
+    events.emit(FORM_LISTENING_EVENT);
+
+    let record: LogoutUser | null;
+    try {
+      record = await http.get(LOGOUT_USER_URL, { userId: storedUserId(platform) });
+    } catch {
+      return; // status stays unknown, so "确定" files an application
+    }
+    if (record && typeof record.status === 'number') this.status = record.status;
+  }
+
+  onUnload(): void {
+    if (this.onForm) this.ctx.events.off(FORM_EVENT, this.onForm);
+    this.onForm = null;
+  }
+
+  openConfirm(): void {
+    this.riskConfirmVisible = true;
+  }
+
+  closeConfirm(): void {
+    this.riskConfirmVisible = false;
+  }
+
+  back(): void {
+    this.ctx.platform.navigateBack(1);
+  }
+
+  /** "确定": a pending application is shown, not filed again. */
+  async confirm(): Promise<void> {
+    const { platform, http } = this.ctx;
+    if (this.status === PENDING) {
+      platform.redirectTo(`${SETTINGS_ROUTES.cancelSubmission}?status=${PENDING}`);
+      return;
+    }
+    try {
+      await http.post(ADD_LOGOUT_USER_URL, { causeTit: this.cancellation.causeTit ?? '', otherRemark: this.cancellation.otherRemark ?? '' });
+    } catch {
+      return; // the confirmation stays open for another try
+    }
+    platform.redirectTo(`${SETTINGS_ROUTES.cancelSubmission}?status=${FILED}`);
+    this.riskConfirmVisible = false;
+  }
+}
