@@ -44,7 +44,7 @@ export const ReservoirQuery = Type.Object({
 export type ReservoirQuery = Static<typeof ReservoirQuery>;
 
 /** A reservoir id as the client holds it from a route: decimal text (a number is accepted too). */
-export const ResIdText = Type.String({ pattern: '^[1-9][0-9]{0,15}$', invalidMessage: '水库编号不正确' });
+export const ResIdText = Type.String({ pattern: '^[1-9][0-9]{0,14}$', invalidMessage: '水库编号不正确' });
 export type ResIdText = Static<typeof ResIdText>;
 
 /** Longest reservoir name, in characters. */

@@ -9,6 +9,10 @@ import { sessionGate } from './auth/gate';
 import { handleError, handleNotFound } from './http/errors';
 import { homeRoutes } from './routes/home';
 import { antResRoutes } from './routes/antRes';
+import { antResRegisterRoutes } from './routes/antRes-register';
+import { commonRoutes } from './routes/common';
+import { placeRoutes } from './routes/place';
+import { openLocalStorage } from './storage/local-directory';
 import { registerStatic } from './static';
 
 export interface AppOptions {
@@ -31,6 +35,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? systemClock);
+  app.decorate('storage', await openLocalStorage(config.uploadDir, app.clock.now()));
   app.decorateRequest('account', null);
   app.addHook('onClose', async () => db.destroy());
 
@@ -43,9 +48,12 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
     async (api) => {
       await api.register(homeRoutes, { prefix: '/home' });
       await api.register(antResRoutes, { prefix: '/antRes' });
+      await api.register(antResRegisterRoutes, { prefix: '/antRes' });
+      await api.register(commonRoutes, { prefix: '/common' });
     },
     { prefix: '/api' },
   );
+  await app.register(placeRoutes);
   await registerStatic(app, config);
   return app;
 }

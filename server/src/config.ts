@@ -21,6 +21,15 @@ export interface Config {
   /** The built client, served at "/". */
   clientDist: string;
   uploadDir: string;
+  /** SMS codes one phone number may be sent within 24 hours. */
+  smsDailyLimit: number;
+  /** The SMS gateway codes are sent through; without it they go to the outbox file (not in production). */
+  smsGatewayUrl: string;
+  smsGatewaySecret: string;
+  /** Largest picture upload, in MB. */
+  uploadMaxImageMb: number;
+  /** Key the place search asks for; empty: no key check. */
+  mapServiceKey: string;
 }
 
 /** The repository root: relative paths in the settings are taken from here, whatever the cwd. */
@@ -51,6 +60,11 @@ export function loadConfig(env: Env = process.env): Config {
       .filter(Boolean),
     clientDist: fromRoot(text(env, 'CLIENT_DIST', path.join(REPO_ROOT, 'app/dist'))),
     uploadDir: fromRoot(text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
+    smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1),
+    smsGatewayUrl: text(env, 'SMS_GATEWAY_URL', ''),
+    smsGatewaySecret: text(env, 'SMS_GATEWAY_SECRET', ''),
+    uploadMaxImageMb: integer(env, 'UPLOAD_MAX_IMAGE_MB', 20, 1),
+    mapServiceKey: text(env, 'MAP_SERVICE_KEY', ''),
   };
 }
 

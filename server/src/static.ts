@@ -32,6 +32,9 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     prefix: '/upload/',
     decorateReply: false,
     index: false,
+    // An upload's name is random and never reused, and its file never changes: cache it for good.
+    maxAge: '365d',
+    immutable: true,
     setHeaders: (reply) => {
       // Uploads come from users: never let a browser guess a more dangerous type than the one sent.
       reply.header('X-Content-Type-Options', 'nosniff');

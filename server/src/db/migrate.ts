@@ -1,11 +1,15 @@
 import type { Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import * as initial from './migrations/0001_initial';
+import * as reservoirRegister from './migrations/0002_reservoir_register';
+import * as account from './migrations/0005_account';
 
 // Every migration, in order. A new migration is a new file in migrations/ and one line here;
 // the names sort in the order they run.
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_reservoir_register': reservoirRegister,
+  '0005_account': account,
 };
 
 const provider: MigrationProvider = {

@@ -11,6 +11,15 @@ export interface Database {
   user_site: UserSiteTable;
   reservoirs: ReservoirTable;
   login_failures: LoginFailureTable;
+  sms_codes: SmsCodeTable;
+  phone_proofs: PhoneProofTable;
+  logout_causes: LogoutCauseTable;
+  logout_applications: LogoutApplicationTable;
+  pacts: PactTable;
+  app_versions: AppVersionTable;
+  service_contact: ServiceContactTable;
+  places: PlaceTable;
+  hazard_surveys: HazardSurveyTable;
 }
 
 export type AccountStatus = 'enabled' | 'disabled';
@@ -78,3 +87,112 @@ export type AccountRow = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
 export type ReservoirRow = Selectable<ReservoirTable>;
 export type NewReservoir = Insertable<ReservoirTable>;
+
+/** A place of the gazetteer the place search answers from (GCJ-02). */
+export interface PlaceTable {
+  id: string;
+  /** Order of the place in the gazetteer file: the order of answers without a point to be near. */
+  position: number;
+  name: string;
+  type: string;
+  address: string;
+  longitude: string;
+  latitude: string;
+  pname: string;
+  cityname: string;
+  adname: string;
+}
+
+/** A termite hazard census of a reservoir; the latest one's level is the reservoir's `hazard_num`. */
+export interface HazardSurveyTable {
+  id: Generated<number>;
+  reservoir_id: number;
+  hazard_num: number;
+  /** Full picture URLs joined by ",". */
+  pn_pictures: string;
+  remark: string;
+  created_by: number | null;
+  created_at: string;
+}
+
+export type PlaceRow = Selectable<PlaceTable>;
+export type HazardSurveyRow = Selectable<HazardSurveyTable>;
+
+/** One SMS code sent (or, for a number without an account, pretended to be sent). */
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  /** "forget", "changePassword" or "changeNewPhone". */
+  purpose: string;
+  /** The account the code belongs to; null when the number has none (nothing was sent). */
+  account_id: number | null;
+  /** scrypt of the code; see auth/passwords. */
+  code_hash: string;
+  /** Checks of the code so far, counted as they start; see sms/codes. */
+  tries: Generated<number>;
+  created_at: string;
+  expires_at: string;
+  /** When it stopped being usable: used, replaced by a newer code, or out of tries. */
+  closed_at: string | null;
+}
+
+/** The bound number proved by a code, for changing it within a short time. */
+export interface PhoneProofTable {
+  account_id: number;
+  phone: string;
+  expires_at: string;
+}
+
+/** A reason offered for cancelling an account. */
+export interface LogoutCauseTable {
+  id: Generated<number>;
+  cause_tit: string;
+  /** Position in the list the client shows; ties go by id. */
+  sort_order: number;
+}
+
+/** status: 0 pending, 1 approved, 2 rejected (LogoutStatus of the contract). */
+export interface LogoutApplicationTable {
+  id: Generated<number>;
+  account_id: number;
+  cause_tit: string;
+  other_remark: string;
+  status: Generated<number>;
+  created_at: string;
+  decided_at: string | null;
+  /** The staff's note on the decision. */
+  decision_note: Generated<string>;
+}
+
+/** An agreement text (HTML), one per type (`pacType`). */
+export interface PactTable {
+  id: Generated<number>;
+  pac_type: number;
+  title: string;
+  content: string;
+  updated_at: string;
+}
+
+/** A published app package; the newest one of a type is offered to the clients. */
+export interface AppVersionTable {
+  id: Generated<number>;
+  app_type: string;
+  version_name: string;
+  version_desc: string;
+  /** Path of the package below the backend origin ("/upload/app/..."). */
+  version_path: string;
+  published_at: string;
+}
+
+/** The customer service contact: a single row with id 1. */
+export interface ServiceContactTable {
+  id: number;
+  phone: string;
+  bus_hour: string;
+  updated_at: string;
+}
+
+export type SmsCodeRow = Selectable<SmsCodeTable>;
+export type LogoutApplicationRow = Selectable<LogoutApplicationTable>;
+export type AppVersionRow = Selectable<AppVersionTable>;
+export type PactRow = Selectable<PactTable>;

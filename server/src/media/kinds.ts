@@ -1,0 +1,72 @@
+import type { Readable } from 'node:stream';
+import type { Config } from '../config';
+import type { FileStorage } from '../storage/file-storage';
+
+const MB = 1024 * 1024;
+
+/** An upload whose type and size have been checked, on its way to storage. */
+export interface CheckedUpload {
+  /** Date folder and random name without extension: "2026/12/23/<random>". */
+  baseKey: string;
+  /** The type sniffed from the bytes. */
+  mime: string;
+  /** The extension that type is stored under. */
+  extension: string;
+  /** The content, failing with TooLargeError past the kind's limit. */
+  content: Readable;
+}
+
+/** A kind of file the upload endpoint accepts. */
+export interface UploadKind {
+  /** The kind's name in messages to the user. */
+  label: string;
+  maxBytes: number;
+  /** Accepted types, as sniffed from the bytes, each with the extension it is stored under. */
+  types: Readonly<Record<string, string>>;
+  /**
+   * Stores the checked content and answers the key the client is given. Without it the file is
+   * stored as it came, under "<baseKey>.<extension>"; a kind that converts its files (and stores
+   * companions such as a poster) does so here.
+   */
+  store?: (upload: CheckedUpload, storage: FileStorage) => Promise<string>;
+}
+
+export type UploadKinds = Readonly<Record<string, UploadKind>>;
+
+/**
+ * What the upload endpoint accepts. Pictures: the formats every phone browser shows. HEIC is not
+ * taken: browsers other than Safari cannot show it, and iPhones hand browsers JPEG anyway.
+ */
+export function uploadKinds(config: Config): UploadKinds {
+  return {
+    image: {
+      label: '图片',
+      maxBytes: config.uploadMaxImageMb * MB,
+      types: { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' },
+    },
+  };
+}
+
+export function kindOfType(kinds: UploadKinds, mime: string): UploadKind | undefined {
+  return Object.values(kinds).find((kind) => Object.hasOwn(kind.types, mime));
+}
+
+/** "图片不超过20MB", for every kind, joined. */
+export function limitsText(kinds: UploadKinds): string {
+  return Object.values(kinds)
+    .map((kind) => `${kind.label}不超过${Math.round((kind.maxBytes / MB) * 10) / 10}MB`)
+    .join('，');
+}
+
+export function largestLimit(kinds: UploadKinds): number {
+  return Math.max(...Object.values(kinds).map((kind) => kind.maxBytes));
+}
+
+/** "JPG、PNG、WebP". */
+export function formatsText(kinds: UploadKinds): string {
+  const names: Record<string, string> = { jpg: 'JPG', png: 'PNG', webp: 'WebP' };
+  return Object.values(kinds)
+    .flatMap((kind) => Object.values(kind.types))
+    .map((extension) => names[extension] ?? extension.toUpperCase())
+    .join('、');
+}

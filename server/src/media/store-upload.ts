@@ -1,0 +1,51 @@
+import { randomBytes } from 'node:crypto';
+import { pipeline, type Readable } from 'node:stream';
+import { Code } from '@lumivar/contract';
+import { ApiError } from '../http/envelope';
+import type { FileStorage } from '../storage/file-storage';
+import { byteLimit, TooLargeError } from './byte-limit';
+import { formatsText, kindOfType, limitsText, type UploadKinds } from './kinds';
+import { sniffStream } from './sniff';
+
+/** A refusal for size; the route also ends the connection, so the rest of the body is not read. */
+export class UploadTooLargeError extends ApiError {
+  constructor(kinds: UploadKinds) {
+    super(Code.badRequest, `文件过大：${limitsText(kinds)}`);
+    this.name = 'UploadTooLargeError';
+  }
+}
+
+/**
+ * Stores one uploaded file: its type is decided from its bytes (never from its name), it must be
+ * of an accepted kind and within that kind's size, and it is kept under a date folder with a
+ * random name. Answers the storage key. Nothing is stored when any check fails.
+ */
+export async function storeUpload(storage: FileStorage, kinds: UploadKinds, source: Readable, now: Date): Promise<string> {
+  const { type, content } = await sniffStream(source);
+  const kind = type && kindOfType(kinds, type.mime);
+  if (!type || !kind) {
+    content.destroy();
+    throw new ApiError(Code.badRequest, `不支持的文件类型，请上传${formatsText(kinds)}格式的文件`);
+  }
+  const upload = {
+    baseKey: `${datePath(now)}/${randomBytes(16).toString('hex')}`,
+    mime: type.mime,
+    extension: kind.types[type.mime],
+    content: pipeline(content, byteLimit(kind.maxBytes), () => {}),
+  };
+  try {
+    if (kind.store) return await kind.store(upload, storage);
+    const key = `${upload.baseKey}.${upload.extension}`;
+    await storage.put(key, upload.content);
+    return key;
+  } catch (error) {
+    if (error instanceof TooLargeError) throw new UploadTooLargeError(kinds);
+    throw error;
+  }
+}
+
+/** "2026/12/23", in UTC, so the folder does not depend on the server's time zone. */
+function datePath(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getUTCFullYear()}/${two(now.getUTCMonth() + 1)}/${two(now.getUTCDate())}`;
+}

@@ -1,0 +1,39 @@
+import type { HazardLevel } from '@lumivar/contract';
+import type { Db } from '../db/database';
+
+export interface NewSurveyInput {
+  reservoirId: number;
+  hazardNum: HazardLevel;
+  /** Full picture URLs joined by ",". */
+  pnPictures: string;
+  remark: string;
+  createdBy: number;
+}
+
+/**
+ * Records a census and makes its level the reservoir's current hazard level, both or neither.
+ * Answers the census id, or undefined when the reservoir does not exist.
+ */
+export function createSurvey(db: Db, input: NewSurveyInput, now: Date): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('reservoirs')
+      .set({ hazard_num: input.hazardNum })
+      .where('id', '=', input.reservoirId)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) return undefined;
+    const row = await trx
+      .insertInto('hazard_surveys')
+      .values({
+        reservoir_id: input.reservoirId,
+        hazard_num: input.hazardNum,
+        pn_pictures: input.pnPictures,
+        remark: input.remark,
+        created_by: input.createdBy,
+        created_at: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}

@@ -1,0 +1,45 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Code, UPLOAD_FILE_FIELD, UPLOAD_PATH_PREFIX, type UploadData } from '@lumivar/contract';
+import { requireWorker } from '../auth/gate';
+import { ApiError, ok } from '../http/envelope';
+import { largestLimit, uploadKinds } from '../media/kinds';
+import { storeUpload, UploadTooLargeError } from '../media/store-upload';
+
+/** Room for the multipart framing and the small form fields around the file. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+
+/** Shared services: the file upload. */
+export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const kinds = uploadKinds(app.config);
+  const largest = largestLimit(kinds);
+
+  await app.register(multipart, {
+    // One file; its size is checked per kind while it streams, this is only the outer bound.
+    limits: { files: 1, fileSize: largest + 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 },
+  });
+
+  // The form field folderName is accepted as the client sends it and never used: the folder is ours to choose.
+  app.post('/upload', { preHandler: requireWorker }, async (request, reply) => {
+    try {
+      const declared = Number(request.headers['content-length']);
+      if (declared > largest + FORM_OVERHEAD_BYTES) throw new UploadTooLargeError(kinds);
+
+      if (!request.isMultipart()) throw new ApiError(Code.badRequest, '请以表单方式（multipart/form-data）上传文件');
+      const part = await request.file();
+      if (!part) throw new ApiError(Code.badRequest, '请选择要上传的文件');
+      if (part.fieldname !== UPLOAD_FILE_FIELD) {
+        part.file.resume();
+        throw new ApiError(Code.badRequest, `文件应放在表单字段 ${UPLOAD_FILE_FIELD} 中`);
+      }
+      const key = await storeUpload(app.storage, kinds, part.file, app.clock.now());
+      const answer: UploadData = [UPLOAD_PATH_PREFIX + key];
+      return ok(answer);
+    } catch (error) {
+      // The answer goes out at once and the connection ends with it, so the rest of an
+      // oversized body is neither read nor kept.
+      if (error instanceof UploadTooLargeError) reply.header('connection', 'close');
+      throw error;
+    }
+  });
+};

@@ -1,0 +1,96 @@
+import { randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { assertStorageKey, type FileStorage } from './file-storage';
+
+/**
+ * Files being written wait here under a temporary name and are renamed into place when complete.
+ * A dot folder: the static file server never serves it, and no storage key can name it.
+ */
+const PARTIAL_DIR = '.partial';
+/** Leftovers of a crash older than this are removed at start-up; younger ones may still be written. */
+const LEFTOVER_AGE_MS = 60 * 60 * 1000;
+
+/** Storage in a local directory: the key is the file's path below the root. */
+export class LocalDirectoryStorage implements FileStorage {
+  constructor(private readonly root: string) {}
+
+  async put(key: string, content: Readable): Promise<number> {
+    const target = this.pathOf(key);
+    const partial = path.join(this.root, PARTIAL_DIR, randomUUID());
+    await mkdir(path.dirname(partial), { recursive: true });
+    await mkdir(path.dirname(target), { recursive: true });
+    let size = 0;
+    const count = async function* (source: AsyncIterable<Buffer>) {
+      for await (const chunk of source) {
+        size += chunk.length;
+        yield chunk;
+      }
+    };
+    try {
+      await pipeline(content, count, createWriteStream(partial, { flags: 'wx' }));
+      await syncFile(partial);
+      await rename(partial, target);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+    return size;
+  }
+
+  async open(key: string): Promise<Readable | undefined> {
+    const file = this.pathOf(key);
+    if (!(await isFile(file))) return undefined;
+    return createReadStream(file);
+  }
+
+  async exists(key: string): Promise<boolean> {
+    return isFile(this.pathOf(key));
+  }
+
+  async delete(key: string): Promise<void> {
+    await rm(this.pathOf(key), { force: true });
+  }
+
+  /** Removes what a crash left half-written. */
+  async removeLeftovers(now: Date): Promise<void> {
+    const dir = path.join(this.root, PARTIAL_DIR);
+    const names = await readdir(dir).catch(() => [] as string[]);
+    for (const name of names) {
+      const file = path.join(dir, name);
+      const info = await stat(file).catch(() => undefined);
+      if (info && now.getTime() - info.mtimeMs > LEFTOVER_AGE_MS) await rm(file, { force: true });
+    }
+  }
+
+  private pathOf(key: string): string {
+    assertStorageKey(key);
+    return path.join(this.root, ...key.split('/'));
+  }
+}
+
+/** Opens the local storage at `root`, creating it and clearing old leftovers. */
+export async function openLocalStorage(root: string, now: Date): Promise<LocalDirectoryStorage> {
+  await mkdir(root, { recursive: true });
+  const storage = new LocalDirectoryStorage(root);
+  await storage.removeLeftovers(now);
+  return storage;
+}
+
+async function isFile(file: string): Promise<boolean> {
+  const info = await stat(file).catch(() => undefined);
+  return info?.isFile() ?? false;
+}
+
+/** Flushes the file to disk before it is renamed into place, so a power cut cannot leave it empty. */
+async function syncFile(file: string): Promise<void> {
+  const handle = await open(file, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
