@@ -1,4 +1,5 @@
 import type { AppContext } from './framework/context';
+import { deepLink } from './framework/deep-link';
 import { ENTRY_ROUTE } from './framework/manifest';
 import { computeMetrics, type ScreenMetrics } from './framework/metrics';
 import { findRoute } from './framework/routes';
@@ -26,8 +27,11 @@ export function restoreSession(ctx: AppContext): void {
   }
 }
 
-/** Start-up, once per run: session store, screen metrics, portrait, stored session, entry tab. */
-export function launch(ctx: AppContext, applyMetrics: (metrics: ScreenMetrics) => void): void {
+/**
+ * Start-up, once per run: session store, screen metrics, portrait, stored session, entry tab, and
+ * the screen the start address's hash names (startHash, read before the entry tab replaces it).
+ */
+export function launch(ctx: AppContext, applyMetrics: (metrics: ScreenMetrics) => void, startHash = ''): void {
   ctx.session.initApp();
   ctx.platform
     .getSystemInfo()
@@ -36,6 +40,8 @@ export function launch(ctx: AppContext, applyMetrics: (metrics: ScreenMetrics) =
   ctx.platform.lockPortrait();
   restoreSession(ctx);
   ctx.platform.reLaunch(ENTRY_ROUTE);
+  const link = deepLink(startHash);
+  if (link) ctx.platform[link.kind](link.url);
 }
 
 /**

@@ -7,7 +7,7 @@ import { appContext } from './app-context';
 import { applyMetrics } from './framework/metrics';
 
 createApp(App).mount('#app');
-launch(appContext, applyMetrics);
+launch(appContext, applyMetrics, location.hash);
 onForeground(appContext);
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') onForeground(appContext);
