@@ -10,12 +10,22 @@ function findVideo(id: string): IosVideo | null {
   return (element instanceof HTMLVideoElement ? element : element.querySelector('video')) as IosVideo | null;
 }
 
+/** The player, waiting up to about a second for it: a screen may ask before its view has made it. */
+async function waitForVideo(id: string): Promise<IosVideo | null> {
+  for (let frame = 0; frame < 60; frame++) {
+    const video = findVideo(id);
+    if (video) return video;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  return findVideo(id);
+}
+
 /** A video player handle; every command resolves, also when the browser refuses it. */
 export function createVideoContext(id: string): VideoContext {
   const orientation = () => screen.orientation as OrientationLock | undefined;
   return {
     async requestFullScreen(options) {
-      const video = findVideo(id);
+      const video = await waitForVideo(id);
       if (!video) return;
       try {
         if (video.requestFullscreen) await video.requestFullscreen();
@@ -35,10 +45,16 @@ export function createVideoContext(id: string): VideoContext {
       }
     },
     async play() {
+      const video = await waitForVideo(id);
+      if (!video) return;
       try {
-        await findVideo(id)?.play();
-      } catch {
-        // autoplay refused: the user starts it with the player's own control
+        await video.play();
+      } catch (error) {
+        // Sound without a user gesture is refused; browsers let a muted video start by itself,
+        // and the player's own control turns the sound on.
+        if ((error as { name?: string } | null)?.name !== 'NotAllowedError') return;
+        video.muted = true;
+        await video.play().catch(() => {});
       }
     },
   };
