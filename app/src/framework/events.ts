@@ -17,6 +17,9 @@ export class EventBus {
 
   emit(name: string, payload?: unknown): void {
     for (const listener of [...(this.listeners.get(name) ?? [])]) listener(payload);
+    // Each event is mirrored to the page as a DOM event: the seam through which an embedding page
+    // or a native wrapper observes the app, e.g. window.addEventListener('lumivar:event', ...).
+    if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent('lumivar:event', { detail: { name, payload } }));
   }
 
   listenerCount(name: string): number {
