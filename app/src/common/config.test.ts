@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { API_BASE_URL, SERIAL, host, selectHost } from './config';
+
+describe('configuration', () => {
+  const hosts = { dev: 'https://dev.example', mock: 'https://mock.example', product: 'https://prod.example' };
+
+  it.each([
+    [2, hosts.mock],
+    [1, hosts.dev],
+    [0, hosts.product],
+    [3, hosts.product],
+    [Number.NaN, hosts.product],
+  ])('IS_DEV %s should select %s', (isDev, expected) => {
+    expect(selectHost(isDev, hosts)).toBe(expected);
+  });
+
+  it('should derive the API base from the chosen host and carry a 32-hex serial', () => {
+    expect(API_BASE_URL).toBe(host + '/api');
+    expect(SERIAL).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
