@@ -5,6 +5,7 @@
 import type { AppContext } from '../../framework/context';
 import type { Query } from '../../platform/port';
 import { toLatLng } from '../../components/vexa-map/vexa-map';
+import { singleImagePreview } from '../../framework/helpers';
 import { pictureUrls, type ConstructionWork, type WorkPage } from './work';
 
 export class WorkDetailsPage {
@@ -45,6 +46,6 @@ export class WorkDetailsPage {
   }
 
   previewImage(index: number): void {
-    if (this.img.length > 0) this.ctx.platform.previewImage([...this.img], index);
+    singleImagePreview(this.ctx, [...this.img], index);
   }
 }

@@ -6,6 +6,7 @@ import type { AppContext } from '../../framework/context';
 import type { Listener } from '../../framework/events';
 import type { Query } from '../../platform/port';
 import { message } from '../../framework/message';
+import { VexaImagesUpload } from '../../components/vexa-images-upload/vexa-images-upload';
 import { AREA_EVENT, SELECT_AREA_URL } from './work';
 
 /** Wait between "保存成功" and going back, in milliseconds. */
@@ -38,6 +39,8 @@ export abstract class WorkFormPage<F extends WorkFormBase> {
   calendarShown = false;
   /** the calendar's current day, "YYYY-MM-DD", kept between openings */
   time = '';
+  /** the picture field, made at load; its thumbnails show only while it holds pictures */
+  pictures: VexaImagesUpload | null = null;
 
   private areaListener: Listener | null = null;
   private backTimer: ReturnType<typeof setTimeout> | null = null;
@@ -50,6 +53,10 @@ export abstract class WorkFormPage<F extends WorkFormBase> {
   protected abstract ownFieldsFilled(): boolean;
 
   onLoad(_query?: Query): void {
+    // Made here, not in the constructor, so its events reach the reactive screen.
+    this.pictures = new VexaImagesUpload(this.ctx, (event, payload) => {
+      if (event === 'change') this.imageChange(payload as string[]);
+    });
     this.areaListener = (payload) => this.chooseArea(payload as AreaPayload);
     this.ctx.events.on(AREA_EVENT, this.areaListener);
   }
@@ -88,6 +95,11 @@ export abstract class WorkFormPage<F extends WorkFormBase> {
 
   closeCalendar(): void {
     this.calendarShown = false;
+  }
+
+  /** The upload button: the picture field lets the user pick and uploads at once. */
+  chooseImages(): void {
+    void this.pictures?.manyChooseImage();
   }
 
   /** The picture field's "change": its complete list of URLs. */

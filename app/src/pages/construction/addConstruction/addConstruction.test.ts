@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, settle } from '../../../testing/fake-context';
+import { createFakeContext, fakeFile, settle } from '../../../testing/fake-context';
+import { host } from '../../../common/config';
 import { AddConstruction } from './addConstruction';
 
 const PICTURES = ['http://h/upload/b.jpg', 'http://h/upload/a.jpg'];
@@ -127,6 +128,21 @@ describe('addConstruction', () => {
     page.onUnload();
     vi.advanceTimersByTime(1000);
     expect(platform.navigations).toEqual([]);
+  });
+
+  it('saves the pictures the field uploaded, and fails the checks once the last is deleted', async () => {
+    const { page, platform } = filled();
+    page.imageChange([]);
+    platform.pickedImages = [fakeFile('a.jpg'), fakeFile('b.jpg')];
+    let n = 0;
+    platform.respondUpload(() => ({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '', data: `/upload/${++n}.jpg` }) }));
+    page.chooseImages();
+    await vi.runAllTimersAsync();
+    expect(page.imgList).toEqual([host + '/upload/1.jpg', host + '/upload/2.jpg']);
+    page.pictures?.delImage(0);
+    page.pictures?.delImage(0);
+    await page.save();
+    expect(platform.toastTitles).toEqual(['请检查数据是否完整']);
   });
 
   it('keeps the calendar open after a day is picked; only its dismissal closes it', () => {

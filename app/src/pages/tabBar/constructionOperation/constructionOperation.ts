@@ -1,5 +1,6 @@
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
+import { handleJumpDiy } from '../../../framework/helpers';
 import {
   ADD_CONSTRUCTION_URL,
   ADD_OTHER_CONSTRUCTION_URL,
@@ -93,7 +94,7 @@ export class ConstructionOperation {
   /** A menu entry: opens its add screen (the menu closes as this screen is hidden). */
   toAdd(url: string): void {
     if (!this.isWorker) return;
-    this.ctx.platform.navigateTo(url);
+    handleJumpDiy(this.ctx, { dataset: { type: 'navigateTo', url } });
   }
 
   toDetails(item: ConstructionWork): void {
