@@ -20,6 +20,12 @@ export interface ApiOptions {
   from?: string;
 }
 
+/** A 1×1 PNG. */
+export const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 /** A clock the test moves by hand. */
 export class TestClock {
   private time = Date.parse('2025-03-01T08:00:00.000Z');
@@ -141,12 +147,22 @@ export async function startServer(
     });
   }
 
+  /** Uploads a small PNG as the account and answers its full URL, as the client would hold it. */
+  async function uploadPicture(token: string): Promise<string> {
+    const form = new FormData();
+    form.set('file', new Blob([PNG_1PX]), 'photo.png');
+    const response = await fetch(`${url}/api/common/upload`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
+    const answer = (await response.json()) as Envelope<string[]>;
+    if (answer.code !== 0) throw new Error(`upload failed: ${answer.msg}`);
+    return config.publicOrigin + answer.data[0];
+  }
+
   async function close(): Promise<void> {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 
-  return { url, app, db: app.db, config, clock, send, api, addAccount, tokenOf, addReservoir, close };
+  return { url, app, db: app.db, config, clock, send, api, addAccount, tokenOf, addReservoir, uploadPicture, close };
 }
 
 /** fetch cannot choose its source address; node:http can. */
