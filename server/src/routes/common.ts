@@ -39,6 +39,11 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The answer goes out at once and the connection ends with it, so the rest of an
       // oversized body is neither read nor kept.
       if (error instanceof UploadTooLargeError) reply.header('connection', 'close');
+      // A phone that loses its network midway is no fault of the server's; nothing was stored.
+      if (!(error instanceof ApiError) && request.raw.destroyed) {
+        request.log.info('upload cut off by the client');
+        throw new ApiError(Code.badRequest, '上传中断，请重试');
+      }
       throw error;
     }
   });
