@@ -8,6 +8,10 @@ import { createDatabase } from './db/database';
 import { sessionGate } from './auth/gate';
 import { handleError, handleNotFound } from './http/errors';
 import { homeRoutes } from './routes/home';
+import { userRoutes } from './routes/user';
+import { baseRoutes } from './routes/base';
+import { antResServiceRoutes } from './routes/antRes-service';
+import { createSmsService } from './sms/service';
 import { antResRoutes } from './routes/antRes';
 import { antResRegisterRoutes } from './routes/antRes-register';
 import { commonRoutes } from './routes/common';
@@ -36,7 +40,9 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? systemClock);
   app.decorate('storage', await openLocalStorage(config.uploadDir, app.clock.now()));
+  app.decorate('sms', createSmsService(config, app.log));
   app.decorateRequest('account', null);
+  app.addHook('onClose', async () => app.sms.drain());
   app.addHook('onClose', async () => db.destroy());
 
   app.setErrorHandler(handleError);
@@ -48,6 +54,9 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
     async (api) => {
       await api.register(homeRoutes, { prefix: '/home' });
       await api.register(antResRoutes, { prefix: '/antRes' });
+      await api.register(userRoutes, { prefix: '/user' });
+      await api.register(baseRoutes, { prefix: '/base' });
+      await api.register(antResServiceRoutes, { prefix: '/antRes' });
       await api.register(antResRegisterRoutes, { prefix: '/antRes' });
       await api.register(commonRoutes, { prefix: '/common' });
     },

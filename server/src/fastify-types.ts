@@ -2,6 +2,7 @@ import type { Config } from './config';
 import type { Clock } from './clock';
 import type { Db } from './db/database';
 import type { SessionAccount } from './auth/sessions';
+import type { SmsService } from './sms/service';
 import type { FileStorage } from './storage/file-storage';
 
 declare module 'fastify' {
@@ -9,6 +10,7 @@ declare module 'fastify' {
     db: Db;
     config: Config;
     clock: Clock;
+    sms: SmsService;
     storage: FileStorage;
   }
   interface FastifyRequest {

@@ -7,6 +7,8 @@ const SESSION_EXPIRED = '登录已过期，请重新登录';
 /** The open group: signing in and what a user reaches before that. */
 const OPEN_PREFIX = '/api/home/';
 const MAX_TOKEN_LENGTH = 200;
+/** Outside the open group: the agreement texts, which the login screen shows before sign-in. */
+const OPEN_ROUTES = new Set(['/api/base/qryPactInfo']);
 
 /**
  * The sign-in gate, run before every request. It decides on the route that matched (not on the
@@ -15,6 +17,7 @@ const MAX_TOKEN_LENGTH = 200;
 export async function sessionGate(request: FastifyRequest): Promise<void> {
   const route = request.routeOptions.url;
   if (!route || !route.startsWith('/api/') || route.startsWith(OPEN_PREFIX)) return;
+  if (OPEN_ROUTES.has(route)) return;
   const token = bearerToken(request.headers.authorization);
   const account = token ? await findSessionAccount(request.server.db, token, request.server.clock.now()) : undefined;
   if (!account) throw new ApiError(Code.sessionExpired, SESSION_EXPIRED);
@@ -23,7 +26,8 @@ export async function sessionGate(request: FastifyRequest): Promise<void> {
   request.account = account;
 }
 
-function bearerToken(header: string | undefined): string | undefined {
+/** The token of an "Authorization: Bearer …" header, if it is one we could have issued. */
+export function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   const token = match?.[1];
   return token && token.length <= MAX_TOKEN_LENGTH ? token : undefined;

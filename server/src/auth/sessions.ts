@@ -55,3 +55,8 @@ export async function findSessionAccount(db: Db, token: string, now: Date): Prom
 export async function deleteExpiredSessions(db: Db, now: Date): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
 }
+
+/** Ends every session of an account: after its password or phone number changed, or it was closed. */
+export async function endSessions(db: Db, accountId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+}

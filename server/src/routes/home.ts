@@ -1,6 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { LoginQuery } from '@lumivar/contract';
+import { ForgetPasswordBody, LoginQuery, SendCodeQuery } from '@lumivar/contract';
+import { resetPassword, sendResetCode } from '../auth/account-security';
+import { bearerToken } from '../auth/gate';
+import { findSessionAccount, type SessionAccount } from '../auth/sessions';
 import { login } from '../auth/login';
 import { ok } from '../http/envelope';
 
@@ -12,4 +15,24 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The client signs in with GET; POST takes the same fields as JSON, keeping them out of URLs.
   app.get('/login', { schema: { querystring: LoginQuery } }, (request) => signIn(request, request.query));
   app.post('/login', { schema: { body: LoginQuery } }, (request) => signIn(request, request.body));
+
+  // A forgotten password: the code goes to the number only when it has an account, but the
+  // answer is the same for every well-formed number.
+  app.get('/forgetPwVcode', { schema: { querystring: SendCodeQuery } }, async (request) =>
+    ok(await sendResetCode({ db: app.db, now: app.clock.now(), sms: app.sms }, request.query.telPhone)),
+  );
+
+  // Also the password change by phone code: a signed-in user may use the code of the own number.
+  app.post('/forgetPwd', { schema: { body: ForgetPasswordBody } }, async (request) => {
+    const context = { db: app.db, now: app.clock.now(), sms: app.sms };
+    await resetPassword(context, request.body, await signedInAccount(request));
+    return ok(null);
+  });
+
+  /** The account of the request's token, on this open path where no session is required. */
+  async function signedInAccount(request: FastifyRequest): Promise<SessionAccount | undefined> {
+    const token = bearerToken(request.headers.authorization);
+    const account = token ? await findSessionAccount(app.db, token, app.clock.now()) : undefined;
+    return account?.status === 'enabled' ? account : undefined;
+  }
 };

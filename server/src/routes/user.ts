@@ -1,0 +1,68 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import {
+  AddLogoutUserBody,
+  ChangeLoginNoBody,
+  Code,
+  LogoutUserQuery,
+  OwnCodeQuery,
+  SendCodeQuery,
+  UpdatePasswordBody,
+  VerifyCodeBody,
+} from '@lumivar/contract';
+import {
+  changeLoginNo,
+  changePassword,
+  sendNewPhoneCode,
+  sendOwnPhoneCode,
+  verifyOwnPhone,
+  type AccountContext,
+} from '../auth/account-security';
+import { currentAccount } from '../auth/gate';
+import { ApiError, ok } from '../http/envelope';
+import { fileApplication, latestApplication } from '../repositories/logout-applications';
+
+/** The signed-in user's own account: every operation acts on that account alone. */
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const context = (): AccountContext => ({ db: app.db, now: app.clock.now(), sms: app.sms });
+
+  app.get('/changePassVcode', { schema: { querystring: OwnCodeQuery } }, async (request) =>
+    ok(await sendOwnPhoneCode(context(), currentAccount(request))),
+  );
+
+  app.post('/changePassVcodeVer', { schema: { body: VerifyCodeBody } }, async (request) => {
+    await verifyOwnPhone(context(), currentAccount(request), request.body.vCode);
+    return ok(null);
+  });
+
+  app.post('/updatePassWord', { schema: { body: UpdatePasswordBody } }, async (request) => {
+    await changePassword(context(), currentAccount(request), request.body);
+    return ok(null);
+  });
+
+  app.post('/changeLoginNoVcode', { schema: { body: SendCodeQuery } }, async (request) =>
+    ok(await sendNewPhoneCode(context(), currentAccount(request), request.body.telPhone)),
+  );
+
+  app.post('/changeLoginNo', { schema: { body: ChangeLoginNoBody } }, async (request) => {
+    await changeLoginNo(context(), currentAccount(request), request.body);
+    return ok(null);
+  });
+
+  app.get('/getLogoutUser', { schema: { querystring: LogoutUserQuery } }, async (request) =>
+    ok(await latestApplication(app.db, ownAccountId(request, request.query.userId))),
+  );
+
+  app.post('/addLogoutUser', { schema: { body: AddLogoutUserBody } }, async (request) => {
+    const id = await fileApplication(app.db, currentAccount(request).id, request.body, app.clock.now());
+    if (id === undefined) throw new ApiError(Code.failed, '注销申请正在处理中，请勿重复提交');
+    return ok(id);
+  });
+};
+
+/** The signed-in account's id; a `userId` naming any other account is refused. */
+function ownAccountId(request: FastifyRequest, userId: number | undefined): number {
+  const account = currentAccount(request);
+  if (userId !== undefined && userId !== account.id) throw new ApiError(Code.forbidden, '无此权限');
+  return account.id;
+}
