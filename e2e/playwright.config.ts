@@ -18,7 +18,7 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: './tests',
-  outputDir: '../test-results',
+  outputDir: `../test-results/${port}`,
   fullyParallel: false,
   workers: 1,
   retries: 0,
