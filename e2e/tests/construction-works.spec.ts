@@ -1,0 +1,178 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, VIEWER, api, apiLogin, openSignedIn, toast } from './support';
+
+const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
+
+/** The screen on top: pages below it stay alive, hidden. */
+const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
+const card = (page: Page, text: string) => visible(page, '.work-card').filter({ hasText: text });
+const field = (page: Page, label: string) =>
+  visible(page, '.van-field').filter({ has: page.locator('.van-field__label', { hasText: label }) }).locator('input, textarea');
+
+/** Today in the browser's time zone (the tests run in Asia/Shanghai), as the calendar writes it. */
+function today(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+}
+
+async function pickFiles(page: Page, tap: () => Promise<void>, names: string[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await tap();
+  await (await chooser).setFiles(names.map(fixture));
+}
+
+async function openConstructionTab(page: Page) {
+  await page.locator('.tab-bar__item').filter({ hasText: '施工作业' }).click();
+  await expect(visible(page, '.construction__tabs')).toBeVisible();
+}
+
+/** Picks today in the calendar pop-up, which stays open, then dismisses it. */
+async function pickToday(page: Page) {
+  await visible(page, '.work-form__time').click();
+  const calendar = page.locator('.work-form__calendar');
+  await expect(calendar).toBeVisible();
+  await calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--placeholder)').last().click();
+  await expect(field(page, '施工时间')).toHaveValue(today());
+  await expect(calendar).toBeVisible();
+  await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
+  await expect(calendar).toBeHidden();
+}
+
+/** Opens the area choice, optionally searches, and confirms the first reservoir listed. */
+async function chooseArea(page: Page, search?: string) {
+  await visible(page, '.work-form__area').click();
+  await expect(visible(page, '.title-bar__title')).toHaveText('选择施工区域');
+  const rows = page.locator('.area__row');
+  await expect(rows.first().locator('.area__check')).toBeVisible();
+  if (search) {
+    await page.getByPlaceholder('请输入水库').fill(search);
+    await page.getByPlaceholder('请输入水库').press('Enter');
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText(search);
+    await expect(rows.first().locator('.area__check')).toBeVisible();
+  }
+  const name = (await rows.first().locator('.area__name').textContent()) ?? '';
+  await page.locator('.area__confirm').click();
+  await expect(field(page, '施工区域')).toHaveValue(name);
+  return name;
+}
+
+test('a field worker records a nest-digging work and opens it from the tab', async ({ page, context }) => {
+  await openSignedIn(page);
+  await openConstructionTab(page);
+  await page.locator('.construction__add').click();
+  await page.locator('.van-popover__action').filter({ hasText: '挖蚁巢施工作业' }).click();
+  await expect(page).toHaveURL(/construction\/addConstruction\/addConstruction/);
+
+  await visible(page, '.work-form__save').click();
+  await expect(toast(page, '请检查数据是否完整')).toBeVisible();
+
+  const area = await chooseArea(page, '新丰江');
+  await expect(field(page, '人员姓名')).toHaveAttribute('maxlength', '5');
+  await field(page, '人员姓名').fill('李工');
+  await pickToday(page);
+  await expect(visible(page, '.work-form__pictures')).toHaveCount(0);
+  await pickFiles(page, () => visible(page, '.work-form__photos').click(), ['photo-dam.jpg', 'photo-bank.png']);
+  await expect(visible(page, '.work-form__pictures .vexa-images-upload__thumb')).toHaveCount(2);
+  await field(page, '蚁巢编号').fill('E2E-1');
+  await field(page, '深 度').fill('0');
+  await field(page, '直 径').fill('1.5');
+  await visible(page, '.work-form__save').click();
+  await expect(toast(page, '保存成功')).toBeVisible();
+
+  await expect(page).toHaveURL(/tabBar\/constructionOperation/);
+  const saved = card(page, 'E2E-1');
+  await expect(saved).toContainText(area);
+  await expect(saved).toContainText('姓名：李工');
+  await expect(saved).toContainText(`作业时间：${today()}`);
+
+  await saved.click();
+  await expect(page).toHaveURL(/construction\/constructionDetails\/constructionDetails\?id=/);
+  const view = visible(page, '.work-view');
+  await expect(view.locator('.van-cell').filter({ hasText: '蚁巢编号' })).toContainText('E2E-1');
+  await expect(view.locator('.van-cell').filter({ hasText: '深 度' })).toContainText('0米');
+  await expect(view.locator('.van-cell').filter({ hasText: '直 径' })).toContainText('1.5米');
+  await expect(view.locator('.work-view__thumb')).toHaveCount(2);
+  await view.locator('.work-view__thumb').nth(1).click();
+  await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2');
+  await page.keyboard.press('Escape');
+
+  await context.route('https://uri.amap.com/**', (route) => route.fulfill({ body: 'map' }));
+  await page.locator('.van-image-preview').click().catch(() => {});
+  await expect(page.locator('.van-image-preview')).toBeHidden();
+  const popup = context.waitForEvent('page');
+  await view.locator('.work-view__area').click();
+  const mapPage = await popup;
+  expect(decodeURIComponent(mapPage.url())).toContain(`name=${area}`);
+  expect(mapPage.url()).toContain('position=114.622680,23.785426');
+});
+
+test('a field worker records a baiting work with a remark in the second tab', async ({ page }) => {
+  await openSignedIn(page);
+  await openConstructionTab(page);
+  await page.locator('.construction__add').click();
+  await page.locator('.van-popover__action').filter({ hasText: '诱杀、灌浆、施药施工作业' }).click();
+  await expect(page).toHaveURL(/construction\/addOtherConstruction\/addOtherConstruction/);
+
+  const area = await chooseArea(page);
+  await field(page, '人员姓名').fill('王五工程队灌浆班');
+  await pickToday(page);
+  await visible(page, '.work-form__save').click();
+  await expect(toast(page, '请检查数据是否完整')).toBeVisible(); // no picture yet
+  await pickFiles(page, () => visible(page, '.work-form__photos').click(), ['photo-bank.png']);
+  await expect(visible(page, '.work-form__pictures .vexa-images-upload__thumb')).toHaveCount(1);
+  const remark = visible(page, '.work-form__remark').locator('textarea');
+  await expect(remark).toHaveAttribute('maxlength', '240');
+  await remark.fill('坝脚投放诱饵\n背水坡灌浆');
+  await visible(page, '.work-form__save').click();
+  await expect(toast(page, '保存成功')).toBeVisible();
+
+  await expect(page).toHaveURL(/tabBar\/constructionOperation/);
+  await expect(card(page, '王五工程队灌浆班')).toHaveCount(0); // the first tab lists nest works
+  await visible(page, '.van-tab').filter({ hasText: '诱杀、灌浆、施药施工作业' }).click();
+  const saved = card(page, '王五工程队灌浆班');
+  await expect(saved).toContainText(area);
+  await expect(saved).not.toContainText('蚁穴编号');
+
+  await saved.click();
+  await expect(page).toHaveURL(/construction\/OtherConstructionDetails\/OtherConstructionDetails\?id=/);
+  await expect(visible(page, '.work-view__remark').locator('textarea')).toHaveValue('坝脚投放诱饵\n背水坡灌浆');
+  await expect(visible(page, '.work-view__thumb')).toHaveCount(1);
+});
+
+test('the viewer reads the works but cannot add one; the server refuses it too', async ({ page, baseURL }) => {
+  const worker = await apiLogin(page.request);
+  const reservoir = await firstReservoir(page, worker);
+  const upload = await page.request.post('/api/common/upload', {
+    headers: { Authorization: `Bearer ${worker.token}` },
+    multipart: { file: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(fixture('photo-dam.jpg')) }, folderName: 'avator' },
+  });
+  const picture = `${baseURL}${((await upload.json()) as { data: string[] }).data[0]}`;
+  const work = { resId: reservoir.id, userName: '赵六', doTime: today(), woPictures: picture };
+  const added = await api(page.request, worker, 'POST', '/antRes/addAntResWork', {
+    ...work,
+    workType: 0,
+    antNestNum: 'V-9',
+    deepNum: '2',
+    diaNum: '0.8',
+  });
+  expect(added.code, added.msg).toBe(0);
+
+  await openSignedIn(page, VIEWER);
+  await openConstructionTab(page);
+  await expect(page.locator('.construction__add')).toHaveCount(0);
+  await card(page, 'V-9').click();
+  await expect(page).toHaveURL(new RegExp(`constructionDetails\\?id=${added.data}$`));
+  await expect(visible(page, '.work-view .van-cell').filter({ hasText: '人员姓名' })).toContainText('赵六');
+  await expect(visible(page, '.work-view__thumb')).toHaveCount(1);
+
+  const viewer = await apiLogin(page.request, VIEWER);
+  const refused = await api(page.request, viewer, 'POST', '/antRes/addAntResWork', { ...work, workType: 1, remark: '越权' });
+  expect(refused).toMatchObject({ code: 403, msg: '无此权限' });
+});
+
+async function firstReservoir(page: Page, session: Awaited<ReturnType<typeof apiLogin>>) {
+  const answer = await api(page.request, session, 'GET', '/antRes/qryAntReserior', { current: 1, size: 1 });
+  return (answer.data as { records: Array<{ id: number; resName: string }> }).records[0];
+}
