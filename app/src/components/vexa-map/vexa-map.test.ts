@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CENTER_ZOOM, iconGeometry, planView, toLatLng, type LatLng } from './vexa-map';
+import { boundsAround, CENTER_ZOOM, iconGeometry, planView, toLatLng, type LatLng } from './vexa-map';
 
 const FALLBACK = { center: [23.1, 113.3] as LatLng, zoom: 7 };
 
@@ -20,9 +20,18 @@ describe('vexa-map view planning', () => {
       [23.5, 113.5],
       [22.8, 114.1],
     ];
-    expect(planView([22.5, 114], markers, FALLBACK)).toEqual({ center: [22.5, 114], zoom: CENTER_ZOOM });
+    expect(planView([22.5, 114], markers, FALLBACK)).toEqual({ center: [22.5, 114], zoom: CENTER_ZOOM, include: markers });
+    expect(planView([22.5, 114], [], FALLBACK)).toEqual({ center: [22.5, 114], zoom: CENTER_ZOOM });
     expect(planView(undefined, markers, FALLBACK)).toEqual({ bounds: markers });
     expect(planView(undefined, [], FALLBACK)).toEqual(FALLBACK);
+  });
+
+  it('should keep the centre in the middle of the bounds that show the markers around it', () => {
+    expect(boundsAround([23, 113], [[24, 113.5]])).toEqual([
+      [23, 113],
+      [24, 113.5],
+      [22, 112.5],
+    ]);
   });
 
   it('should size a marker picture in layout units and anchor it at its bottom centre', () => {

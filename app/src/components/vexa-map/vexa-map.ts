@@ -17,8 +17,11 @@ export interface MapMarker {
 
 export type LatLng = [latitude: number, longitude: number];
 
-/** A view centred on a point, or one that fits a set of points. */
-export type MapView = { center: LatLng; zoom: number } | { bounds: LatLng[] };
+/**
+ * A view centred on a point (zoomed out from `zoom` as far as needed to show the `include`
+ * points around it), or one that fits a set of points.
+ */
+export type MapView = { center: LatLng; zoom: number; include?: LatLng[] } | { bounds: LatLng[] };
 
 /** Zoom at which the map opens on the device's own position. */
 export const CENTER_ZOOM = 12;
@@ -53,15 +56,15 @@ export function iconGeometry(
 }
 
 /**
- * Where the view starts: the device's position when known, else the markers' bounds, else the
- * fallback centre.
+ * Where the view goes: centred on the device's position when known (showing the markers around
+ * it), else fitted to the markers, else the fallback centre.
  */
 export function planView(
   center: LatLng | undefined,
   markerPoints: LatLng[],
   fallback: { center: LatLng; zoom: number },
 ): MapView {
-  if (center) return { center, zoom: CENTER_ZOOM };
+  if (center) return markerPoints.length ? { center, zoom: CENTER_ZOOM, include: markerPoints } : { center, zoom: CENTER_ZOOM };
   if (markerPoints.length > 0) return { bounds: markerPoints };
   return fallback;
 }
@@ -69,4 +72,12 @@ export function planView(
 /** A key that changes exactly when the set of marker positions changes. */
 export function positionsKey(points: LatLng[]): string {
   return points.map(([lat, lng]) => `${lat},${lng}`).join(';');
+}
+
+/**
+ * The points mirrored through the centre as well: bounds that hold every point while keeping the
+ * centre in the middle, for choosing the zoom of a centred view.
+ */
+export function boundsAround(center: LatLng, points: LatLng[]): LatLng[] {
+  return [center, ...points.flatMap(([lat, lng]): LatLng[] => [[lat, lng], [2 * center[0] - lat, 2 * center[1] - lng]])];
 }
