@@ -1,5 +1,6 @@
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
+import { handleJumpDiy, type JumpElement } from '../../../framework/helpers';
 import { LOGOUT_USER_URL, PENDING, storedUserId } from '../cancellation';
 
 /** The outcome: filed (1), or already pending (0) with the reason that application gave. */
@@ -19,5 +20,10 @@ export class CancelSubmission {
     } catch {
       // the API client has shown why; the reason stays blank
     }
+  }
+
+  /** The back arrow's jump: three screens back, to the account security hub. */
+  jump(element: JumpElement): void {
+    handleJumpDiy(this.ctx, element);
   }
 }

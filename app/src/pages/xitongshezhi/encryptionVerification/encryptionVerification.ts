@@ -1,4 +1,5 @@
 import type { AppContext } from '../../../framework/context';
+import type { Query } from '../../../platform/port';
 import { md5Hex } from '../../../common/validate';
 import { USER_INFO, type UserInfo } from '../../../store/session';
 import { backToLogin, checkNewPassword, toast } from '../password-form';
@@ -12,6 +13,8 @@ export class EncryptionVerification {
   confirmPasswordInput = '';
 
   constructor(private ctx: AppContext) {}
+
+  onLoad(_query?: Query): void {}
 
   async submit(): Promise<void> {
     const { platform } = this.ctx;

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
-import { debounce, type Debounced } from '../../../framework/helpers';
+import { debounce, handleJumpDiy, type Debounced, type JumpElement } from '../../../framework/helpers';
 import { AppUpdate } from '../../../components/app-update/app-update';
 
 const UPDATE_TAP_WAIT = 1000;
@@ -38,6 +38,11 @@ export class SetUp {
 
   onUnload(): void {
     this.debouncedCheck?.cancel();
+  }
+
+  /** A row's jump, as its data-type and data-url say. */
+  jump(element: JumpElement): void {
+    handleJumpDiy(this.ctx, element);
   }
 
   clearCache(): void {
