@@ -9,7 +9,7 @@ const databaseFile = join(import.meta.dirname, '..', `.data-${port}`, 'lumivar.d
 const phoneInput = (page: Page) => page.getByPlaceholder('请输入手机号');
 const passwordInput = (page: Page) => page.getByPlaceholder('请输入密码(6~12位字母+数字)');
 const loginButton = (page: Page) => page.getByText('登录', { exact: true });
-const agreementSwitch = (page: Page) => page.locator('.vexa-flex-switch-new');
+const agreementSwitch = (page: Page) => page.getByRole('switch');
 const rows = (page: Page) => page.locator('.reservoir-row');
 const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
 
