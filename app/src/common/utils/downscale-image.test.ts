@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { downscaleImage, downscaledSize, jpegName } from './downscale-image';
 
 describe('downscaledSize', () => {
@@ -39,8 +39,56 @@ describe('jpegName', () => {
 });
 
 describe('downscaleImage', () => {
-  it('should hand back the original file when the platform cannot decode pictures', async () => {
-    const file = new Blob(['not really a picture'], { type: 'image/jpeg' });
-    expect(await downscaleImage(file, { maxEdge: 1920, quality: 0.85 })).toBe(file);
+  const settings = { maxEdge: 1920, quality: 0.85 };
+  const photo = new Blob(['camera bytes'], { type: 'image/jpeg' });
+
+  /** A browser whose decoder reports `size` for every picture (or fails); records what it did. */
+  function browser(size: { width: number; height: number } | Error) {
+    const seen = { decodeOptions: undefined as unknown, canvas: [0, 0], closed: false };
+    vi.stubGlobal('createImageBitmap', async (_file: Blob, options: unknown) => {
+      if (size instanceof Error) throw size;
+      seen.decodeOptions = options;
+      return { ...size, close: () => (seen.closed = true) };
+    });
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        constructor(width: number, height: number) {
+          seen.canvas = [width, height];
+        }
+        getContext() {
+          return { fillRect() {}, drawImage() {} };
+        }
+        async convertToBlob(options: { type: string; quality: number }) {
+          return new Blob([`jpeg q=${options.quality}`], { type: options.type });
+        }
+      },
+    );
+    return seen;
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('should redraw a large photo upright as a JPEG of the fitted size', async () => {
+    const seen = browser({ width: 3000, height: 4000 });
+    const result = await downscaleImage(photo, settings);
+    expect(result).not.toBe(photo);
+    expect(result.type).toBe('image/jpeg');
+    expect(await result.text()).toBe('jpeg q=0.85');
+    expect(seen).toEqual({ decodeOptions: { imageOrientation: 'from-image' }, canvas: [1440, 1920], closed: true });
+  });
+
+  it('should send a photo that fits as it is', async () => {
+    browser({ width: 1920, height: 1080 });
+    expect(await downscaleImage(photo, settings)).toBe(photo);
+  });
+
+  it('should send a picture the browser cannot decode as it is', async () => {
+    browser(new Error('HEIC not supported'));
+    expect(await downscaleImage(photo, settings)).toBe(photo);
+  });
+
+  it('should hand back the original file when the platform cannot decode pictures at all', async () => {
+    expect(await downscaleImage(photo, settings)).toBe(photo);
   });
 });
