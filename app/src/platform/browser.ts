@@ -186,6 +186,7 @@ export class BrowserPlatform implements Platform {
   downloadFile(options: DownloadOptions): DownloadTask {
     return fetchDownload(options, manifest.networkTimeout.downloadFile);
   }
+  readonly canInstallPackages = false;
   async installPackage(_filePath: string): Promise<boolean> {
     return false; // a browser cannot install packages
   }

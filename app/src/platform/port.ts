@@ -176,6 +176,8 @@ export interface Platform {
   request(options: HttpOptions): Promise<HttpResponse>;
   uploadFile(options: UploadOptions): Promise<HttpResponse>;
   downloadFile(options: DownloadOptions): DownloadTask;
+  /** whether installPackage can install anything here (an Android app can, a browser cannot) */
+  readonly canInstallPackages: boolean;
   installPackage(filePath: string): Promise<boolean>;
   /** Calls listener with the connection state now and on every change; returns the way to stop. */
   watchNetwork(listener: (online: boolean) => void): () => void;

@@ -92,6 +92,8 @@ export class FakePlatform implements Platform {
   pickedImages: PickedFile[] | null = [fakeFile()];
   /** chooseVideo resolves with this (null: the user cancelled) */
   pickedVideo: PickedFile | null = fakeFile('clip.mp4', { duration: 5 });
+  /** the app can install downloaded packages (an Android app) */
+  canInstallPackages = true;
   installResult = true;
   /** the connection state; change it with setOnline */
   online = true;

@@ -175,7 +175,7 @@ describe('AppUpdate.handleConfirm on Android', () => {
 describe('AppUpdate.handleConfirm elsewhere', () => {
   it('should open the package address with the system and download nothing', async () => {
     const { update, platform } = setup({ apk: version('1.0.1') });
-    platform.systemInfo = { ...platform.systemInfo, platform: 'ios' };
+    platform.canInstallPackages = false; // iOS, or a phone browser
     await update.checkAppUpdate();
     await update.handleConfirm();
     expect(platform.opened).toEqual([host + '/upload/app/1.0.1.pkg']);

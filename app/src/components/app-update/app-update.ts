@@ -28,8 +28,8 @@ export function chooseCandidate(wgt: AppVersion | null, apk: AppVersion | null):
 
 /**
  * The update check: asks for the newest "wgt" and "apk" packages, offers the newer one when it
- * is newer than the installed app, and on Android downloads, installs and restarts; elsewhere
- * it opens the package address with the system.
+ * is newer than the installed app, and where the app can install packages (Android) downloads,
+ * installs and restarts; elsewhere it opens the package address with the system.
  */
 export class AppUpdate {
   isShow = false;
@@ -92,18 +92,13 @@ export class AppUpdate {
   async handleConfirm(): Promise<void> {
     const { platform } = this.ctx;
     if (this.isLoad) return;
-    this.isLoad = true;
-    let android: boolean;
-    try {
-      android = (await platform.getSystemInfo()).platform === 'android';
-    } catch {
-      android = false;
-    }
-    if (!android) {
-      this.isLoad = false;
+    // Only the Android app installs packages; elsewhere (iOS, a phone browser) the system
+    // opens the address: the store page, or the package to save.
+    if (!platform.canInstallPackages) {
       platform.openUrl(this.apkUrl);
       return;
     }
+    this.isLoad = true;
     await this.download();
   }
 
