@@ -174,6 +174,20 @@ describe('AddReservoir', () => {
     expect(page.showFlag).toBe(true);
   });
 
+  it('should not go back when the save is answered after the screen was closed', async () => {
+    const { page, platform, events } = await screen();
+    let answer: () => void = () => {};
+    platform.respond(() => new Promise((resolve) => (answer = () => resolve({ statusCode: 200, data: '{"code":0,"data":12}' }))));
+    fill(page, events);
+    const saving = page.send();
+    page.onUnload();
+    answer();
+    await saving;
+    vi.runAllTimers();
+    expect(platform.navigations).toEqual([]);
+    expect(platform.loading).toBeNull();
+  });
+
   it('should stop listening for places and drop its timers when unloaded', async () => {
     const { page, platform, events } = await screen();
     platform.respondEnvelope('/antRes/addAntReserior', 12);

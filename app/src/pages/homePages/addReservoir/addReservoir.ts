@@ -43,6 +43,7 @@ export class AddReservoir {
   /** a save is running or has succeeded: further taps send nothing */
   private saving = false;
   private loadingShown = false;
+  private unloaded = false;
 
   constructor(private ctx: AppContext) {}
 
@@ -67,6 +68,7 @@ export class AddReservoir {
   onHide(): void {}
 
   onUnload(): void {
+    this.unloaded = true;
     if (this.adressListener) this.ctx.events.off(ADRESS_EVENT, this.adressListener);
     this.adressListener = null;
     for (const timer of this.timers) clearTimeout(timer);
@@ -124,6 +126,7 @@ export class AddReservoir {
     try {
       data = await this.ctx.http.post('/antRes/addAntReserior', { ...this.form });
     } catch {
+      if (this.unloaded) return;
       // Told by the API client; the indicator stays a moment so the message can be read.
       this.later(FAILED_LOADING_DELAY, () => {
         this.hideLoading();
@@ -131,6 +134,8 @@ export class AddReservoir {
       });
       return;
     }
+    // Closed meanwhile (the back key): going back now would close some other screen.
+    if (this.unloaded) return;
     if (!hasData(data)) {
       this.hideLoading();
       this.saving = false;

@@ -102,6 +102,22 @@ describe('TermiteSurvey', () => {
     expect(sent()).toEqual([]);
   });
 
+  it('should not go back when the save is answered after the screen was closed', async () => {
+    const { ctx, platform } = createFakeContext({ signedIn: { id: 7, roleNo: 'work' } });
+    let answer: () => void = () => {};
+    platform.respond(() => new Promise((resolve) => (answer = () => resolve({ statusCode: 200, data: '{"code":0,"data":21}' }))));
+    const page = new TermiteSurvey(ctx);
+    page.onLoad({ id: '3' });
+    page.form.remark = '无异常';
+    page.onPicturesChange(PICTURES);
+    const saving = page.send();
+    page.onUnload();
+    answer();
+    await saving;
+    vi.runAllTimers();
+    expect(platform.navigations).toEqual([]);
+  });
+
   it('should not go back after being closed before the delay ran out', async () => {
     const { page, platform } = screen();
     page.form.remark = '无异常';

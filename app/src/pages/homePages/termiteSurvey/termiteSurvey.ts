@@ -35,6 +35,7 @@ export class TermiteSurvey {
   /** a save is in flight or has succeeded: a second tap must not record the census twice */
   private saving = false;
   private backTimer: ReturnType<typeof setTimeout> | undefined;
+  private unloaded = false;
 
   constructor(private ctx: AppContext) {}
 
@@ -52,6 +53,7 @@ export class TermiteSurvey {
   onHide(): void {}
 
   onUnload(): void {
+    this.unloaded = true;
     clearTimeout(this.backTimer);
   }
 
@@ -90,6 +92,8 @@ export class TermiteSurvey {
       this.saving = false; // told by the API client; the entries stay for another try
       return;
     }
+    // Closed meanwhile (the back key): going back now would close some other screen.
+    if (this.unloaded) return;
     if (!hasData(data)) {
       this.saving = false;
       return;
