@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GestureTracker } from './crop-gesture';
+import { GestureTracker, wheelPixels } from './crop-gesture';
 
 const at = (pointerId: number, clientX: number, clientY: number) => ({ pointerId, clientX, clientY });
 
@@ -31,5 +31,9 @@ describe('GestureTracker', () => {
     expect(tracker.move(at(9, 0, 0))).toBeNull();
     tracker.start(at(3, 101, 300));
     expect(tracker.move(at(3, 101, 310))).toEqual({ kind: 'zoom', distanceChange: 10 });
+  });
+
+  it('should count a wheel turn in pixels whether the browser reports pixels, lines or pages', () => {
+    expect([0, 1, 2].map((deltaMode) => wheelPixels({ deltaY: -3, deltaMode }))).toEqual([-3, -120, -2400]);
   });
 });

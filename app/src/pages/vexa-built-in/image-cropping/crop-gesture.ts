@@ -7,6 +7,19 @@ export interface Contact {
   clientY: number;
 }
 
+/** A wheel turn as the browser reports it: deltaMode 0 pixels, 1 lines, 2 pages. */
+export interface WheelTurn {
+  deltaY: number;
+  deltaMode: number;
+}
+
+/** A wheel turn in pixels, whatever unit the browser counted it in. */
+export function wheelPixels({ deltaY, deltaMode }: WheelTurn): number {
+  if (deltaMode === 1) return deltaY * 40;
+  if (deltaMode === 2) return deltaY * 800;
+  return deltaY;
+}
+
 export type Gesture = { kind: 'move'; dx: number; dy: number } | { kind: 'zoom'; distanceChange: number };
 
 /**

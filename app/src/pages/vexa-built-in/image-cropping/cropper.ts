@@ -32,7 +32,7 @@ export interface Cropper {
   touchStart(contact: Contact): void;
   touchMove(contact: Contact): void;
   touchEnd(contact: Pick<Contact, 'pointerId'>): void;
-  /** A desktop mouse wheel: scrolling up enlarges. */
+  /** A desktop mouse wheel turned by deltaY pixels: turning it up (negative) enlarges. */
   wheel(deltaY: number): void;
   /** Renders the part under the frame at the given pixel size; resolves a local URL of the file. */
   getCropperImage(options: ExportOptions): Promise<string>;

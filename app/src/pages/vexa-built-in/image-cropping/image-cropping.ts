@@ -2,7 +2,7 @@ import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import { manifest } from '../../../framework/manifest';
 import { centredCut, exportSize } from './crop-geometry';
-import type { Contact } from './crop-gesture';
+import { wheelPixels, type Contact, type WheelTurn } from './crop-gesture';
 import type { Cropper, CropperFactory, CropperOptions } from './cropper';
 
 /** The event through which the opener receives the cropped picture's URL, or false. */
@@ -113,8 +113,8 @@ export class ImageCropping {
     this.cropper?.touchEnd(contact);
   }
 
-  wheel(deltaY: number): void {
-    this.cropper?.wheel(deltaY);
+  wheel(turn: WheelTurn): void {
+    this.cropper?.wheel(wheelPixels(turn));
   }
 
   /** "重新选择": another picture from the album or the camera; cancelling changes nothing. */
