@@ -42,7 +42,7 @@ export type AppType = (typeof APP_TYPES)[number];
 
 /** Query of GET /base/qryLastAppVersion. */
 export const AppVersionQuery = Type.Object({
-  appType: Type.Union([Type.Literal('wgt'), Type.Literal('apk')], { invalidMessage: '安装包类型不正确' }),
+  appType: Type.Enum(APP_TYPES, { invalidMessage: '安装包类型不正确' }),
 });
 export type AppVersionQuery = Static<typeof AppVersionQuery>;
 
