@@ -46,8 +46,8 @@ async function chooseArea(page: Page, search?: string) {
   const rows = page.locator('.area__row');
   await expect(rows.first().locator('.area__check')).toBeVisible();
   if (search) {
-    await page.getByPlaceholder('请输入水库').fill(search);
-    await page.getByPlaceholder('请输入水库').press('Enter');
+    await page.locator('.area__search-input').fill(search);
+    await page.locator('.area__search-input').press('Enter');
     await expect(rows).toHaveCount(1);
     await expect(rows.first()).toContainText(search);
     await expect(rows.first().locator('.area__check')).toBeVisible();
@@ -69,7 +69,8 @@ test('a field worker records a nest-digging work and opens it from the tab', asy
   await expect(toast(page, '请检查数据是否完整')).toBeVisible();
 
   const area = await chooseArea(page, '新丰江');
-  await expect(field(page, '人员姓名')).toHaveAttribute('maxlength', '5');
+  await field(page, '人员姓名').fill('李工程师傅甲');
+  await expect(field(page, '人员姓名')).toHaveValue('李工程师傅'); // at most 5 characters
   await field(page, '人员姓名').fill('李工');
   await pickToday(page);
   await expect(visible(page, '.work-form__pictures')).toHaveCount(0);
@@ -123,7 +124,8 @@ test('a field worker records a baiting work with a remark in the second tab', as
   await pickFiles(page, () => visible(page, '.work-form__photos').click(), ['photo-bank.png']);
   await expect(visible(page, '.work-form__pictures .vexa-images-upload__thumb')).toHaveCount(1);
   const remark = visible(page, '.work-form__remark').locator('textarea');
-  await expect(remark).toHaveAttribute('maxlength', '240');
+  await remark.fill('长'.repeat(241));
+  await expect(remark).toHaveValue('长'.repeat(240)); // at most 240 characters
   await remark.fill('坝脚投放诱饵\n背水坡灌浆');
   await visible(page, '.work-form__save').click();
   await expect(toast(page, '保存成功')).toBeVisible();

@@ -46,6 +46,7 @@ export abstract class WorkFormPage<F extends WorkFormBase> {
   private backTimer: ReturnType<typeof setTimeout> | null = null;
   /** a save is on its way or has succeeded: further taps would record the work twice */
   private saving = false;
+  private unloaded = false;
 
   constructor(protected ctx: AppContext) {}
 
@@ -66,6 +67,7 @@ export abstract class WorkFormPage<F extends WorkFormBase> {
   onHide(): void {}
 
   onUnload(): void {
+    this.unloaded = true;
     if (this.areaListener) this.ctx.events.off(AREA_EVENT, this.areaListener);
     this.areaListener = null;
     if (this.backTimer) clearTimeout(this.backTimer);
@@ -125,6 +127,8 @@ export abstract class WorkFormPage<F extends WorkFormBase> {
       this.saving = false;
       return; // the API client has told the user; everything entered stays for another try
     }
+    // Closed meanwhile (the back key): going back now would close some other screen.
+    if (this.unloaded) return;
     if (!id) {
       this.saving = false;
       return;

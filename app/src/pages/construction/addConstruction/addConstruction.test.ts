@@ -145,6 +145,15 @@ describe('addConstruction', () => {
     expect(platform.toastTitles).toEqual(['请检查数据是否完整']);
   });
 
+  it('does not go back when the save is answered after the screen was closed', async () => {
+    const { page, platform } = filled();
+    const saved = page.save();
+    page.onUnload();
+    await saved;
+    vi.advanceTimersByTime(1000);
+    expect(platform.navigations).toEqual([]);
+  });
+
   it('keeps the calendar open after a day is picked; only its dismissal closes it', () => {
     const { page } = filled();
     page.openCalendar();
