@@ -72,7 +72,7 @@ describe('UploadImg', () => {
     expect(platform.loadingHistory).toEqual(['上传中', null]);
   });
 
-  it('should skip a refused file, a non-JSON body and a lost request, telling only of the first two', async () => {
+  it('should skip a refused file, a non-JSON body and a lost request, telling of each', async () => {
     const answers: Record<string, HttpResponse> = {
       'a.jpg': envelope(0, ['/upload/a.jpg']),
       'refused.jpg': envelope(1, null),
@@ -86,7 +86,7 @@ describe('UploadImg', () => {
     );
     expect(await done).toEqual(['/upload/a.jpg', '/upload/e.jpg']);
     expect(progress).toEqual([['/upload/a.jpg'], ['/upload/a.jpg', '/upload/e.jpg']]);
-    expect(platform.toastTitles).toEqual([UPLOAD_FAILED, UPLOAD_FAILED]);
+    expect(platform.toastTitles).toEqual([UPLOAD_FAILED, UPLOAD_FAILED, UPLOAD_FAILED]);
     expect(platform.loading).toBeNull();
   });
 
@@ -95,7 +95,7 @@ describe('UploadImg', () => {
       throw new Error('offline');
     });
     expect(await done).toEqual([]);
-    expect(platform.toastTitles).toEqual([]);
+    expect(platform.toastTitles).toEqual([UPLOAD_FAILED]);
     expect(platform.loadingHistory).toEqual(['上传中', null]);
   });
 

@@ -52,8 +52,9 @@ export function storedPath(body: string): string | undefined {
 /**
  * Uploads picked pictures one after another to the backend's upload endpoint, with the session
  * token, under the loading indicator "上传中". Making one starts it; `complete` runs once when
- * every file has been sent. A file the server refuses shows "图片上传失败，请重试" and yields no
- * path; one whose request never got an answer (no network) yields none and shows nothing.
+ * every file has been sent. A file the server refuses, or whose request never got an answer (no
+ * network at the dam), shows "图片上传失败，请重试" and yields no path: the picture must not vanish
+ * without the user hearing of it.
  */
 export class UploadImg {
   readonly files: PickedFile[];
@@ -101,10 +102,10 @@ export class UploadImg {
         header: { Authorization: 'Bearer ' + session.token },
         timeout: UPLOAD_TIMEOUT,
       });
-      if (response.statusCode === undefined) return undefined; // no answer: transport failure
-      body = response.data ?? '';
+      // No answer at all (transport failure) reads as an empty body: refused like any other.
+      body = response.statusCode === undefined ? '' : (response.data ?? '');
     } catch {
-      return undefined;
+      body = '';
     }
     const path = storedPath(body);
     if (path === undefined) platform.showToast({ title: UPLOAD_FAILED, icon: 'none' });
