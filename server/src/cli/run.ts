@@ -1,0 +1,74 @@
+import { parseArgs } from 'node:util';
+import { loadConfig } from '../config';
+import { createDatabase } from '../db/database';
+import { migrateToLatest } from '../db/migrate';
+import { openLocalStorage } from '../storage/local-directory';
+import { setAccountPassword } from './accounts';
+import { approveCancellation, listCancellations, rejectCancellation } from './cancellations';
+import { addCauseCommand, listCausesCommand, removeCauseCommand, renameCauseCommand } from './causes';
+import { setContact, showContact } from './contact';
+import { CliError, type CliIo, type Command } from './io';
+import { listPactsCommand, setPactCommand } from './pacts';
+import { listVersionsCommand, publishVersion, withdrawVersion } from './versions';
+
+/** Every command, by its two words. */
+const COMMANDS: Record<string, Record<string, Command>> = {
+  version: { publish: publishVersion, list: listVersionsCommand, withdraw: withdrawVersion },
+  pact: { set: setPactCommand, list: listPactsCommand },
+  contact: { set: setContact, show: showContact },
+  cause: { list: listCausesCommand, add: addCauseCommand, rename: renameCauseCommand, remove: removeCauseCommand },
+  cancel: { list: listCancellations, approve: approveCancellation, reject: rejectCancellation },
+  account: { password: setAccountPassword },
+};
+
+function usage(): string {
+  const lines = ['Usage: npm run admin -- <command> [options]', '', 'Commands:'];
+  for (const [group, actions] of Object.entries(COMMANDS)) {
+    for (const [action, command] of Object.entries(actions)) {
+      lines.push(`  ${group} ${action} ${command.usage}`.trimEnd());
+    }
+  }
+  lines.push('', 'The database and files are those of the server settings (DATA_DIR, SQLITE_FILE, UPLOAD_DIR).');
+  return `${lines.join('\n')}\n`;
+}
+
+/**
+ * Runs one admin command against the database and files the settings in `env` name, and
+ * answers the exit code: 0 done, 1 refused or failed, 2 not understood.
+ */
+export async function runCli(argv: string[], env: Record<string, string | undefined>, io: CliIo): Promise<number> {
+  const [group = '', action = '', ...rest] = argv;
+  if (group === 'help' || group === '--help' || group === '-h' || group === '') {
+    (group === '' ? io.stderr : io.stdout).write(usage());
+    return group === '' ? 2 : 0;
+  }
+  const command = COMMANDS[group]?.[action];
+  if (!command) {
+    io.stderr.write(`Unknown command "${`${group} ${action}`.trim()}".\n\n${usage()}`);
+    return 2;
+  }
+
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    ({ values } = parseArgs({ args: rest, options: command.options, strict: true, allowPositionals: false }));
+  } catch (error) {
+    io.stderr.write(`${(error as Error).message}\n\nUsage: npm run admin -- ${group} ${action} ${command.usage}\n`);
+    return 2;
+  }
+
+  const config = loadConfig(env);
+  const db = createDatabase(config);
+  try {
+    await migrateToLatest(db);
+    const now = new Date();
+    const storage = await openLocalStorage(config.uploadDir, now);
+    await command.run({ db, config, storage, now, io, values });
+    return 0;
+  } catch (error) {
+    if (!(error instanceof CliError)) throw error;
+    io.stderr.write(`${error.message}\n`);
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+}
