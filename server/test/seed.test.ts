@@ -70,7 +70,8 @@ describe('demo seed', () => {
   });
 
   it('should seed nothing in production', async () => {
-    server = await startServer({ NODE_ENV: 'production' });
+    // Production needs an SMS gateway to start; this one is never called.
+    server = await startServer({ NODE_ENV: 'production', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms', SMS_GATEWAY_SECRET: 'unused' });
     expect(await seedDemoData(server.db, server.config, server.clock.now())).toBe(false);
     expect(await counts(server)).toEqual({ accounts: 0, reservoirs: 0, sites: 0, bindings: 0 });
   });
