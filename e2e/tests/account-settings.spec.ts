@@ -1,0 +1,195 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, WORKER, apiLogin, toast } from './support';
+
+// The settings screen and what it opens: version and cache, the update check, sign-out,
+// customer service, about, and the two agreements (also reachable from the login screen).
+
+const port = process.env.E2E_PORT || '18080';
+const databaseFile = join(import.meta.dirname, '..', `.data-${port}`, 'lumivar.db');
+const SETTINGS = '/pages/xitongshezhi/setUp/setUp';
+const LOGIN = '/pages/dengluzhuce/login/login';
+
+function screen(page: Page, route: string): Locator {
+  return page.locator(`.page[data-route="${route}"]`);
+}
+
+function withDatabase<T>(work: (db: Database.Database) => T): T {
+  const db = new Database(databaseFile);
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Opens the settings screen signed in as the demo field worker. */
+async function openSettings(page: Page): Promise<Locator> {
+  const session = await apiLogin(page.request, WORKER);
+  await page.addInitScript(
+    ([token, profile]) => {
+      if (!localStorage.getItem('USER_TOKEN')) {
+        localStorage.setItem('USER_TOKEN', JSON.stringify(token));
+        localStorage.setItem('USER_INFO', JSON.stringify(profile));
+      }
+    },
+    [session.token, session.profile] as const,
+  );
+  await page.goto(`/#${SETTINGS}`);
+  const settings = screen(page, SETTINGS);
+  await expect(settings.getByText('账号与安全')).toBeVisible();
+  return settings;
+}
+
+/** "1.2MB" -> bytes */
+function bytes(shown: string): number {
+  const match = /^(\d+(?:\.\d)?)(B|KB|MB|GB)$/.exec(shown);
+  expect(match, shown).not.toBeNull();
+  return Number(match![1]) * 1024 ** ['B', 'KB', 'MB', 'GB'].indexOf(match![2]);
+}
+
+test('settings show the version and cache size, and clearing the cache keeps the session', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('draft')) localStorage.setItem('draft', 'x'.repeat(200_000));
+  });
+  const settings = await openSettings(page);
+  await expect(settings.locator('.app-version')).toHaveText('1.0.0');
+  const cacheSize = settings.locator('.cache-size');
+  await expect(cacheSize).toHaveText(/KB|MB/);
+  expect(bytes(await cacheSize.innerText())).toBeGreaterThanOrEqual(390_000);
+
+  await settings.getByText('清除缓存').click();
+  await expect.poll(async () => bytes(await cacheSize.innerText())).toBeLessThan(390_000);
+  expect(await page.evaluate(() => localStorage.getItem('draft'))).toBeNull();
+  expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).not.toBeNull();
+  await expect(page.locator('.van-toast')).toBeHidden();
+});
+
+test('quick taps on "检查更新" run one check; a published newer version is offered', async ({ page }) => {
+  const settings = await openSettings(page);
+  const queries: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/base/qryLastAppVersion') queries.push(url.searchParams.get('appType') ?? '');
+  });
+  const row = settings.getByText('检查更新');
+  await row.click();
+  await row.click();
+  await row.click();
+  await expect(toast(page, '已是最新版本~')).toHaveCount(1);
+  await expect(toast(page, '已是最新版本~')).toBeHidden({ timeout: 5000 });
+  expect(queries).toEqual(['wgt', 'apk']);
+
+  const path = '/upload/app/apk/1.0.10/lumivar.apk';
+  withDatabase((db) =>
+    db
+      .prepare('INSERT INTO app_versions (app_type, version_name, version_desc, version_path, published_at) VALUES (?, ?, ?, ?, ?)')
+      .run('apk', '1.0.10', '修复了离线时的上传问题', path, new Date().toISOString()),
+  );
+  try {
+    await row.click();
+    const offer = page.locator('.app-update');
+    await expect(offer.getByText('发现新版本')).toBeVisible();
+    await expect(offer.getByText('修复了离线时的上传问题')).toBeVisible();
+    // a browser cannot install packages: the address is opened for the system to handle
+    const [opened] = await Promise.all([page.waitForEvent('popup'), offer.getByText('立即更新').click()]);
+    expect(opened.url()).toContain(path);
+    await offer.getByText('取消').click();
+    await expect(offer).toBeHidden();
+  } finally {
+    withDatabase((db) => db.prepare("DELETE FROM app_versions WHERE version_name = '1.0.10'").run());
+  }
+});
+
+test('sign-out asks first; cancelling keeps the session, confirming ends it at the login screen', async ({ page }) => {
+  const settings = await openSettings(page);
+  const dialog = page.locator('.sign-out-dialog');
+  await settings.getByText('退出登录').click();
+  await expect(dialog.getByText('确定退出当前账号？')).toBeVisible();
+  await dialog.getByText('取消').click();
+  await expect(dialog).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).not.toBeNull();
+
+  await settings.getByText('退出登录').click();
+  await dialog.getByText('确定', { exact: true }).click();
+  await expect(screen(page, LOGIN).getByText('登录', { exact: true })).toBeVisible();
+  await expect(settings).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).toBeNull();
+});
+
+test('customer service shows the contact from the service and dials it; about shows the version', async ({ page }) => {
+  await page.addInitScript(() => {
+    // record the dialled number instead of leaving the page for the dialler
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('tel:')) (window as unknown as { dialled: string }).dialled = this.href;
+      else click.call(this);
+    };
+  });
+  const settings = await openSettings(page);
+  const session = await apiLogin(page.request, WORKER);
+  const contact = (
+    await (await page.request.get('/api/antRes/backServiceTel', { headers: { Authorization: `Bearer ${session.token}` } })).json()
+  ).data;
+
+  await settings.getByText('联系客服').click();
+  const service = screen(page, '/pages/xitongshezhi/customerService/customerService');
+  await expect(service.locator('.service-phone')).toHaveText(contact.phone);
+  await expect(service.locator('.service-hours')).toHaveText(contact.busHour);
+  await service.getByText('拨打电话').click();
+  expect(await page.evaluate(() => (window as unknown as { dialled?: string }).dialled)).toBe(`tel:${contact.phone.replace(/[^\d+*#,;]/g, '')}`);
+  await service.locator('.service__back').click();
+
+  await settings.getByText('关于我们').click();
+  await expect(screen(page, '/pages/xitongshezhi/aboutUs/aboutUs').getByText('当前版本1.0.0')).toBeVisible();
+});
+
+test('both agreements render their stored HTML without running scripts or handlers in it', async ({ page }) => {
+  const stored = withDatabase((db) => db.prepare('SELECT pac_type, content FROM pacts').all() as Array<{ pac_type: number; content: string }>);
+  const hostile = (name: string) =>
+    `<h3 class="probe">${name}条款</h3><img src="/none.png" onerror="window.pwned=1"><script>window.pwned=2</script>` +
+    `<a class="bad-link" href="javascript:window.pwned=3">链接</a>`;
+  withDatabase((db) => {
+    const update = db.prepare('UPDATE pacts SET content = ? WHERE pac_type = ?');
+    update.run(hostile('用户'), 1);
+    update.run(hostile('隐私'), 3);
+  });
+  try {
+    const expectSafe = async (route: string, title: string, name: string) => {
+      const agreement = screen(page, route);
+      await expect(agreement.locator('.title-bar').getByText(title)).toBeVisible();
+      await expect(agreement.locator('.probe')).toHaveText(`${name}条款`);
+      await expect(agreement.locator('.rich-text script')).toHaveCount(0);
+      await expect(agreement.locator('.rich-text [onerror]')).toHaveCount(0);
+      // the broken picture has been tried, so a handler left on it would have run by now
+      await expect.poll(() => agreement.locator('.rich-text img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+      await agreement.locator('.bad-link').click();
+      expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+      await agreement.locator('.title-bar img[alt="返回"]').click();
+    };
+
+    // from the login screen: what was typed there survives the visit
+    await page.goto('/');
+    const login = screen(page, LOGIN);
+    await login.getByPlaceholder('请输入手机号').fill(WORKER.phone);
+    await login.getByText('《用户协议》').click();
+    await expectSafe('/pages/dengluzhuce/userAgreement/userAgreement', '用户协议', '用户');
+    await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(WORKER.phone);
+    await login.getByText('《隐私政策》').click();
+    await expectSafe('/pages/dengluzhuce/PrivacyPolicy/PrivacyPolicy', '隐私政策', '隐私');
+
+    // and from the settings, in a fresh start signed in
+    await page.goto('about:blank');
+    const settings = await openSettings(page);
+    await settings.getByText('用户协议').click();
+    await expectSafe('/pages/dengluzhuce/userAgreement/userAgreement', '用户协议', '用户');
+    await settings.getByText('隐私政策').click();
+    await expectSafe('/pages/dengluzhuce/PrivacyPolicy/PrivacyPolicy', '隐私政策', '隐私');
+  } finally {
+    withDatabase((db) => {
+      const update = db.prepare('UPDATE pacts SET content = ? WHERE pac_type = ?');
+      for (const row of stored) update.run(row.content, row.pac_type);
+    });
+  }
+});
