@@ -1,0 +1,138 @@
+/**
+ * The video field of the hazard detection form: the user records or picks one short video, the
+ * field uploads it at once and reports its URL with the URL of its poster picture. Like the
+ * picture field it never writes the host's fields; the host keeps what "change" carries and
+ * draws the videos it holds (`vexa-video-player.vue`) and the add tile (`vexa-video-upload.vue`).
+ *
+ * Inputs (`VideoUploadProps`): poster (the held video's poster URL, handed to the layout) and
+ * videoId (the held video's id; two-way, cleared by `delVideo`).
+ *
+ * Operations: `chooseVideo()` / `previewVideo()` (the add tile), `delVideo()`.
+ *
+ * Events:
+ *   "change"                                      { path, poster } once a picked video is stored
+ *   "update:videoId", "update:src", "update:poster"  "" each, on `delVideo`
+ *
+ * Use, in the host's onLoad:
+ *   this.video = new VexaVideoUpload(this.ctx, (event, payload) => {
+ *     if (event === 'change') this.onVideoChange(payload as UploadedVideo);
+ *   });
+ */
+import type { PickedFile, Platform } from '../../platform/port';
+import { host } from '../../common/config';
+import { UploadImg } from '../../common/utils/upload-image';
+import type { Uploader } from '../vexa-images-upload/vexa-images-upload';
+
+/** The longest video the field takes, in seconds. */
+export const MAX_VIDEO_SECONDS = 60;
+export const VIDEO_TOO_LONG = `视频时长不能超过${MAX_VIDEO_SECONDS}秒`;
+
+/** An uploaded video: its full URL and the full URL of the poster the server keeps beside it. */
+export interface UploadedVideo {
+  path: string;
+  poster: string;
+}
+
+export interface VideoUploadProps {
+  poster?: string;
+  videoId?: string;
+}
+
+export interface VideoUploadEvents {
+  change: UploadedVideo;
+  'update:videoId': string;
+  'update:src': string;
+  'update:poster': string;
+}
+
+export type VideoUploadEmit = <E extends keyof VideoUploadEvents>(event: E, payload: VideoUploadEvents[E]) => void;
+
+export interface VideoUploadDeps {
+  platform: Platform;
+  session: { token: string };
+  /** replaces the sequential uploader (tests) */
+  uploader?: Uploader;
+}
+
+/**
+ * The poster of a video: its URL with the first ".mp4" replaced by ".jpg". The server stores
+ * every uploaded video as MP4 with a JPEG poster of that name; a URL without ".mp4" stays as it is.
+ */
+export function posterUrl(videoUrl: string): string {
+  return videoUrl.replace('.mp4', '.jpg');
+}
+
+/**
+ * Whether a video is too long to take. Players report a clip the camera stopped at 60 seconds
+ * as a few hundredths over (container rounding), so only a clip longer than 60 seconds when
+ * rounded to whole seconds is refused. A duration the browser could not read is left to the
+ * server, which stores only what it can decode.
+ */
+export function isTooLong(duration: number | undefined): boolean {
+  return typeof duration === 'number' && Number.isFinite(duration) && Math.round(duration) > MAX_VIDEO_SECONDS;
+}
+
+/** Videos go up as they are: the picture uploader's downscaling is for photographs. */
+const asPicked = async (file: PickedFile): Promise<PickedFile> => file;
+
+export class VexaVideoUpload {
+  /** an upload started by the field is running */
+  uploading = false;
+
+  private running = 0;
+
+  constructor(
+    private deps: VideoUploadDeps,
+    private emit: VideoUploadEmit,
+    private props: VideoUploadProps = {},
+  ) {}
+
+  get poster(): string {
+    return this.props.poster ?? '';
+  }
+
+  /** Lets the user record or pick one video and uploads it; "change" follows once it is stored. */
+  async chooseVideo(): Promise<void> {
+    const { platform } = this.deps;
+    let picked: PickedFile | null;
+    try {
+      picked = await platform.chooseVideo({ sourceType: ['camera', 'album'], maxDuration: MAX_VIDEO_SECONDS });
+    } catch {
+      picked = null;
+    }
+    if (!picked) return;
+    if (isTooLong(picked.duration)) {
+      platform.showToast({ title: VIDEO_TOO_LONG, icon: 'none', duration: 2000 });
+      return;
+    }
+    // A second pick while one uploads is allowed: each stored video raises its own "change".
+    this.running++;
+    this.uploading = true;
+    this.upload(picked, (paths) => {
+      this.running--;
+      this.uploading = this.running > 0;
+      const path = paths[0];
+      if (path === undefined) return; // the uploader has told the user
+      const url = host + path;
+      this.emit('change', { path: url, poster: posterUrl(url) });
+    });
+  }
+
+  /** The add tile's operation: the same as `chooseVideo`. */
+  previewVideo(): Promise<void> {
+    return this.chooseVideo();
+  }
+
+  /** Forgets the held video on the host's side; nothing is deleted on the server. */
+  delVideo(): void {
+    this.emit('update:videoId', '');
+    this.emit('update:src', '');
+    this.emit('update:poster', '');
+  }
+
+  private upload(file: PickedFile, done: (paths: string[]) => void): void {
+    const { uploader } = this.deps;
+    if (uploader) return uploader([file], done);
+    new UploadImg([file], { complete: done }, { ...this.deps, prepare: asPicked });
+  }
+}

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext } from '../../../testing/fake-context';
+import { TermiteControl } from './termiteControl';
+
+const SAVE_PATH = '/antRes/addAntResUser';
+const PHOTOS = ['http://h/upload/u1.jpg', 'http://h/upload/u2.jpg'];
+
+function screen() {
+  const fake = createFakeContext({ signedIn: { roleNo: 'work' } });
+  fake.platform.respondEnvelope(SAVE_PATH, 21);
+  const page = new TermiteControl(fake.ctx);
+  page.onLoad({ id: '12' });
+  return { ...fake, page };
+}
+
+describe('termiteControl', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('should post the visit, show 保存成功 for 2000 ms and go back 1000 ms after the answer', async () => {
+    const { page, platform } = screen();
+    page.setName('李四');
+    page.onPicturesChange(PHOTOS);
+    await page.send();
+    expect(platform.requestsTo(SAVE_PATH).map((r) => r.data)).toEqual([
+      { resId: '12', usName: '李四', usPictures: PHOTOS.join(',') },
+    ]);
+    expect(platform.toasts).toEqual([{ title: '保存成功', icon: 'none', duration: 2000 }]);
+    vi.advanceTimersByTime(999);
+    expect(platform.navigations).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(platform.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+  });
+
+  it.each([
+    ['a name but no picture', (p: TermiteControl) => p.setName('李四')],
+    ['pictures but no name', (p: TermiteControl) => p.onPicturesChange(PHOTOS)],
+    [
+      'its last picture deleted',
+      (p: TermiteControl) => {
+        p.setName('李四');
+        p.onPicturesChange(PHOTOS.slice(0, 1));
+        p.onPicturesChange([]);
+      },
+    ],
+  ])('should keep 保存 grey and inert with %s', async (_case, enter) => {
+    const { page, platform } = screen();
+    enter(page);
+    expect(page.showFlag).toBe(false);
+    await page.send();
+    expect(platform.requests).toEqual([]);
+  });
+
+  it('should turn 保存 green once both a name and a picture are there', () => {
+    const { page } = screen();
+    page.setName('李四');
+    expect(page.showFlag).toBe(false);
+    page.onPicturesChange(PHOTOS);
+    expect(page.showFlag).toBe(true);
+  });
+
+  it.each([
+    ['王小明明明', '王小明明明'],
+    ['欧阳娜娜娜娜', '欧阳娜娜娜'],
+    ['𠀋𠀋𠀋𠀋𠀋𠀋', '𠀋𠀋𠀋𠀋𠀋'],
+  ])('should cut the name %s to 5 characters', (typed, kept) => {
+    const { page } = screen();
+    page.setName(typed);
+    expect(page.form.usName).toBe(kept);
+  });
+
+  it.each([
+    ['refused', null, 1, '人员名称不正确', ['人员名称不正确']],
+    ['answered without an id', null, 0, '', []],
+  ])('should stay with the entries when the save is %s, and send again on the next tap', async (_case, data, code, msg, toasts) => {
+    const { page, platform } = screen();
+    platform.respondEnvelope(SAVE_PATH, data, code, msg);
+    page.setName('李四');
+    page.onPicturesChange(PHOTOS);
+    await page.send();
+    vi.runAllTimers();
+    expect(platform.toastTitles).toEqual(toasts);
+    expect(platform.navigations).toEqual([]);
+    await page.send();
+    expect(platform.requestsTo(SAVE_PATH)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,88 @@
+import type { AppContext } from '../../../framework/context';
+import type { Query } from '../../../platform/port';
+import { VexaImagesUpload } from '../../../components/vexa-images-upload/vexa-images-upload';
+import { VexaVideoUpload, type UploadedVideo } from '../../../components/vexa-video-upload/vexa-video-upload';
+import { BACK_DELAY, SAVED_TOAST_MS, fullScreenOnPlay, type HazardDetection } from '../post-service';
+
+/** Element ids of this screen's players: "damVideo" followed by the index. */
+export const PLAYER_PREFIX = 'damVideo';
+
+/** Records one termite hazard detection of a reservoir: photographs and videos of what was found. */
+export class TermiteHazardDetection {
+  form: HazardDetection = { resId: '', damPictures: '', damVideos: '' };
+  /** the uploaded videos, in the order they were added */
+  videoList: UploadedVideo[] = [];
+  /** the picture and video fields, made at load */
+  pictures: VexaImagesUpload | null = null;
+  video: VexaVideoUpload | null = null;
+
+  /** a save is on its way or has succeeded: further taps would record the detection twice */
+  private saving = false;
+  private backTimer: ReturnType<typeof setTimeout> | undefined;
+  private unloaded = false;
+
+  constructor(private ctx: AppContext) {}
+
+  /** "保存" is active: at least one photograph and one video. */
+  get showFlag(): boolean {
+    return this.form.damPictures !== '' && this.videoList.length > 0;
+  }
+
+  onLoad(query: Query = {}): void {
+    this.form.resId = query.id ?? '';
+    // Made here, not in the constructor, so their events reach the reactive screen.
+    this.pictures = new VexaImagesUpload(this.ctx, (event, payload) => {
+      if (event === 'change') this.onPicturesChange(payload as string[]);
+    });
+    this.video = new VexaVideoUpload(this.ctx, (event, payload) => {
+      if (event === 'change') this.onVideoChange(payload as UploadedVideo);
+    });
+  }
+
+  onShow(): void {}
+
+  onHide(): void {}
+
+  onUnload(): void {
+    this.unloaded = true;
+    clearTimeout(this.backTimer);
+  }
+
+  /** The picture field's "change": its full URL list. */
+  onPicturesChange(urls: string[]): void {
+    this.form.damPictures = urls.join(',');
+  }
+
+  /** The video field's "change": one more stored video. */
+  onVideoChange(video: UploadedVideo): void {
+    this.videoList.push({ path: video.path, poster: video.poster });
+  }
+
+  /** A player's delete mark; nothing is deleted on the server. */
+  delVideo(index: number): void {
+    if (index < 0 || index >= this.videoList.length) return;
+    this.videoList.splice(index, 1);
+  }
+
+  /** A player started playing: it goes full screen. */
+  onVideoPlay(index: number): void {
+    fullScreenOnPlay(this.ctx.platform, PLAYER_PREFIX, index);
+  }
+
+  async send(): Promise<void> {
+    if (!this.showFlag || this.saving) return;
+    // Newest first: the record lists the last added video at the front.
+    this.form.damVideos = [...this.videoList].reverse().map((video) => video.path).join(',');
+    this.saving = true;
+    try {
+      await this.ctx.http.post('/antRes/addAntResDamage', { ...this.form });
+    } catch {
+      this.saving = false; // told by the API client; the entries stay for another try
+      return;
+    }
+    // Closed meanwhile (the back key): going back now would close some other screen.
+    if (this.unloaded) return;
+    this.ctx.platform.showToast({ title: '保存成功', icon: 'none', duration: SAVED_TOAST_MS });
+    this.backTimer = setTimeout(() => this.ctx.platform.navigateBack(1), BACK_DELAY);
+  }
+}

@@ -1,0 +1,87 @@
+import type { Page, Reservoir, ReservoirQuery } from '@lumivar/contract';
+import type { AppContext } from '../../../framework/context';
+import type { Query } from '../../../platform/port';
+import { USER_INFO, type UserInfo } from '../../../store/session';
+import { TERMITE_SURVEY_URL } from '../homePage/homePage';
+import { HAZARD_DETECTION_URL, POST_SERVICE_DETAILS_URL, TERMITE_CONTROL_URL } from '../../houqifuwu/post-service';
+
+export const SET_UP_URL = '/pages/xitongshezhi/setUp/setUp';
+
+/** The role code of a field worker, the only role that may record field data. */
+const WORKER_ROLE = 'work';
+
+type ListQuery = Required<Pick<ReservoirQuery, 'resName' | 'address' | 'current' | 'size' | 'sortStete'>>;
+
+/**
+ * The post-service tab: the reservoirs, searchable by name, those with the latest post-service
+ * record first (`sortStete` 1); each opens its history and offers the three recording actions.
+ */
+export class PostService {
+  listQuery: ListQuery = { resName: '', address: '', current: 1, size: 99, sortStete: 1 };
+  list: Reservoir[] = [];
+  roleNo = '';
+
+  /** Number of the latest list request; an answer to an older one is stale. */
+  private listRequest = 0;
+
+  constructor(private ctx: AppContext) {}
+
+  onLoad(_query?: Query): void {}
+
+  onShow(): void {
+    // Read on every show: the user may have signed in as someone else meanwhile.
+    const profile = this.ctx.platform.getStorage<UserInfo>(USER_INFO);
+    this.roleNo = typeof profile?.roleNo === 'string' ? profile.roleNo : '';
+    void this.getList();
+  }
+
+  onHide(): void {}
+
+  onUnload(): void {}
+
+  async getList(): Promise<void> {
+    const request = ++this.listRequest;
+    let page: Page<Reservoir> | null | undefined;
+    try {
+      page = await this.ctx.http.get('/antRes/qryAntReserior', { ...this.listQuery });
+    } catch {
+      return; // the API client has told the user; the list keeps what it showed
+    }
+    // A show and a search can overlap; only the latest answer matches the search text shown.
+    if (request !== this.listRequest) return;
+    this.list = Array.isArray(page?.records) ? page.records : [];
+  }
+
+  /** The search input's "done". */
+  confirm(): void {
+    void this.getList();
+  }
+
+  toSetUp(): void {
+    this.ctx.platform.navigateTo(SET_UP_URL);
+  }
+
+  toDeatils(item: Reservoir): void {
+    this.ctx.platform.navigateTo(`${POST_SERVICE_DETAILS_URL}?id=${item.id}`);
+  }
+
+  generalSurvey(item: Reservoir): void {
+    this.openForWorker(`${TERMITE_SURVEY_URL}?id=${item.id}`);
+  }
+
+  HazardMonitoring(item: Reservoir): void {
+    this.openForWorker(`${HAZARD_DETECTION_URL}?id=${item.id}`);
+  }
+
+  TermiteControl(item: Reservoir): void {
+    this.openForWorker(`${TERMITE_CONTROL_URL}?id=${item.id}`);
+  }
+
+  private openForWorker(url: string): void {
+    if (this.roleNo !== WORKER_ROLE) {
+      this.ctx.platform.showToast({ title: '无此权限', icon: 'none' });
+      return;
+    }
+    this.ctx.platform.navigateTo(url);
+  }
+}
