@@ -51,8 +51,8 @@ describe('VexaSendVerificationCode', () => {
       await vi.advanceTimersByTimeAsync(1000);
       shown.push(sender.text);
     }
-    expect(shown[0]).toBe('60s后重新获取');
-    expect(shown[59]).toBe('1s后重新获取');
+    expect(shown[0]).toBe('60后重新获取');
+    expect(shown[59]).toBe('1后重新获取');
 
     await sender.handleSendVerCode(); // during the countdown
     expect(platform.requests).toHaveLength(1);

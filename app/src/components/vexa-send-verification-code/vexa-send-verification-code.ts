@@ -46,7 +46,7 @@ export class VexaSendVerificationCode {
 
   get text(): string {
     const { beforeText = '请发送验证码', afterText = '后重新获取' } = this.props;
-    return this.beginning ? `${this.time}s${afterText}` : String(beforeText);
+    return this.beginning ? `${this.time}${afterText}` : String(beforeText);
   }
 
   async handleSendVerCode(): Promise<void> {
