@@ -16,6 +16,7 @@ import type { LoginQuery, UserProfile } from './home';
 import type { AddReservoirBody, Reservoir, ReservoirQuery } from './reservoir';
 import type { SiteBindingList, SiteUserQuery } from './site';
 import type { HazardSurvey } from './survey';
+import type { AddWorkBody, ConstructionWork, ModWorkMonitBody, ModWorkPlanBody, StatProjectDto, WorkQuery } from './work';
 
 // The endpoint maps of the client's typed http: one entry per API path (without the "/api"
 // prefix), naming what the call sends and the `data` its envelope carries on success.
@@ -34,6 +35,8 @@ export interface ApiGet {
   /** `data`: null when nothing is published for the type. */
   '/base/qryLastAppVersion': { query: AppVersionQuery; data: AppVersion | null };
   '/antRes/backServiceTel': { query: Record<string, never>; data: ServiceContact };
+  '/antRes/qryAntResWork': { query: WorkQuery; data: Page<ConstructionWork> };
+  '/statistic/getStatProjectDto': { query: Record<string, never>; data: StatProjectDto };
 }
 
 export interface ApiPost {
@@ -49,6 +52,10 @@ export interface ApiPost {
   '/user/changeLoginNo': { body: ChangeLoginNoBody; data: null };
   /** `data`: the new application's id. */
   '/user/addLogoutUser': { body: AddLogoutUserBody; data: number };
+  /** `data`: the new work's id. */
+  '/antRes/addAntResWork': { body: AddWorkBody; data: number };
+  '/antRes/modAntResWorkPlan': { body: ModWorkPlanBody; data: null };
+  '/antRes/modAntResWorkMonit': { body: ModWorkMonitBody; data: null };
 }
 
 export type ApiGetPath = keyof ApiGet;

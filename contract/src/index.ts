@@ -7,4 +7,5 @@ export * from './survey';
 export * from './place';
 export * from './account';
 export * from './base';
+export * from './work';
 export * from './api';
