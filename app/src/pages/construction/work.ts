@@ -2,6 +2,7 @@
  * What the construction and statistics screens share: the routes between them, the two work
  * types, the grade words and the small conversions of a work's fields for display.
  */
+import type { ConstructionWork as WorkRecord, Page } from '@lumivar/contract';
 import type { AppContext } from '../../framework/context';
 import { USER_INFO, type UserInfo } from '../../store/session';
 
@@ -82,27 +83,7 @@ export function storedRole(ctx: AppContext): string {
   return typeof profile?.roleNo === 'string' ? profile.roleNo : '';
 }
 
-/** A treatment work as the list endpoint answers it; any field may be absent. */
-export interface ConstructionWork {
-  id: number;
-  workType?: number;
-  resId?: number | string;
-  resName?: string;
-  userName?: string;
-  doTime?: string;
-  woPictures?: string;
-  antNestNum?: string;
-  deepNum?: string;
-  diaNum?: string;
-  remark?: string;
-  planNum?: number | '';
-  resultNum?: number | '';
-  evaluate?: string;
-  latitude?: string | number;
-  longitude?: string | number;
-  address?: string;
-}
+/** A work as the screens hold it: the service's record, of which any field but the id may be missing. */
+export type ConstructionWork = Partial<WorkRecord> & Pick<WorkRecord, 'id'>;
 
-export interface WorkPage {
-  records?: ConstructionWork[];
-}
+export type WorkPage = Partial<Page<ConstructionWork>>;

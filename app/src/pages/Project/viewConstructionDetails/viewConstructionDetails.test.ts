@@ -38,7 +38,7 @@ describe('viewConstructionDetails', () => {
 
   it('shows an empty grade for a work not yet graded', async () => {
     const { ctx, platform } = createFakeContext();
-    platform.respondEnvelope('/antRes/qryAntResWork', { records: [{ id: 4, workType: 0, resultNum: '' }] });
+    platform.respondEnvelope('/antRes/qryAntResWork', { records: [{ id: 4, workType: 0 }] });
     const page = new ViewConstructionDetails(ctx);
     page.onLoad({ id: '4' });
     await settle();

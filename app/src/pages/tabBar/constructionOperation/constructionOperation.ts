@@ -70,7 +70,7 @@ export class ConstructionOperation {
     const request = ++this.listRequest;
     let page: WorkPage | null | undefined;
     try {
-      page = await this.ctx.http.get<WorkPage>('/antRes/qryAntResWork', { ...this.listQuery });
+      page = await this.ctx.http.get('/antRes/qryAntResWork', { ...this.listQuery });
     } catch {
       return; // the API client has told the user; the list keeps what it showed
     }

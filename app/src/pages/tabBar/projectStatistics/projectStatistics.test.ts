@@ -63,8 +63,11 @@ describe('projectStatistics', () => {
     [37.5, 0.375],
     [100, 1],
   ])('fills the ring to %s / 100', async (completeNum, fraction) => {
-    const { page } = await shown();
-    page.statisticInfo = { ...page.statisticInfo, completeNum };
+    const { page, platform } = await shown();
+    platform.respondEnvelope('/statistic/getStatProjectDto', { workNum: 8, completeNum, notWorkNum: 5, doWorkNum: 0, endWorkNum: 3 });
+    page.onShow();
+    await settle();
+    expect(page.statisticInfo?.completeNum).toBe(completeNum);
     expect(page.pro).toBe(fraction);
   });
 

@@ -1,3 +1,4 @@
+import type { StatProjectDto } from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import type { MarkedItem, SelectChange, SelectValue } from '../../../components/vexa-select-diy/vexa-select-diy';
@@ -11,16 +12,6 @@ import {
   type NamedOption,
   type WorkPage,
 } from '../../construction/work';
-
-/** The service's summary of all works. */
-export interface StatProjectDto {
-  workNum?: number;
-  /** completion rate in percent, 0 to 100 */
-  completeNum?: number;
-  notWorkNum?: number;
-  doWorkNum?: number;
-  endWorkNum?: number;
-}
 
 /** A grade or progress value as the select list reports it; "" clears it. */
 type Choice = SelectValue | undefined;
@@ -97,7 +88,7 @@ export class ProjectStatistics {
     const request = ++this.listRequest;
     let page: WorkPage | null | undefined;
     try {
-      page = await this.ctx.http.get<WorkPage>('/antRes/qryAntResWork', { ...this.listQuery });
+      page = await this.ctx.http.get('/antRes/qryAntResWork', { ...this.listQuery });
     } catch {
       return;
     }
@@ -109,7 +100,7 @@ export class ProjectStatistics {
     const request = ++this.statRequest;
     let summary: StatProjectDto | null | undefined;
     try {
-      summary = await this.ctx.http.get<StatProjectDto>('/statistic/getStatProjectDto');
+      summary = await this.ctx.http.get('/statistic/getStatProjectDto');
     } catch {
       return;
     }
