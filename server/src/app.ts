@@ -14,6 +14,8 @@ import { antResServiceRoutes } from './routes/antRes-service';
 import { createSmsService } from './sms/service';
 import { antResRoutes } from './routes/antRes';
 import { antResRegisterRoutes } from './routes/antRes-register';
+import { antResWorkRoutes } from './routes/antRes-works';
+import { statisticRoutes } from './routes/statistic';
 import { commonRoutes } from './routes/common';
 import { placeRoutes } from './routes/place';
 import { openLocalStorage } from './storage/local-directory';
@@ -58,6 +60,8 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
       await api.register(baseRoutes, { prefix: '/base' });
       await api.register(antResServiceRoutes, { prefix: '/antRes' });
       await api.register(antResRegisterRoutes, { prefix: '/antRes' });
+      await api.register(antResWorkRoutes, { prefix: '/antRes' });
+      await api.register(statisticRoutes, { prefix: '/statistic' });
       await api.register(commonRoutes, { prefix: '/common' });
     },
     { prefix: '/api' },

@@ -30,6 +30,8 @@ export interface Config {
   uploadMaxImageMb: number;
   /** Key the place search asks for; empty: no key check. */
   mapServiceKey: string;
+  /** IANA time zone of the field staff's calendar days: a work's day may not lie after today there. */
+  timeZone: string;
 }
 
 /** The repository root: relative paths in the settings are taken from here, whatever the cwd. */
@@ -65,6 +67,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsGatewaySecret: text(env, 'SMS_GATEWAY_SECRET', ''),
     uploadMaxImageMb: integer(env, 'UPLOAD_MAX_IMAGE_MB', 20, 1),
     mapServiceKey: text(env, 'MAP_SERVICE_KEY', ''),
+    timeZone: timeZone(env, 'TIME_ZONE', 'Asia/Shanghai'),
   };
 }
 
@@ -83,6 +86,16 @@ function integer(env: Env, name: string, fallback: number, min: number): number 
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min) {
     throw new Error(`Setting ${name} must be an integer of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+  } catch {
+    throw new Error(`Setting ${name} must be an IANA time zone such as Asia/Shanghai, got "${value}"`);
   }
   return value;
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import * as initial from './migrations/0001_initial';
 import * as reservoirRegister from './migrations/0002_reservoir_register';
+import * as works from './migrations/0003_works';
 import * as account from './migrations/0005_account';
 
 // Every migration, in order. A new migration is a new file in migrations/ and one line here;
@@ -9,6 +10,7 @@ import * as account from './migrations/0005_account';
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_reservoir_register': reservoirRegister,
+  '0003_works': works,
   '0005_account': account,
 };
 

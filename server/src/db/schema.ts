@@ -20,6 +20,7 @@ export interface Database {
   service_contact: ServiceContactTable;
   places: PlaceTable;
   hazard_surveys: HazardSurveyTable;
+  works: WorkTable;
 }
 
 export type AccountStatus = 'enabled' | 'disabled';
@@ -114,6 +115,33 @@ export interface HazardSurveyTable {
   created_by: number | null;
   created_at: string;
 }
+
+/** A treatment work at a reservoir; `work_type` 0 digs out an ant nest, 1 baits, grouts or sprays. */
+export interface WorkTable {
+  id: Generated<number>;
+  reservoir_id: number;
+  work_type: number;
+  user_name: string;
+  /** The day of the work, "YYYY-MM-DD". */
+  do_time: string;
+  /** Full picture URLs joined by ",". */
+  wo_pictures: string;
+  /** Nest number, depth and diameter (decimal text in metres, as typed): type 0 only. */
+  ant_nest_num: string | null;
+  deep_num: string | null;
+  dia_num: string | null;
+  /** Type 1 only. */
+  remark: string | null;
+  /** Progress 0 to 2 and grade 0 to 3; null until set. */
+  plan_num: number | null;
+  result_num: number | null;
+  evaluate: Generated<string>;
+  created_by: number | null;
+  created_at: string;
+}
+
+export type WorkRow = Selectable<WorkTable>;
+export type NewWork = Insertable<WorkTable>;
 
 export type PlaceRow = Selectable<PlaceTable>;
 export type HazardSurveyRow = Selectable<HazardSurveyTable>;

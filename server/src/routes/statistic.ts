@@ -1,0 +1,8 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok } from '../http/envelope';
+import { workStatistics } from '../repositories/works';
+
+/** The project statistics: a summary the server computes over all works. */
+export const statisticRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/getStatProjectDto', async () => ok(await workStatistics(app.db)));
+};
