@@ -1,15 +1,160 @@
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const OUT_DIR = 'dist';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), offlineShell(), splashFirst(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: {
-    outDir: 'dist',
+    outDir: OUT_DIR,
     emptyOutDir: true,
     target: 'es2020',
   },
 });
+
+/**
+ * The service worker and the web manifest. The worker keeps the built client (shell, code chunks,
+ * pictures) so a second start needs no network for the app itself, and so a screen opened after
+ * a new version went live still finds its chunk. It never answers API calls: /api/ and the place
+ * search /v3/ have no route in it, so the browser sends them to the network as if it were absent
+ * and nothing of them is ever cached. Uploaded pictures never change under their random names and
+ * are kept once seen. A new version takes over at the next start, never under an open form.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    injectRegister: false, // src/platform/service-worker.ts registers it
+    registerType: 'prompt',
+    manifest: {
+      name: 'Lumivar',
+      short_name: 'Lumivar',
+      description: '水库堤坝白蚁防治现场作业',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#FFFFFF',
+      theme_color: '#40C24A',
+      icons: [
+        { src: '/manifest/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/manifest/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/manifest/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,jpg,svg,webp,ico,woff2}'],
+      globIgnores: ['**/*.br', '**/*.gz'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/upload\//, /^\/v3\//],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          // Pictures only: a video is fetched in ranges, which a cache of whole answers would break.
+          urlPattern: ({ url, request }) => url.pathname.startsWith('/upload/') && request.destination === 'image',
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'uploaded-pictures',
+            expiration: { maxEntries: 300, maxAgeSeconds: 60 * 60 * 24 * 90, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
+/**
+ * Lets the splash paint from index.html alone. A stylesheet in the head holds back every paint
+ * until it has arrived, which on a slow network is the whole UI library's CSS; placed after the
+ * splash in the body it holds back only what follows it. The app's script still runs after the
+ * stylesheet has loaded (scripts wait for the stylesheets before them), so no screen is ever
+ * laid out without its styles. Also names the home-screen icon iOS takes instead of the manifest's.
+ */
+function splashFirst(): Plugin {
+  return {
+    name: 'lumivar:splash-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const head = html.slice(0, html.indexOf('</head>'));
+        const sheets = head.match(/<link rel="stylesheet"[^>]*>\n?/g) ?? [];
+        let out = html;
+        for (const sheet of sheets) out = out.replace(sheet, '');
+        const app = out.indexOf('<div id="app">');
+        if (sheets.length && app < 0) throw new Error('index.html: <div id="app"> not found');
+        if (sheets.length) out = out.slice(0, app) + sheets.map((s) => s.trim()).join('\n') + '\n    ' + out.slice(app);
+        return out.replace(/\s*<\/head>/, '\n    <link rel="apple-touch-icon" href="/manifest/apple-touch-icon-180.png" />\n  </head>');
+      },
+    },
+  };
+}
+
+/** Files worth compressing; pictures and videos are compressed already. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml)$/;
+/** Below this a compressed copy saves less than its headers cost. */
+const MIN_BYTES = 512;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside each compressible file of the build, once, at
+ * the strongest settings, so the server sends them as they are and spends no time compressing.
+ * Runs after the service worker has been written, so that is compressed too.
+ */
+function precompress(): Plugin {
+  let outDir = OUT_DIR;
+  const brotli = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  return {
+    name: 'lumivar:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = await listFiles(outDir);
+        await Promise.all(
+          files
+            .filter((file) => COMPRESSIBLE.test(file))
+            .map(async (file) => {
+              const content = await readFile(file);
+              if (content.length < MIN_BYTES) return;
+              const [br, gzipped] = await Promise.all([
+                brotli(content, {
+                  params: {
+                    [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                    [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+                  },
+                }),
+                gz(content, { level: zlib.Z_BEST_COMPRESSION }),
+              ]);
+              if (br.length < content.length) await writeFile(`${file}.br`, br);
+              if (gzipped.length < content.length) await writeFile(`${file}.gz`, gzipped);
+            }),
+        );
+      },
+    },
+  };
+}
+
+async function listFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir);
+  const nested = await Promise.all(
+    entries.map(async (name) => {
+      const path = join(dir, name);
+      return (await stat(path)).isDirectory() ? listFiles(path) : [path];
+    }),
+  );
+  return nested.flat();
+}

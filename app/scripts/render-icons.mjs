@@ -7,6 +7,7 @@
 //   app/icons/tab/<name>.svg    -> app/public/static/tab/<name>.png
 //   app/icons/images/logo.svg   -> also app/public/static/logo.png
 //   app/icons/images/37.svg     -> app/public/static/images/37.jpg (JPEG)
+//   app/icons/images/logo.svg   -> app/public/manifest/*.png (home-screen icons, sizes below)
 //
 // Each SVG's width/height attributes are its output size in pixels (twice
 // the size it is shown at). The script fails if a picture the screens name
@@ -54,6 +55,43 @@ function render(file) {
   }
 }
 
+// Home-screen icons of the web manifest, drawn from the logo. "Maskable" icons may be cut to any
+// shape by the phone: the logo sits inside the middle 80% on a full-bleed background. iOS puts
+// its own rounded corners on the apple-touch-icon and shows black where it is transparent, so it
+// takes the full-bleed form too.
+const MANIFEST_ICONS = [
+  { file: 'icon-192.png', size: 192, fullBleed: false },
+  { file: 'icon-512.png', size: 512, fullBleed: false },
+  { file: 'icon-maskable-512.png', size: 512, fullBleed: true },
+  { file: 'apple-touch-icon-180.png', size: 180, fullBleed: true },
+];
+const MANIFEST_BACKGROUND = '#40C24A';
+
+function renderManifestIcons() {
+  const source = join(srcDir, 'images', 'logo.svg');
+  const svg = readFileSync(source, 'utf8');
+  const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1];
+  const inner = /<svg[^>]*>([\s\S]*)<\/svg>\s*$/.exec(svg)?.[1];
+  if (!viewBox || !inner) fail(`${source}: needs a viewBox and content for the manifest icons`);
+  const [x, y, w, h] = viewBox.split(/\s+/).map(Number);
+  const dir = join(appDir, 'public', 'manifest');
+  mkdirSync(dir, { recursive: true });
+  for (const icon of MANIFEST_ICONS) {
+    const body = icon.fullBleed
+      ? `<rect x="${x}" y="${y}" width="${w}" height="${h}" fill="${MANIFEST_BACKGROUND}"/>` +
+        `<g transform="translate(${x + w / 2} ${y + h / 2}) scale(0.72) translate(${-(x + w / 2)} ${-(y + h / 2)})">${inner}</g>`
+      : inner;
+    const sized = `<svg xmlns="http://www.w3.org/2000/svg" width="${icon.size}" height="${icon.size}" viewBox="${viewBox}">${body}</svg>`;
+    try {
+      const resvg = new Resvg(sized, { font: { loadSystemFonts: false }, fitTo: { mode: 'original' } });
+      writeFileSync(join(dir, icon.file), resvg.render().asPng());
+    } catch (err) {
+      fail(`${source} (${icon.file}): ${err.message}`);
+    }
+  }
+  return MANIFEST_ICONS.length;
+}
+
 let count = 0;
 for (const [folder, names] of Object.entries(REQUIRED)) {
   const dir = join(srcDir, folder);
@@ -77,4 +115,5 @@ for (const [folder, names] of Object.entries(REQUIRED)) {
     count += 1;
   }
 }
-console.log(`render-icons: ${count} pictures written to ${outDir}`);
+count += renderManifestIcons();
+console.log(`render-icons: ${count} pictures written under ${join(appDir, 'public')}`);

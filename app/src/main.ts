@@ -5,6 +5,7 @@ import App from './App.vue';
 import { launch, onForeground } from './App';
 import { appContext } from './app-context';
 import { applyMetrics } from './framework/metrics';
+import './platform/service-worker';
 
 createApp(App).mount('#app');
 launch(appContext, applyMetrics, location.hash);

@@ -10,6 +10,9 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     await app.register(fastifyStatic, {
       root: config.clientDist,
       prefix: '/',
+      // The build writes a brotli and a gzip copy beside each text file; the one the browser
+      // accepts is sent as it is (with Vary: Accept-Encoding), the plain file to anyone else.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         // Bundles under assets/ carry a content hash in their names: a changed file gets a new
