@@ -8,6 +8,10 @@ export interface Config {
   /** Folder of the database and the uploads; created on first start. */
   dataDir: string;
   sqliteFile: string;
+  /** A PostgreSQL URL ("postgres://user:password@host/db"); empty: the SQLite file. */
+  databaseUrl: string;
+  /** Connections one instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   nodeEnv: string;
   isProduction: boolean;
   /** Password of the demo accounts seeded outside production. */
@@ -49,6 +53,8 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,
     sqliteFile: fromRoot(text(env, 'SQLITE_FILE', path.join(dataDir, 'lumivar.db'))),
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     nodeEnv,
     isProduction: nodeEnv === 'production',
     seedPassword: text(env, 'SEED_PASSWORD', 'demo1234'),

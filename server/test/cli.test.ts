@@ -34,7 +34,7 @@ async function admin(argv: string[], stdin = ''): Promise<Run> {
         done();
       },
     });
-  const code = await runCli(argv, { DATA_DIR: server.config.dataDir, NODE_ENV: 'test' }, {
+  const code = await runCli(argv, server.env, {
     stdin: Readable.from([stdin]),
     stdout: sink((text) => (out += text)),
     stderr: sink((text) => (err += text)),
@@ -194,7 +194,7 @@ describe('admin: cancellation applications and passwords', () => {
 
 describe('admin: the npm script', () => {
   it('should run a command as its own process and answer by exit code', () => {
-    const env = { ...process.env, DATA_DIR: server.config.dataDir, NODE_ENV: 'test' };
+    const env = { ...process.env, ...server.env };
     const listed = spawnSync('npm', ['run', '--silent', 'admin', '--', 'cause', 'list'], { cwd: REPO_ROOT, env, encoding: 'utf8' });
     expect([listed.status, listed.stderr]).toEqual([0, '']);
     expect(listed.stdout).toMatch(/^1\s+不想使用了$/m);

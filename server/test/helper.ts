@@ -1,8 +1,9 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import type { Envelope } from '@lumivar/contract';
 import { buildApp, type App, type AppOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
@@ -60,20 +61,84 @@ export interface TestAccount {
 export type TestServer = Awaited<ReturnType<typeof startServer>>;
 
 /**
- * Boots the real server on a fresh SQLite file in a temporary folder and listens on a free port.
- * `env` holds settings as the environment would give them; `extend` may add routes of the test's own.
+ * The PostgreSQL server the tests run on (a URL whose role may create databases), or undefined
+ * for SQLite.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
+
+export interface TestDatabase {
+  /** The settings that select it. */
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}
+
+/**
+ * A fresh, empty database of its own: a new database on the PostgreSQL server of
+ * TEST_DATABASE_URL, else a SQLite file in `dir`.
+ */
+export async function createTestDatabase(dir: string): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL) {
+    return { env: { SQLITE_FILE: path.join(dir, 'lumivar.db') }, drop: async () => {} };
+  }
+  const name = `lumivar_test_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await onPostgresServer((client) => client.query(`create database "${name}"`));
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return {
+    env: { DATABASE_URL: url.toString() },
+    drop: () => onPostgresServer((client) => client.query(`drop database if exists "${name}" with (force)`)),
+  };
+}
+
+async function onPostgresServer(action: (client: pg.Client) => Promise<unknown>): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await action(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Boots the real server on a fresh database (see createTestDatabase) with its files in a temporary
+ * folder, and listens on a free port. `env` holds settings as the environment would give them
+ * (a DATABASE_URL or SQLITE_FILE given there is used as it is and left in place);
+ * `extend` may add routes of the test's own.
  */
 export async function startServer(
   env: Record<string, string> = {},
   options: AppOptions & { extend?: (app: App) => void } = {},
 ) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-test-'));
-  const config: Config = loadConfig({ DATA_DIR: dir, NODE_ENV: 'test', CLIENT_DIST: path.join(dir, 'no-client'), ...env });
+  const database: TestDatabase =
+    env.DATABASE_URL || env.SQLITE_FILE ? { env: {}, drop: async () => {} } : await createTestDatabase(dir);
+  /** The settings the server runs with; an admin command given them works on the same data. */
+  const settings: Record<string, string> = {
+    DATA_DIR: dir,
+    NODE_ENV: 'test',
+    CLIENT_DIST: path.join(dir, 'no-client'),
+    ...database.env,
+    ...env,
+  };
+  const config: Config = loadConfig(settings);
   const clock = new TestClock();
-  const app: App = await buildApp(config, { clock, ...options });
-  options.extend?.(app);
-  await migrateToLatest(app.db);
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  const app: App = await buildApp(config, { clock, ...options }).catch(async (error: unknown) => {
+    // A server that does not start leaves nothing behind.
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  });
+  try {
+    options.extend?.(app);
+    await migrateToLatest(app.db);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (error) {
+    await app.close();
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
@@ -159,10 +224,11 @@ export async function startServer(
 
   async function close(): Promise<void> {
     await app.close();
+    await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 
-  return { url, app, db: app.db, config, clock, send, api, addAccount, tokenOf, addReservoir, uploadPicture, close };
+  return { url, app, db: app.db, config, env: settings, clock, send, api, addAccount, tokenOf, addReservoir, uploadPicture, close };
 }
 
 /** fetch cannot choose its source address; node:http can. */

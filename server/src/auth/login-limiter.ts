@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { takeTurns } from '../db/dialect';
 
 // Failed sign-ins are counted per phone number and per client address within a sliding window.
 // The counts live in the database, so several server instances can share them.
@@ -38,6 +39,7 @@ export async function beginAttempt(
 ): Promise<number[] | undefined> {
   const since = windowStart(now, settings);
   return db.transaction().execute(async (trx) => {
+    await takeTurns(trx, keys);
     await trx.deleteFrom('login_failures').where('at', '<=', since).execute();
     const counts = await trx
       .selectFrom('login_failures')

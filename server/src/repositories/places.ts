@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Expression, SqlBool } from 'kysely';
 import type { Poi } from '@lumivar/contract';
 import type { Db } from '../db/database';
 import type { PlaceRow } from '../db/schema';
-import { containsPattern } from './reservoirs';
+import { containsText } from '../db/text-match';
 
 /** The gazetteer the place search answers from: places of Guangdong, GCJ-02. */
 export const GAZETTEER_FILE = new URL('../../data/gazetteer-guangdong.json', import.meta.url);
@@ -88,10 +88,7 @@ export async function searchPlaces(db: Db, search: PlaceSearch): Promise<{ total
     .selectFrom('places')
     .selectAll()
     .where((eb) => {
-      const words = search.keywords.map((word) => {
-        const pattern = containsPattern(word);
-        return sql<SqlBool>`(name like ${pattern} escape '\\' or address like ${pattern} escape '\\')`;
-      });
+      const words = search.keywords.map((word) => eb.or([containsText('name', word), containsText('address', word)]));
       const conditions: Expression<SqlBool>[] = [eb.or(words)];
       if (search.city) {
         const names = cityNames(search.city);

@@ -1,7 +1,8 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Expression, SqlBool } from 'kysely';
 import { MAX_PAGE_SIZE, type Page, type Reservoir, type ReservoirQuery } from '@lumivar/contract';
 import type { Db } from '../db/database';
 import type { NewReservoir, ReservoirRow } from '../db/schema';
+import { containsText } from '../db/text-match';
 
 const DEFAULT_PAGE_SIZE = 10;
 
@@ -20,11 +21,6 @@ export function toReservoir(row: ReservoirRow): Reservoir {
   };
 }
 
-/** A LIKE pattern matching `text` anywhere, with the input's own wildcards taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** Reservoirs in registration order, filtered by name and address substrings or by id. */
 export async function listReservoirs(db: Db, query: ReservoirQuery): Promise<Page<Reservoir>> {
   const current = query.current ?? 1;
@@ -32,8 +28,8 @@ export async function listReservoirs(db: Db, query: ReservoirQuery): Promise<Pag
 
   const filtered = db.selectFrom('reservoirs').where((eb) => {
     const conditions: Expression<SqlBool>[] = [];
-    if (query.resName) conditions.push(sql<SqlBool>`res_name like ${containsPattern(query.resName)} escape '\\'`);
-    if (query.address) conditions.push(sql<SqlBool>`address like ${containsPattern(query.address)} escape '\\'`);
+    if (query.resName) conditions.push(containsText('res_name', query.resName));
+    if (query.address) conditions.push(containsText('address', query.address));
     if (query.id !== undefined) conditions.push(eb('id', '=', query.id));
     return eb.and(conditions);
   });

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { Code, type SendCodeData, type SmsPurpose } from '@lumivar/contract';
 import type { Db } from '../db/database';
+import { takeTurns } from '../db/dialect';
 import type { SmsCodeRow } from '../db/schema';
 import { ApiError } from '../http/envelope';
 import { hashPassword, verifyPassword } from '../auth/passwords';
@@ -55,6 +56,7 @@ export async function sendCode(ctx: SendContext, target: CodeTarget): Promise<Se
 
   // One transaction: two requests at once cannot both pass the cool-down.
   const id = await db.transaction().execute(async (trx) => {
+    await takeTurns(trx, [`sms:${target.phone}`]);
     await trx.deleteFrom('sms_codes').where('created_at', '<=', iso(now.getTime() - CAP_WINDOW_MS)).execute();
     const last = await trx
       .selectFrom('sms_codes')

@@ -1,0 +1,21 @@
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+
+/** Whether the database is PostgreSQL (else it is the SQLite file). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on any schema
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Makes transactions that read a count and then write on its strength (attempts, codes sent)
+ * take turns per name, until the end of the transaction `trx`. SQLite runs one writer at a
+ * time anyway; PostgreSQL's default isolation would let two such transactions both read the
+ * old count, so they queue on an advisory lock per name (in a fixed order: no deadlock).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on any schema
+export async function takeTurns(trx: Kysely<any>, names: string[]): Promise<void> {
+  if (!isPostgres(trx)) return;
+  for (const name of [...new Set(names)].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
+  }
+}
