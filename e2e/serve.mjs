@@ -1,6 +1,7 @@
 // The server the browser tests run against: the client built for this address, and the real
 // backend on a database created fresh for this run. Everything of a run (client build, database,
-// uploads) lives in e2e/.data-<port>, so runs on different ports never share files.
+// uploads) lives in e2e/.data-<port>, so runs on different ports never share files (and may build
+// at the same time: each writes its own folder, so the build lock is not needed).
 import { spawn, spawnSync } from 'node:child_process';
 import { rmSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -17,7 +18,7 @@ mkdirSync(dataDir, { recursive: true });
 const env = { ...process.env, PORT: port, PUBLIC_ORIGIN: origin, VITE_HOST: origin, DATA_DIR: dataDir, CLIENT_DIST: clientDist, NODE_ENV: 'test',
   // Every test signs in from this one address; the failure limit has its own server tests.
   LOGIN_MAX_FAILURES: '1000' };
-const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', clientDist, '--emptyOutDir'], { cwd: root, stdio: 'inherit', env });
+const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', clientDist, '--emptyOutDir', '--bypass-lock'], { cwd: root, stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn('npm', ['run', 'serve', '-w', 'server'], { cwd: root, stdio: 'inherit', env });
