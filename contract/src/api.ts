@@ -15,6 +15,7 @@ import type { AppVersion, AppVersionQuery, LogoutCause, LogoutCauseQuery, PactLi
 import type { LoginQuery, UserProfile } from './home';
 import type { AddReservoirBody, Reservoir, ReservoirQuery } from './reservoir';
 import type { SiteBindingList, SiteUserQuery } from './site';
+import type { ControlVisit, HazardDetection, PostServiceDetail, PostServiceDetailQuery } from './post-service';
 import type { HazardSurvey } from './survey';
 import type { AddWorkBody, ConstructionWork, ModWorkMonitBody, ModWorkPlanBody, StatProjectDto, WorkQuery } from './work';
 
@@ -37,6 +38,7 @@ export interface ApiGet {
   '/antRes/backServiceTel': { query: Record<string, never>; data: ServiceContact };
   '/antRes/qryAntResWork': { query: WorkQuery; data: Page<ConstructionWork> };
   '/statistic/getStatProjectDto': { query: Record<string, never>; data: StatProjectDto };
+  '/antRes/getAfterSerDetDto': { query: PostServiceDetailQuery; data: PostServiceDetail };
 }
 
 export interface ApiPost {
@@ -56,6 +58,10 @@ export interface ApiPost {
   '/antRes/addAntResWork': { body: AddWorkBody; data: number };
   '/antRes/modAntResWorkPlan': { body: ModWorkPlanBody; data: null };
   '/antRes/modAntResWorkMonit': { body: ModWorkMonitBody; data: null };
+  /** `data`: the new detection's id. */
+  '/antRes/addAntResDamage': { body: HazardDetection; data: number };
+  /** `data`: the new control visit's id. */
+  '/antRes/addAntResUser': { body: ControlVisit; data: number };
 }
 
 export type ApiGetPath = keyof ApiGet;

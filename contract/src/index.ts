@@ -8,4 +8,5 @@ export * from './place';
 export * from './account';
 export * from './base';
 export * from './work';
+export * from './post-service';
 export * from './api';
