@@ -113,8 +113,8 @@ test('a forgotten password is reset with the SMS code and only the new one signs
   await forget.getByPlaceholder('请输入手机号').fill(account.phone);
   await forget.getByText('获取验证码').click();
   await expect(toast(page, '验证码发送成功')).toBeVisible();
-  await expect(forget.getByText('60s后重新获取')).toBeVisible();
-  await expect(forget.getByText('59s后重新获取')).toBeVisible();
+  await expect(forget.getByText('60后重新获取')).toBeVisible();
+  await expect(forget.getByText('59后重新获取')).toBeVisible();
 
   await forget.getByPlaceholder('请输入验证码').fill(await smsCode(account.phone, 'forget'));
   await forget.getByPlaceholder('请输入新密码(6~12位字母+数字)').fill('reset2024');
