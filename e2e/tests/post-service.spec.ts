@@ -179,7 +179,9 @@ test('a field worker records a detection with videos and a control visit, then r
   await expect(page.locator('.van-image-preview')).toBeHidden();
 
   // Playback in a player switches that player to full screen.
-  await detectionCard.locator('video').first().click();
+  // (Space on the focused player is its own play key; a tap on a phone first shows the controls.)
+  await detectionCard.locator('video').first().focus();
+  await page.keyboard.press('Space');
   await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? '')).toBe('detailVideo0');
   await page.evaluate(() => document.exitFullscreen());
 

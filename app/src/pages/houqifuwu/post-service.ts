@@ -1,8 +1,7 @@
 /**
- * What the post-service screens share: their routes, the records they send and read, the
- * splitting of a record's URL lists and the inline players' switch to full screen.
+ * What the post-service screens share: their routes, the save's delays, the splitting of a
+ * record's URL lists and the inline players' switch to full screen.
  */
-import type { HazardSurvey, Reservoir } from '@lumivar/contract';
 import type { Platform } from '../../platform/port';
 import { posterUrl } from '../../components/vexa-video-upload/vexa-video-upload';
 
@@ -13,32 +12,6 @@ export const HAZARD_DETECTION_URL = '/pages/houqifuwu/termiteHazardDetection/ter
 /** Wait between "保存成功" and going back, in milliseconds; the toast itself stays 2000 ms. */
 export const BACK_DELAY = 1000;
 export const SAVED_TOAST_MS = 2000;
-
-/** A termite hazard detection: body of POST /antRes/addAntResDamage. */
-export interface HazardDetection {
-  resId: string;
-  /** full picture URLs joined by "," */
-  damPictures: string;
-  /** full video URLs joined by ",", the most recently added first */
-  damVideos: string;
-}
-
-/** A termite control visit: body of POST /antRes/addAntResUser. */
-export interface ControlVisit {
-  resId: string;
-  /** the person who did the control work, 1 to 5 characters */
-  usName: string;
-  /** full picture URLs joined by "," */
-  usPictures: string;
-}
-
-/** The answer of GET /antRes/getAfterSerDetDto: a reservoir and its latest records of each kind. */
-export interface PostServiceDetail {
-  antReserior: Reservoir;
-  antResPnad?: HazardSurvey | null;
-  antResDamage?: HazardDetection | null;
-  antResUser?: ControlVisit | null;
-}
 
 /** One video to play inline. */
 export interface VideoEntry {

@@ -1,7 +1,8 @@
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import { singleImagePreview } from '../../../framework/helpers';
-import { fullScreenOnPlay, splitUrls, videoEntries, type PostServiceDetail, type VideoEntry } from '../post-service';
+import type { PostServiceDetail } from '@lumivar/contract';
+import { fullScreenOnPlay, splitUrls, videoEntries, type VideoEntry } from '../post-service';
 
 /** Element ids of this screen's players: "detailVideo" followed by the index. */
 export const PLAYER_PREFIX = 'detailVideo';
@@ -51,7 +52,7 @@ export class PostServiceDetails {
   async getDetails(): Promise<void> {
     let detail: PostServiceDetail | null | undefined;
     try {
-      detail = await this.ctx.http.get<PostServiceDetail>('/antRes/getAfterSerDetDto', { resId: this.id });
+      detail = await this.ctx.http.get('/antRes/getAfterSerDetDto', { resId: this.id });
     } catch {
       return; // the API client has told the user; the screen stays blank
     }

@@ -2,7 +2,8 @@ import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import { VexaImagesUpload } from '../../../components/vexa-images-upload/vexa-images-upload';
 import { hasData } from '../../homePages/addReservoir/addReservoir';
-import { BACK_DELAY, SAVED_TOAST_MS, type ControlVisit } from '../post-service';
+import type { ControlVisit } from '@lumivar/contract';
+import { BACK_DELAY, SAVED_TOAST_MS } from '../post-service';
 
 /** Longest name of the person who did the control work, in characters. */
 export const NAME_MAX = 5;

@@ -2,7 +2,8 @@ import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import { VexaImagesUpload } from '../../../components/vexa-images-upload/vexa-images-upload';
 import { VexaVideoUpload, type UploadedVideo } from '../../../components/vexa-video-upload/vexa-video-upload';
-import { BACK_DELAY, SAVED_TOAST_MS, fullScreenOnPlay, type HazardDetection } from '../post-service';
+import type { HazardDetection } from '@lumivar/contract';
+import { BACK_DELAY, SAVED_TOAST_MS, fullScreenOnPlay } from '../post-service';
 
 /** Element ids of this screen's players: "damVideo" followed by the index. */
 export const PLAYER_PREFIX = 'damVideo';
