@@ -6,6 +6,7 @@ import type { Config } from './config';
 import { systemClock, type Clock } from './clock';
 import { createDatabase } from './db/database';
 import { sessionGate } from './auth/gate';
+import { refuseNonFiniteNumbers } from './http/finite-numbers';
 import { handleError, handleNotFound } from './http/errors';
 import { homeRoutes } from './routes/home';
 import { userRoutes } from './routes/user';
@@ -51,6 +52,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   app.setNotFoundHandler(handleNotFound);
   await app.register(cors, { origin: config.corsOrigins });
   app.addHook('onRequest', sessionGate);
+  app.addHook('preHandler', refuseNonFiniteNumbers);
 
   await app.register(
     async (api) => {

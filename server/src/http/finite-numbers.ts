@@ -1,0 +1,45 @@
+import type { FastifyRequest } from 'fastify';
+import { Code } from '@lumivar/contract';
+import { ApiError } from './envelope';
+
+// Schema validation turns number-like text into numbers, and it lets "Infinity", "-Infinity" and
+// "1e400" through as integers that pass every minimum and maximum (the bounds compare against
+// the original text). JSON cannot carry such numbers, so any that reach a handler came from that
+// conversion: refuse them before a handler or the database sees one.
+
+interface FieldSchema {
+  invalidMessage?: unknown;
+  properties?: Record<string, FieldSchema>;
+}
+
+/** Route hook (preHandler, run after validation): refuses query or body fields that are not finite numbers. */
+export async function refuseNonFiniteNumbers(request: FastifyRequest): Promise<void> {
+  const schema = request.routeOptions.schema as { querystring?: FieldSchema; body?: FieldSchema } | undefined;
+  for (const [value, part] of [
+    [request.query, schema?.querystring],
+    [request.body, schema?.body],
+  ] as const) {
+    const path = nonFinitePath(value);
+    if (path) throw new ApiError(Code.badRequest, messageFor(part, path));
+  }
+}
+
+/** The path to the first number in `value` that is not finite, or undefined. */
+function nonFinitePath(value: unknown, path: string[] = []): string[] | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? undefined : path;
+  if (value && typeof value === 'object') {
+    for (const [key, inner] of Object.entries(value)) {
+      const found = nonFinitePath(inner, [...path, key]);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}
+
+/** The field's own message where its schema has one, as for any other invalid value. */
+function messageFor(schema: FieldSchema | undefined, path: string[]): string {
+  let field = schema;
+  for (const key of path) field = field?.properties?.[key];
+  if (typeof field?.invalidMessage === 'string') return field.invalidMessage;
+  return `参数错误：${path.join('.')}`;
+}
