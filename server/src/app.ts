@@ -16,6 +16,7 @@ import { createSmsService } from './sms/service';
 import { antResRoutes } from './routes/antRes';
 import { antResRegisterRoutes } from './routes/antRes-register';
 import { antResWorkRoutes } from './routes/antRes-works';
+import { antResPostServiceRoutes } from './routes/antRes-post-service';
 import { statisticRoutes } from './routes/statistic';
 import { commonRoutes } from './routes/common';
 import { placeRoutes } from './routes/place';
@@ -63,6 +64,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
       await api.register(antResServiceRoutes, { prefix: '/antRes' });
       await api.register(antResRegisterRoutes, { prefix: '/antRes' });
       await api.register(antResWorkRoutes, { prefix: '/antRes' });
+      await api.register(antResPostServiceRoutes, { prefix: '/antRes' });
       await api.register(statisticRoutes, { prefix: '/statistic' });
       await api.register(commonRoutes, { prefix: '/common' });
     },

@@ -32,6 +32,10 @@ export interface Config {
   smsGatewaySecret: string;
   /** Largest picture upload, in MB. */
   uploadMaxImageMb: number;
+  /** Largest video upload, in MB. */
+  uploadMaxVideoMb: number;
+  /** The ffmpeg program (a path, or a name looked up on PATH); ffprobe is expected beside it. */
+  ffmpegPath: string;
   /** Key the place search asks for; empty: no key check. */
   mapServiceKey: string;
   /** IANA time zone of the field staff's calendar days: a work's day may not lie after today there. */
@@ -72,6 +76,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsGatewayUrl: text(env, 'SMS_GATEWAY_URL', ''),
     smsGatewaySecret: text(env, 'SMS_GATEWAY_SECRET', ''),
     uploadMaxImageMb: integer(env, 'UPLOAD_MAX_IMAGE_MB', 20, 1),
+    uploadMaxVideoMb: integer(env, 'UPLOAD_MAX_VIDEO_MB', 200, 1),
+    ffmpegPath: text(env, 'FFMPEG_PATH', 'ffmpeg'),
     mapServiceKey: text(env, 'MAP_SERVICE_KEY', ''),
     timeZone: timeZone(env, 'TIME_ZONE', 'Asia/Shanghai'),
   };

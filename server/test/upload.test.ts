@@ -144,7 +144,7 @@ describe('upload', () => {
     ])('should refuse $kind by its bytes', async ({ file, name }) => {
       const answer = await upload(server, file, { name, token: worker });
       expect(answer.code).toBe(400);
-      expect(answer.msg).toBe('不支持的文件类型，请上传JPG、PNG、WebP格式的文件');
+      expect(answer.msg).toBe('不支持的文件类型，请上传JPG、PNG、WebP、MP4、MOV、WebM格式的文件');
       expect(answer.data).toBeNull();
     });
 
@@ -177,7 +177,8 @@ describe('upload', () => {
         sendBytes: 64 * 1024,
       });
       expect(answer.status).toBe(200);
-      expect(answer.body).toMatchObject({ code: 400, msg: '文件过大：图片不超过1MB' });
+      // The kind is not known before the body is read: every kind's limit is named.
+      expect(answer.body).toMatchObject({ code: 400, msg: '文件过大：图片不超过1MB，视频不超过200MB' });
       expect(answer.connection).toBe('close');
     });
 

@@ -3,6 +3,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import * as initial from './migrations/0001_initial';
 import * as reservoirRegister from './migrations/0002_reservoir_register';
 import * as works from './migrations/0003_works';
+import * as postService from './migrations/0004_post_service';
 import * as account from './migrations/0005_account';
 
 // Every migration, in order. A new migration is a new file in migrations/ and one line here;
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_reservoir_register': reservoirRegister,
   '0003_works': works,
+  '0004_post_service': postService,
   '0005_account': account,
 };
 

@@ -21,6 +21,8 @@ export interface Database {
   places: PlaceTable;
   hazard_surveys: HazardSurveyTable;
   works: WorkTable;
+  hazard_detections: HazardDetectionTable;
+  control_visits: ControlVisitTable;
 }
 
 export type AccountStatus = 'enabled' | 'disabled';
@@ -142,6 +144,29 @@ export interface WorkTable {
 
 export type WorkRow = Selectable<WorkTable>;
 export type NewWork = Insertable<WorkTable>;
+
+/** A termite hazard detection of the post-service. */
+export interface HazardDetectionTable {
+  id: Generated<number>;
+  reservoir_id: number;
+  /** Full picture URLs joined by ",". */
+  dam_pictures: string;
+  /** Full video URLs joined by ",", newest first as recorded. */
+  dam_videos: string;
+  created_by: number | null;
+  created_at: string;
+}
+
+/** A termite control visit of the post-service. */
+export interface ControlVisitTable {
+  id: Generated<number>;
+  reservoir_id: number;
+  us_name: string;
+  /** Full picture URLs joined by ",". */
+  us_pictures: string;
+  created_by: number | null;
+  created_at: string;
+}
 
 export type PlaceRow = Selectable<PlaceTable>;
 export type HazardSurveyRow = Selectable<HazardSurveyTable>;

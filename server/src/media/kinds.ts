@@ -21,7 +21,10 @@ export interface UploadKind {
   /** The kind's name in messages to the user. */
   label: string;
   maxBytes: number;
-  /** Accepted types, as sniffed from the bytes, each with the extension it is stored under. */
+  /**
+   * Accepted types, as sniffed from the bytes, each with its extension: the one it is stored under,
+   * unless the kind's `store` converts it.
+   */
   types: Readonly<Record<string, string>>;
   /**
    * Stores the checked content and answers the key the client is given. Without it the file is
@@ -36,13 +39,21 @@ export type UploadKinds = Readonly<Record<string, UploadKind>>;
 /**
  * What the upload endpoint accepts. Pictures: the formats every phone browser shows. HEIC is not
  * taken: browsers other than Safari cannot show it, and iPhones hand browsers JPEG anyway.
+ * Videos: what phones record (MP4; QuickTime from iPhones; WebM from browsers that record
+ * themselves); `storeVideo` stores each as MP4 with its poster.
  */
-export function uploadKinds(config: Config): UploadKinds {
+export function uploadKinds(config: Config, storeVideo: NonNullable<UploadKind['store']>): UploadKinds {
   return {
     image: {
       label: '图片',
       maxBytes: config.uploadMaxImageMb * MB,
       types: { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' },
+    },
+    video: {
+      label: '视频',
+      maxBytes: config.uploadMaxVideoMb * MB,
+      types: { 'video/mp4': 'mp4', 'video/quicktime': 'mov', 'video/webm': 'webm' },
+      store: storeVideo,
     },
   };
 }
@@ -62,9 +73,9 @@ export function largestLimit(kinds: UploadKinds): number {
   return Math.max(...Object.values(kinds).map((kind) => kind.maxBytes));
 }
 
-/** "JPG、PNG、WebP". */
+/** "JPG、PNG、WebP、MP4、MOV、WebM". */
 export function formatsText(kinds: UploadKinds): string {
-  const names: Record<string, string> = { jpg: 'JPG', png: 'PNG', webp: 'WebP' };
+  const names: Record<string, string> = { jpg: 'JPG', png: 'PNG', webp: 'WebP', webm: 'WebM' };
   return Object.values(kinds)
     .flatMap((kind) => Object.values(kind.types))
     .map((extension) => names[extension] ?? extension.toUpperCase())

@@ -1,4 +1,4 @@
-import { Code, MAX_PICTURES, UPLOAD_PATH_PREFIX } from '@lumivar/contract';
+import { Code, MAX_PICTURES, MAX_VIDEOS, UPLOAD_PATH_PREFIX } from '@lumivar/contract';
 import { ApiError } from '../http/envelope';
 import type { FileStorage } from '../storage/file-storage';
 
@@ -23,6 +23,15 @@ export const PICTURE_RULE: OwnUploadRule = {
   extensions: ['jpg', 'png', 'webp'],
   countMessage: `请上传1到${MAX_PICTURES}张照片`,
   invalidMessage: '照片地址无效，请重新上传',
+};
+
+/** A record's videos: at least one of our stored videos (always MP4, each with its JPEG poster). */
+export const VIDEO_RULE: OwnUploadRule = {
+  min: 1,
+  max: MAX_VIDEOS,
+  extensions: ['mp4'],
+  countMessage: `请上传1到${MAX_VIDEOS}个视频`,
+  invalidMessage: '视频地址无效，请重新上传',
 };
 
 /**

@@ -39,7 +39,8 @@ export async function storeUpload(storage: FileStorage, kinds: UploadKinds, sour
     await storage.put(key, upload.content);
     return key;
   } catch (error) {
-    if (error instanceof TooLargeError) throw new UploadTooLargeError(kinds);
+    // The kind is known by now: the refusal names its limit alone.
+    if (error instanceof TooLargeError) throw new UploadTooLargeError({ matched: kind });
     throw error;
   }
 }

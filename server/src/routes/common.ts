@@ -1,17 +1,29 @@
+import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Code, UPLOAD_FILE_FIELD, UPLOAD_PATH_PREFIX, type UploadData } from '@lumivar/contract';
 import { requireWorker } from '../auth/gate';
 import { ApiError, ok } from '../http/envelope';
+import { findFfmpeg } from '../media/ffmpeg';
 import { largestLimit, uploadKinds } from '../media/kinds';
 import { storeUpload, UploadTooLargeError } from '../media/store-upload';
+import { removeSpoolLeftovers, videoStore } from '../media/video';
 
 /** Room for the multipart framing and the small form fields around the file. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
 
 /** Shared services: the file upload. */
 export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const kinds = uploadKinds(app.config);
+  // Videos need ffmpeg; without it the server still runs and refuses videos with a clear message.
+  const tools = await findFfmpeg(app.config.ffmpegPath);
+  if (!tools) {
+    app.log.warn(
+      `ffmpeg or ffprobe not found (setting FFMPEG_PATH: "${app.config.ffmpegPath}"): video uploads are refused until ffmpeg is installed`,
+    );
+  }
+  const spoolDir = path.join(app.config.dataDir, 'tmp', 'video');
+  await removeSpoolLeftovers(spoolDir, app.clock.now());
+  const kinds = uploadKinds(app.config, videoStore({ tools, spoolDir, log: app.log }));
   const largest = largestLimit(kinds);
 
   await app.register(multipart, {

@@ -1,0 +1,73 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+/** The two programs of the ffmpeg package that the video uploads need. */
+export interface FfmpegTools {
+  ffmpeg: string;
+  ffprobe: string;
+}
+
+/**
+ * A run of ffmpeg or ffprobe that failed: `started` false when the program could not even start
+ * (gone since start-up); `detail` is the end of what it wrote to stderr.
+ */
+export class FfmpegError extends Error {
+  constructor(
+    message: string,
+    readonly started: boolean,
+    readonly detail: string,
+  ) {
+    super(message);
+    this.name = 'FfmpegError';
+  }
+}
+
+/** Longest a single run may take: a stuck conversion must not hold its files for ever. */
+const RUN_TIMEOUT_MS = 15 * 60 * 1000;
+/** What is kept of a program's output: enough for the log, never a whole video's worth. */
+const MAX_OUTPUT_CHARS = 64 * 1024;
+
+/**
+ * Finds ffmpeg and, beside it, ffprobe: `ffmpegPath` is a file or a name looked up on PATH.
+ * Undefined when either does not run.
+ */
+export async function findFfmpeg(ffmpegPath: string): Promise<FfmpegTools | undefined> {
+  const ffprobe = ffmpegPath.includes('/') ? path.join(path.dirname(ffmpegPath), 'ffprobe') : 'ffprobe';
+  const tools = { ffmpeg: ffmpegPath, ffprobe };
+  try {
+    await run(tools.ffmpeg, ['-version']);
+    await run(tools.ffprobe, ['-version']);
+    return tools;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Runs a program with arguments (no shell: nothing in them is ever interpreted) and answers what
+ * it wrote to stdout; rejects with FfmpegError when it cannot start, fails or runs too long.
+ */
+export function run(program: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      stdout = (stdout + chunk).slice(0, MAX_OUTPUT_CHARS);
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+      stderr = (stderr + chunk).slice(-MAX_OUTPUT_CHARS);
+    });
+    const timer = setTimeout(() => child.kill('SIGKILL'), RUN_TIMEOUT_MS);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(new FfmpegError(`${program} could not start: ${error.message}`, false, ''));
+    });
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) return resolve(stdout);
+      const ending = signal ? `killed by ${signal}` : `exited with ${code}`;
+      reject(new FfmpegError(`${path.basename(program)} ${ending}`, true, stderr.slice(-2000)));
+    });
+  });
+}

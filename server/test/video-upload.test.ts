@@ -1,0 +1,185 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import jpeg from 'jpeg-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Envelope } from '@lumivar/contract';
+import { PNG_1PX, startServer, type TestServer } from './helper';
+
+// Small videos made by ffmpeg itself: one per container and codec family a phone or browser
+// hands over. The source is encoded at crf 30, which x264 writes into the stream: a remuxed
+// video still says "crf=30.0", a transcoded one says the server's "crf=23.0".
+const SOURCE = ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=1', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1'];
+const FIXTURES = {
+  'h264-aac.mp4': [...SOURCE, '-c:v', 'libx264', '-crf', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest'],
+  'h264-aac.mov': [...SOURCE, '-c:v', 'libx264', '-crf', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-f', 'mov'],
+  'h264-silent.mp4': [SOURCE.slice(0, 4), '-c:v', 'libx264', '-crf', '30', '-pix_fmt', 'yuv420p'].flat(),
+  'hevc-aac.mov': [...SOURCE, '-c:v', 'libx265', '-x265-params', 'log-level=none', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-f', 'mov'],
+  'mpeg4-mp3.mp4': [...SOURCE, '-c:v', 'mpeg4', '-c:a', 'libmp3lame', '-shortest'],
+  'vp8-vorbis-odd.webm': [
+    '-f', 'lavfi', '-i', 'testsrc=size=161x121:rate=10:duration=1', '-f', 'lavfi', '-i', 'sine=duration=1',
+    '-c:v', 'libvpx', '-c:a', 'libvorbis', '-shortest',
+  ],
+  'sound-only.mp4': ['-f', 'lavfi', '-i', 'sine=duration=1', '-c:a', 'aac', '-f', 'mp4'],
+};
+type FixtureName = keyof typeof FIXTURES;
+
+const STORED_VIDEO = /^\/upload\/2025\/03\/01\/[0-9a-f]{32}\.mp4$/;
+
+let fixtureDir: string;
+const fixture = (name: FixtureName) => fs.readFileSync(path.join(fixtureDir, name));
+
+beforeAll(() => {
+  fixtureDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-videos-'));
+  for (const [name, args] of Object.entries(FIXTURES)) {
+    execFileSync('ffmpeg', ['-nostdin', '-hide_banner', '-loglevel', 'error', ...args, path.join(fixtureDir, name)]);
+  }
+});
+afterAll(() => fs.rmSync(fixtureDir, { recursive: true, force: true }));
+
+async function upload(server: TestServer, token: string, file: Buffer, name: string): Promise<Envelope<string[] | null>> {
+  const form = new FormData();
+  form.set('file', new Blob([file]), name);
+  const response = await fetch(`${server.url}/api/common/upload`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
+  return (await response.json()) as Envelope<string[] | null>;
+}
+
+interface Probe {
+  format: { format_name: string };
+  streams: Array<{ codec_type: string; codec_name: string; codec_tag_string: string; width?: number; height?: number }>;
+}
+
+function probe(file: string): Probe {
+  return JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file], { encoding: 'utf8' })) as Probe;
+}
+
+/** The types of an MP4's top-level boxes, in file order. */
+function topLevelBoxes(file: Buffer): string[] {
+  const boxes: string[] = [];
+  for (let at = 0; at + 8 <= file.length; ) {
+    let size = file.readUInt32BE(at);
+    if (size === 1) size = Number(file.readBigUInt64BE(at + 8));
+    boxes.push(file.toString('latin1', at + 4, at + 8));
+    if (size < 8) break;
+    at += size;
+  }
+  return boxes;
+}
+
+/** Every file below the folder, as relative paths. */
+function filesBelow(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return (fs.readdirSync(dir, { recursive: true }) as string[]).filter((name) => fs.statSync(path.join(dir, name)).isFile()).sort();
+}
+
+describe('video uploads', () => {
+  let server: TestServer;
+  let worker: string;
+
+  beforeAll(async () => {
+    server = await startServer({ UPLOAD_MAX_VIDEO_MB: '1' });
+    worker = await server.tokenOf(await server.addAccount({ roleNo: 'work' }));
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    { name: 'h264-aac.mp4', video: 'h264', audio: 'aac', remuxed: true },
+    { name: 'h264-aac.mov', video: 'h264', audio: 'aac', remuxed: true },
+    { name: 'h264-silent.mp4', video: 'h264', audio: undefined, remuxed: true },
+    { name: 'hevc-aac.mov', video: 'hevc', audio: 'aac', remuxed: true },
+    { name: 'mpeg4-mp3.mp4', video: 'h264', audio: 'aac', remuxed: false },
+    { name: 'vp8-vorbis-odd.webm', video: 'h264', audio: 'aac', remuxed: false },
+  ] as const)('should store $name as an MP4 that plays at once, with a JPEG poster', async ({ name, video, audio, remuxed }) => {
+    const answer = await upload(server, worker, fixture(name), `clip-${name}`);
+    expect(answer.code, answer.msg).toBe(0);
+    const stored = answer.data![0];
+    expect(stored).toMatch(STORED_VIDEO);
+
+    const served = await fetch(server.url + stored);
+    expect(served.headers.get('content-type')).toBe('video/mp4');
+    const bytes = Buffer.from(await served.arrayBuffer());
+    const boxes = topLevelBoxes(bytes);
+    expect(boxes[0]).toBe('ftyp');
+    expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
+
+    const file = path.join(server.config.uploadDir, stored.slice('/upload/'.length));
+    const { format, streams } = probe(file);
+    expect(format.format_name).toContain('mp4');
+    // Only the picture and the sound are kept.
+    expect(streams.map((s) => s.codec_type)).toEqual(audio ? ['video', 'audio'] : ['video']);
+    expect(streams[0].codec_name).toBe(video);
+    if (video === 'hevc') expect(streams[0].codec_tag_string).toBe('hvc1');
+    if (audio) expect(streams[1].codec_name).toBe(audio);
+    if (video === 'h264') expect(bytes.includes(remuxed ? 'crf=30.0' : 'crf=23.0')).toBe(true);
+    // H.264 in 4:2:0 wants even sides: 161x121 becomes 160x120.
+    expect([streams[0].width, streams[0].height]).toEqual([160, 120]);
+
+    const poster = await fetch(server.url + stored.replace('.mp4', '.jpg'));
+    expect(poster.headers.get('content-type')).toBe('image/jpeg');
+    const picture = jpeg.decode(Buffer.from(await poster.arrayBuffer()));
+    expect([picture.width, picture.height]).toEqual([160, 120]);
+  });
+
+  describe('refusals store nothing', () => {
+    let before: string[];
+    beforeAll(() => {
+      before = filesBelow(server.config.uploadDir);
+    });
+    afterAll(() => {
+      expect(filesBelow(server.config.uploadDir)).toEqual(before);
+      // Nothing is left of the spooled uploads and the conversions either.
+      expect(filesBelow(path.join(server.config.dataDir, 'tmp'))).toEqual([]);
+    });
+
+    const mp4Head = (size: number) => {
+      const file = Buffer.alloc(size, 0x5a);
+      Buffer.from('000000186674797069736f6d0000020069736f6d6d703432', 'hex').copy(file);
+      return file;
+    };
+
+    it.each([
+      {
+        kind: 'a text file named .mp4',
+        file: () => Buffer.from('not a video at all\n'.repeat(50)),
+        msg: '不支持的文件类型，请上传JPG、PNG、WebP、MP4、MOV、WebM格式的文件',
+      },
+      { kind: 'an MP4 header followed by rubbish', file: () => mp4Head(64 * 1024), msg: '无法识别该视频，文件可能已损坏，请换一个视频重试' },
+      { kind: 'an MP4 with sound and no picture', file: () => fixture('sound-only.mp4'), msg: '无法识别该视频，文件可能已损坏，请换一个视频重试' },
+      { kind: 'a video over the limit', file: () => mp4Head(1024 * 1024 + 1), msg: '文件过大：视频不超过1MB' },
+    ])('should refuse $kind', async ({ file, msg }) => {
+      expect(await upload(server, worker, file(), 'clip.mp4')).toMatchObject({ code: 400, msg, data: null });
+    });
+  });
+});
+
+describe('without ffmpeg', () => {
+  let server: TestServer;
+  let worker: string;
+  const logLines: string[] = [];
+
+  beforeAll(async () => {
+    const log = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        logLines.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    server = await startServer({ FFMPEG_PATH: '/nonexistent/bin/ffmpeg' }, { logger: { level: 'warn', stream: log } });
+    worker = await server.tokenOf(await server.addAccount({ roleNo: 'work' }));
+  });
+  afterAll(() => server.close());
+
+  it('should warn at start-up, refuse videos with a clear message and still take pictures', async () => {
+    expect(logLines.join('')).toContain('video uploads are refused until ffmpeg is installed');
+    const before = filesBelow(server.config.uploadDir);
+    expect(await upload(server, worker, fixture('h264-aac.mp4'), 'clip.mp4')).toMatchObject({
+      code: 1,
+      msg: '服务器暂不能处理视频（未安装ffmpeg），请联系管理员',
+      data: null,
+    });
+    expect(filesBelow(server.config.uploadDir)).toEqual(before);
+    expect(await upload(server, worker, PNG_1PX, 'photo.png')).toMatchObject({ code: 0 });
+  });
+});
