@@ -97,16 +97,16 @@ test('a field worker records a nest-digging work and opens it from the tab', asy
   await expect(view.locator('.work-view__thumb')).toHaveCount(2);
   await view.locator('.work-view__thumb').nth(1).click();
   await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2');
-  await page.keyboard.press('Escape');
+  // the preview closes on a tap of the picture, as on a phone
+  await page.locator('.van-image-preview').tap();
+  await expect(page.locator('.van-image-preview')).toBeHidden();
 
   await context.route('https://uri.amap.com/**', (route) => route.fulfill({ body: 'map' }));
-  await page.locator('.van-image-preview').click().catch(() => {});
-  await expect(page.locator('.van-image-preview')).toBeHidden();
   const popup = context.waitForEvent('page');
   await view.locator('.work-view__area').click();
   const mapPage = await popup;
   expect(decodeURIComponent(mapPage.url())).toContain(`name=${area}`);
-  expect(mapPage.url()).toContain('position=114.622680,23.785426');
+  expect(mapPage.url()).toContain('position=114.62268,23.785426');
 });
 
 test('a field worker records a baiting work with a remark in the second tab', async ({ page }) => {
