@@ -37,7 +37,10 @@ export const ReservoirQuery = Type.Object({
   address: Type.Optional(Type.String({ maxLength: 200, invalidMessage: '地址不正确' })),
   current: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000, invalidMessage: '页码不正确' })),
   size: Type.Optional(Type.Integer({ minimum: 1, invalidMessage: '每页条数不正确' })),
-  /** Sort selector of the post-service list; accepted, not yet applied. */
+  /**
+   * Sort selector: 1 puts the reservoirs with the most recent post-service record (census,
+   * detection or control visit) first, the others after them by id.
+   */
   sortStete: Type.Optional(Type.Integer({ invalidMessage: '排序参数不正确' })),
   id: Type.Optional(Type.Integer({ minimum: 1, invalidMessage: '水库编号不正确' })),
 });

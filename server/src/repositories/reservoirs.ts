@@ -21,7 +21,31 @@ export function toReservoir(row: ReservoirRow): Reservoir {
   };
 }
 
-/** Reservoirs in registration order, filtered by name and address substrings or by id. */
+/** `sortStete` of the post-service list: the reservoirs with the most recent post-service record first. */
+const POST_SERVICE_ORDER = 1;
+
+/**
+ * When each reservoir last got a post-service record: a census, a hazard detection or a control
+ * visit; a reservoir without any has no row here.
+ */
+function latestPostService(db: Db) {
+  const records = db
+    .selectFrom('hazard_surveys')
+    .select(['reservoir_id', 'created_at'])
+    .unionAll(db.selectFrom('hazard_detections').select(['reservoir_id', 'created_at']))
+    .unionAll(db.selectFrom('control_visits').select(['reservoir_id', 'created_at']))
+    .as('records');
+  return db
+    .selectFrom(records)
+    .select((eb) => ['records.reservoir_id', eb.fn.max('records.created_at').as('last_at')])
+    .groupBy('records.reservoir_id')
+    .as('latest');
+}
+
+/**
+ * Reservoirs filtered by name and address substrings or by id; in registration order, or with
+ * `sortStete` 1 those with the most recent post-service record first and the others after them.
+ */
 export async function listReservoirs(db: Db, query: ReservoirQuery): Promise<Page<Reservoir>> {
   const current = query.current ?? 1;
   const size = Math.min(query.size ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
@@ -34,10 +58,17 @@ export async function listReservoirs(db: Db, query: ReservoirQuery): Promise<Pag
     return eb.and(conditions);
   });
 
+  const ordered =
+    query.sortStete === POST_SERVICE_ORDER
+      ? filtered
+          .leftJoin(latestPostService(db), 'latest.reservoir_id', 'reservoirs.id')
+          .selectAll('reservoirs')
+          .orderBy('latest.last_at', (ob) => ob.desc().nullsLast())
+          .orderBy('reservoirs.id')
+      : filtered.selectAll().orderBy('id');
+
   const [rows, count] = await Promise.all([
-    filtered
-      .selectAll()
-      .orderBy('id')
+    ordered
       .limit(size)
       .offset((current - 1) * size)
       .execute(),
