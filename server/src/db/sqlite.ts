@@ -1,7 +1,53 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
-import { SqliteDialect } from 'kysely';
+import { SqliteAdapter, SqliteDialect, sql, type DialectAdapter, type Kysely } from 'kysely';
+
+const BUSY_TIMEOUT_MS = 5000;
+/** How long a start-up waits for another process's migrations before it gives up. */
+const MIGRATION_WAIT_MS = 10 * 60 * 1000;
+
+/**
+ * Migrations of one process at a time: the run holds SQLite's write lock (BEGIN IMMEDIATE) from
+ * start to end, so a second process started at the same moment waits, then finds the schema
+ * up to date. Kysely's own SQLite adapter takes no lock, as it assumes one process.
+ */
+class MigrationLockingAdapter extends SqliteAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    const deadline = Date.now() + MIGRATION_WAIT_MS;
+    // better-sqlite3 waits for a lock synchronously; ask without waiting and wait here instead,
+    // so the process stays responsive.
+    await sql`pragma busy_timeout = 0`.execute(db);
+    try {
+      for (;;) {
+        try {
+          await sql`begin immediate`.execute(db);
+          return;
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
+          await sleep(100);
+        }
+      }
+    } finally {
+      await sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(db);
+    }
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    // A failure SQLite answers by rolling back has ended the transaction already; the migration's
+    // own error is the one to report then.
+    await sql`commit`.execute(db).catch((error: unknown) => {
+      if (!/no transaction is active/.test((error as Error).message)) throw error;
+    });
+  }
+}
+
+class LumivarSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new MigrationLockingAdapter();
+  }
+}
 
 /** The embedded database: one SQLite file, created with its folder on first use. */
 export function sqliteDialect(file: string): SqliteDialect {
@@ -12,6 +58,6 @@ export function sqliteDialect(file: string): SqliteDialect {
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database });
+  database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  return new LumivarSqliteDialect({ database });
 }

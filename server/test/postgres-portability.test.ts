@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Reservoir } from '@lumivar/contract';
+import { loadConfig } from '../src/config';
+import { createDatabase } from '../src/db/database';
+import { isPostgres } from '../src/db/dialect';
+import { migrateToLatest } from '../src/db/migrate';
+import { createTestDatabase, startServer, TEST_DATABASE_URL, type TestServer } from './helper';
+
+// What must come out the same on SQLite and on PostgreSQL, beyond what every other test checks
+// by running on both.
+
+let server: TestServer;
+let token: string;
+beforeAll(async () => {
+  server = await startServer();
+  token = await server.tokenOf(await server.addAccount({ roleNo: 'view' }));
+});
+afterAll(() => server.close());
+
+describe('database portability', () => {
+  it('should run on the database the test tier names', () => {
+    expect(isPostgres(server.db)).toBe(TEST_DATABASE_URL !== undefined);
+  });
+
+  it('should match search texts regardless of the case of Latin letters', async () => {
+    for (const name of ['Dam ABC 水库', 'dam abc 二号', 'XYZ 堤坝']) await server.addReservoir({ res_name: name });
+    const names = async (resName: string) =>
+      (await server.api<Page<Reservoir>>('/antRes/qryAntReserior', { query: { resName, size: 99 }, token })).data.records.map(
+        (r) => r.resName,
+      );
+    expect(await names('abc')).toEqual(['Dam ABC 水库', 'dam abc 二号']);
+    expect(await names('DAM ABC')).toEqual(['Dam ABC 水库', 'dam abc 二号']);
+    expect(await names('xyz 堤')).toEqual(['XYZ 堤坝']);
+  });
+
+  it('should migrate once when two instances start on one empty database at the same time', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-migrate-'));
+    const database = await createTestDatabase(dir);
+    const config = loadConfig({ DATA_DIR: dir, NODE_ENV: 'test', ...database.env });
+    const first = createDatabase(config);
+    const second = createDatabase(config);
+    try {
+      await Promise.all([migrateToLatest(first), migrateToLatest(second)]);
+      // Seed rows of a migration appear once, whichever instance ran it.
+      const causes = await first.selectFrom('logout_causes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      expect(Number(causes.n)).toBe(6);
+      await migrateToLatest(second); // and a later start finds nothing to do
+    } finally {
+      await first.destroy();
+      await second.destroy();
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
