@@ -174,8 +174,8 @@ test('a field worker records a detection with videos and a control visit, then r
   await expect(controlCard.locator('.detail-card__thumb')).toHaveCount(2);
   await controlCard.locator('.detail-card__thumb').nth(1).click();
   await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2');
-  await page.keyboard.press('Escape');
-  await page.locator('.van-image-preview').click().catch(() => {});
+  // the preview closes on a tap of the picture, as on a phone
+  await page.locator('.van-image-preview').tap();
   await expect(page.locator('.van-image-preview')).toBeHidden();
 
   // Playback in a player switches that player to full screen.
