@@ -21,6 +21,8 @@ export interface UploadImgDeps {
   session: { token: string };
   /** turns a picked file into the one sent; by default pictures are downscaled */
   prepare?: (file: PickedFile) => Promise<PickedFile>;
+  /** what a file that was not stored shows; "图片上传失败，请重试" by default */
+  failureMessage?: string;
 }
 
 /** A picked picture as it is sent: downscaled to the configured size when it is larger. */
@@ -108,7 +110,7 @@ export class UploadImg {
       body = '';
     }
     const path = storedPath(body);
-    if (path === undefined) platform.showToast({ title: UPLOAD_FAILED, icon: 'none' });
+    if (path === undefined) platform.showToast({ title: this.deps.failureMessage ?? UPLOAD_FAILED, icon: 'none' });
     return path;
   }
 }

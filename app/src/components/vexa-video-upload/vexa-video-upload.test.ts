@@ -82,7 +82,7 @@ describe('vexaVideoUpload', () => {
     await video.chooseVideo();
     await settle();
     expect(events).toEqual([]);
-    expect(platform.toastTitles).toEqual(['图片上传失败，请重试']);
+    expect(platform.toastTitles).toEqual(['视频上传失败，请重试']);
     expect(video.uploading).toBe(false);
   });
 

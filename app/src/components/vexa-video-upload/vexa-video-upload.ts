@@ -26,6 +26,8 @@ import type { Uploader } from '../vexa-images-upload/vexa-images-upload';
 /** The longest video the field takes, in seconds. */
 export const MAX_VIDEO_SECONDS = 60;
 export const VIDEO_TOO_LONG = `视频时长不能超过${MAX_VIDEO_SECONDS}秒`;
+/** A video that was not stored is named as such, not as a picture. */
+export const VIDEO_UPLOAD_FAILED = '视频上传失败，请重试';
 
 /** An uploaded video: its full URL and the full URL of the poster the server keeps beside it. */
 export interface UploadedVideo {
@@ -133,6 +135,6 @@ export class VexaVideoUpload {
   private upload(file: PickedFile, done: (paths: string[]) => void): void {
     const { uploader } = this.deps;
     if (uploader) return uploader([file], done);
-    new UploadImg([file], { complete: done }, { ...this.deps, prepare: asPicked });
+    new UploadImg([file], { complete: done }, { ...this.deps, prepare: asPicked, failureMessage: VIDEO_UPLOAD_FAILED });
   }
 }
