@@ -109,7 +109,7 @@ const MIN_BYTES = 512;
  * the strongest settings, so the server sends them as they are and spends no time compressing.
  * Runs after the service worker has been written, so that is compressed too.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = OUT_DIR;
   const brotli = promisify(brotliCompress);
   const gz = promisify(gzip);

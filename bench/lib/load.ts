@@ -1,0 +1,56 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const ENVELOPE_OK = path.join(path.dirname(fileURLToPath(import.meta.url)), 'envelope-ok.cjs');
+
+export interface LoadTarget {
+  url: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  /** Count an answer only when its envelope reports success. */
+  expectOk?: boolean;
+}
+
+export interface LoadResult {
+  /** Successful answers per second. */
+  rps: number;
+  p50: number;
+  p99: number;
+  requests: number;
+  /** Answers that were errors, time-outs, not 2xx, or envelopes of a refusal. */
+  bad: number;
+}
+
+export interface LoadSettings {
+  connections: number;
+  seconds: number;
+  /** Threads of the load generator, so that it is never what limits the figure. */
+  workers: number;
+}
+
+/** One autocannon run; a short warm-up first, so the figure is of the server at speed. */
+export async function load(target: LoadTarget, settings: LoadSettings, warmUpSeconds = 2): Promise<LoadResult> {
+  const options = {
+    url: target.url,
+    method: target.method ?? 'GET',
+    headers: { ...(target.body ? { 'content-type': 'application/json' } : {}), ...target.headers },
+    body: target.body,
+    connections: settings.connections,
+    workers: settings.workers,
+    timeout: 10,
+    ...(target.expectOk ? { verifyBody: ENVELOPE_OK } : {}),
+  };
+  if (warmUpSeconds > 0) await autocannon({ ...options, duration: warmUpSeconds });
+  const result = await autocannon({ ...options, duration: settings.seconds });
+  const bad = result.errors + result.timeouts + result.non2xx + result.mismatches;
+  const good = result.requests.total - result.non2xx - result.mismatches;
+  return {
+    rps: Math.max(0, good) / result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    requests: result.requests.total,
+    bad,
+  };
+}

@@ -1,0 +1,213 @@
+/**
+ * npm run bench: builds the client, starts the real server on fresh databases filled with a
+ * realistic amount of data, measures the client in a throttled Chromium and the service under
+ * load, each figure beside its peer or limit measured in the same run, and writes BENCHMARKS.md.
+ *
+ *   npm run bench                       every stage; writes BENCHMARKS.md
+ *   npm run bench -- --quick            fewer and shorter runs, to try the bench itself;
+ *                                       writes bench/.data/BENCHMARKS.quick.md instead
+ *   npm run bench -- --only=client,service   only the stages named (client, photo, service,
+ *                                       login, scale, postgres, uploads); writes to .data too
+ *   npm run bench -- --strict           exit code 2 when a figure is over its budget
+ *
+ * Exit code 1 when a measurement could not run (no Chromium, a server that did not start, ...).
+ */
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser } from 'playwright-core';
+import { hasEndpoint, login } from './lib/api';
+import { launchChromium, THROTTLING } from './lib/browser';
+import { fillDatabase, type Filled, type FillSizes } from './lib/fill';
+import type { LoadSettings } from './lib/load';
+import { postgresAvailable, startPostgres, type Postgres } from './lib/postgres';
+import { BENCH_DATA, freePort, REPO_ROOT, stopAllChildren } from './lib/processes';
+import { describeMachine, renderReport, verdictOf, type Figure } from './lib/report';
+import { startLumivar, type LumivarServer } from './lib/server';
+import { buildClient, buildPeer, CLIENT_DIST, PEER_DIST } from './stages/build';
+import { measureClient } from './stages/client';
+import { measureLogin } from './stages/login';
+import { measurePhoto } from './stages/photo';
+import { measureScale } from './stages/scale';
+import { measureService } from './stages/service';
+import { measureUploads } from './stages/uploads';
+
+const args = process.argv.slice(2);
+const QUICK = args.includes('--quick');
+const STRICT = args.includes('--strict');
+const ONLY = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+const wanted = (stage: string) => !ONLY || ONLY.includes(stage);
+
+/** The database the client and service figures run on: one service's reservoirs and a year of works. */
+const SMALL: FillSizes = { reservoirs: 300, works: 3000, surveys: 200, progress: 1500 };
+const LARGE: FillSizes = QUICK ? { reservoirs: 2000, works: 20_000, surveys: 0, progress: 0 } : { reservoirs: 10_000, works: 100_000, surveys: 0, progress: 0 };
+const RUNS = QUICK ? 2 : 5;
+const LOAD: LoadSettings = { connections: 100, seconds: QUICK ? 3 : 10, workers: 4 };
+const SCALE_ROUNDS = QUICK ? 50 : 200;
+const PAGE = 99;
+
+const figures: Figure[] = [];
+const sections: { title: string; body: string }[] = [];
+const machine: Record<string, string> = {};
+const startedAt = new Date();
+const t0 = performance.now();
+
+async function stage(name: string, timeoutMs: number, body: () => Promise<Figure[]>): Promise<boolean> {
+  const start = performance.now();
+  console.log(`bench: ${name} …`);
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`did not finish within ${timeoutMs / 1000} s`)), timeoutMs);
+    });
+    figures.push(...(await Promise.race([body(), timeout])));
+    console.log(`bench: ${name} done in ${((performance.now() - start) / 1000).toFixed(0)} s`);
+    return true;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(`bench: ${name} FAILED: ${error instanceof Error ? error.stack : message}`);
+    figures.push({ section: name, name, unit: '', failed: message.split('\n')[0] });
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function finish(): never {
+  const out = QUICK || ONLY ? path.join(BENCH_DATA, QUICK ? 'BENCHMARKS.quick.md' : 'BENCHMARKS.only.md') : path.join(REPO_ROOT, 'BENCHMARKS.md');
+  mkdirSync(path.dirname(out), { recursive: true });
+  const sqlite = new Database(':memory:');
+  machine.SQLite = String((sqlite.prepare('select sqlite_version() as v').get() as { v: string }).v);
+  sqlite.close();
+  const report = renderReport({
+    figures,
+    machine: describeMachine(machine),
+    startedAt,
+    durationSeconds: (performance.now() - t0) / 1000,
+    sections: [{ title: 'How it is measured', body: METHOD }, ...sections],
+  });
+  writeFileSync(out, report);
+  const over = figures.filter((f) => verdictOf(f) === 'over');
+  const failed = figures.filter((f) => verdictOf(f) === 'failed');
+  console.log(`bench: wrote ${path.relative(process.cwd(), out)}`);
+  for (const f of over) console.log(`bench: OVER BUDGET: ${f.name}`);
+  for (const f of failed) console.error(`bench: COULD NOT MEASURE: ${f.name}: ${f.failed}`);
+  stopAllChildren();
+  process.exit(failed.length ? 1 : STRICT && over.length ? 2 : 0);
+}
+
+const METHOD = `
+- Client: the system Chromium driven by Playwright, a Pixel 7 screen (412 px wide), CPU slowed ${THROTTLING.cpuSlowdown}×
+  and the network held to ${THROTTLING.latencyMs} ms round trip, 1.6 Mbit/s down and 750 kbit/s up through the DevTools
+  protocol. Each cold start is a new browser profile (no cache, no service worker). Times run from the start of the
+  navigation to the first frame in which the screen is there (login: the splash gone and the form in place; home: the
+  splash gone, ${PAGE} list rows and ${PAGE} map markers); they are medians of ${RUNS} runs, interleaved with the peer's.
+  Bytes are what the browser received over the network (headers included) for the requests started until then.
+  Repeat starts open a new page in the profile of a first start, once its service worker is active.
+- Map tiles come from the map service, not from this system, and are blocked in the browser; nothing but 127.0.0.1
+  is ever loaded.
+- Service: autocannon, ${LOAD.connections} connections for ${LOAD.seconds} s after a 2 s warm-up, on ${LOAD.workers} threads; an answer
+  counts only when its envelope reports success. The bare Fastify routes run in a process of their own and answer
+  the exact bytes our server answered; json-server ${'0.17'} serves the same records from a file. The server logs
+  every request at "info", as it does in production.
+- Sign-in: the password check is the server's own scrypt code run ${4} at a time in the bench process.
+- Scale: two servers, one on the database above and one on the large one, asked in turn one request at a time
+  (${SCALE_ROUNDS} rounds after 30 warm-up rounds); each figure is the median. The plans are the database's own
+  (EXPLAIN) for the statements the server ran for one request on the large database.
+- Uploads: 20 uploads at once of one 100 MB MP4 through the real endpoint, against 20 stream copies of the same
+  file onto the same disk, each flushed to disk as the server flushes its uploads; medians of the runs, memory from
+  the server process's resident set (VmRSS) sampled every 20 ms.
+- The database for the client and the service: ${SMALL.reservoirs} reservoirs registered through the API (plus the demo
+  ones), ${SMALL.works} works, ${SMALL.surveys} censuses, ${SMALL.progress} progress states; the large one ${LARGE.reservoirs} reservoirs and ${LARGE.works} works.
+`;
+
+// --- Build ---------------------------------------------------------------------------------------
+const port = await freePort();
+const origin = `http://127.0.0.1:${port}`;
+if (!(await stage('Build', 240_000, async () => (await Promise.all([buildClient(origin), buildPeer()]), [])))) finish();
+
+// --- The database of one service, and the client and service on it ------------------------------
+let server: LumivarServer | undefined;
+let peerServer: LumivarServer | undefined;
+let filled: Filled | undefined;
+const clientStages = ['client', 'photo', 'service', 'login'].filter(wanted);
+if (clientStages.length) {
+  await stage('Data', 240_000, async () => {
+    server = await startLumivar({ name: 'main', port, clientDist: CLIENT_DIST });
+    peerServer = await startLumivar({ name: 'peer-vue', clientDist: PEER_DIST });
+    const session = await login(server.api);
+    const works = await hasEndpoint(server.api, 'POST', '/antRes/addAntResWork', session.token);
+    filled = await fillDatabase(server, session, works ? SMALL : { ...SMALL, works: 0, progress: 0 });
+    return [];
+  });
+}
+if (server && peerServer && filled) {
+  const main = server;
+  const peer = peerServer;
+  const data = filled;
+  const session = await login(main.api);
+  let browser: Browser | undefined;
+  if (wanted('client') || wanted('photo')) {
+    await stage('Chromium', 60_000, async () => {
+      browser = await launchChromium();
+      machine.Chromium = browser.version();
+      return [];
+    });
+  }
+  if (browser) {
+    const chromium = browser;
+    if (wanted('client')) {
+      await stage('Client on a phone', 420_000, () => measureClient({ browser: chromium, origin: main.origin, peerOrigin: peer.origin, session, rows: PAGE, runs: RUNS }));
+    }
+    if (wanted('photo')) await stage('Photo upload', 240_000, async () => [await measurePhoto(chromium, main, session, PAGE)]);
+    await chromium.close();
+  }
+  await peer.stop();
+  if (wanted('service')) await stage('Service', 420_000, () => measureService(main, session, data, LOAD));
+  if (wanted('login')) await stage('Sign-in', 240_000, () => measureLogin(main, LOAD));
+  await main.stop();
+}
+
+// --- Scale -------------------------------------------------------------------------------------
+const scaleSettings = { small: SMALL, large: LARGE, rounds: SCALE_ROUNDS };
+if (wanted('scale')) {
+  await stage('Scale on SQLite', 480_000, async () => {
+    const result = await measureScale({ dialect: 'SQLite', ...scaleSettings });
+    sections.push({ title: 'Query plans on SQLite (large database)', body: result.plans });
+    return result.figures;
+  });
+}
+if (wanted('postgres')) {
+  const section = 'Scale on PostgreSQL';
+  if (!existsSync(path.join(REPO_ROOT, 'server/src/db/postgres.ts'))) {
+    figures.push({ section, name: 'The reads on PostgreSQL', unit: 'ms', notMeasured: 'not measured: the server has no PostgreSQL support' });
+  } else if (!postgresAvailable()) {
+    figures.push({ section, name: 'The reads on PostgreSQL', unit: 'ms', failed: 'PostgreSQL (initdb, pg_ctl) not found on PATH' });
+  } else {
+    await stage(section, 480_000, async () => {
+      let postgres: Postgres | undefined;
+      try {
+        postgres = await startPostgres();
+        const cluster = postgres;
+        machine.PostgreSQL = cluster.version;
+        const result = await measureScale({
+          dialect: 'PostgreSQL',
+          ...scaleSettings,
+          databaseUrl: async (name) => {
+            await cluster.createDatabase(name);
+            return cluster.url(name);
+          },
+        });
+        sections.push({ title: 'Query plans on PostgreSQL (large database)', body: result.plans });
+        return result.figures;
+      } finally {
+        await postgres?.stop();
+      }
+    });
+  }
+}
+
+// --- Uploads -----------------------------------------------------------------------------------
+if (wanted('uploads')) await stage('Uploads', 420_000, () => measureUploads(QUICK ? 1 : 3));
+
+finish();

@@ -1,0 +1,79 @@
+import { md5, WORKER } from '../lib/api';
+import { load, type LoadSettings } from '../lib/load';
+import type { Figure } from '../lib/report';
+import { startLumivar, type LumivarServer } from '../lib/server';
+import { hashPassword, verifyPassword } from '../../server/src/auth/passwords';
+
+const SECTION = 'Sign-in';
+/** As many sign-ins at once as the server checks passwords in parallel (Node's thread pool). */
+const PARALLEL = 4;
+
+function loginUrl(server: LumivarServer): string {
+  const query = new URLSearchParams({ loginNo: WORKER.phone, password: md5(WORKER.password), isApp: '1' });
+  return `${server.api}/home/login?${query}`;
+}
+
+/** Password checks per second, in this process, with the server's own hashing code. */
+async function hashRate(seconds: number): Promise<number> {
+  const stored = await hashPassword(md5(WORKER.password));
+  const deadline = performance.now() + seconds * 1000;
+  let count = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: PARALLEL }, async () => {
+      while (performance.now() < deadline) {
+        if (!(await verifyPassword(stored, md5(WORKER.password)))) throw new Error('the password check failed');
+        count++;
+      }
+    }),
+  );
+  return count / ((performance.now() - start) / 1000);
+}
+
+/**
+ * Correct sign-ins per second: against the cost of the password hash alone, and with the failure
+ * limit at its defaults against the same server with the limit out of reach.
+ */
+export async function measureLogin(server: LumivarServer, settings: LoadSettings): Promise<Figure[]> {
+  const few = { ...settings, connections: PARALLEL, workers: 1 };
+  const withLimit = await load({ url: loginUrl(server), expectOk: true }, few);
+  if (withLimit.rps === 0) throw new Error('no sign-in succeeded');
+  const hashes = await hashRate(settings.seconds);
+
+  const unlimited = await startLumivar({ name: 'login-no-limit', env: { LOGIN_MAX_FAILURES: '1000000000' } });
+  let withoutLimit;
+  try {
+    withoutLimit = await load({ url: loginUrl(unlimited), expectOk: true }, few);
+  } finally {
+    await unlimited.stop();
+  }
+  // The issue's load, 100 connections, all from this one address.
+  const crowd = await load({ url: loginUrl(server), expectOk: true }, { ...settings, workers: 1 });
+  const crowdTotal = crowd.requests;
+
+  return [
+    {
+      section: SECTION,
+      name: `GET "/home/login": correct sign-ins per second, ${PARALLEL} connections`,
+      unit: 'req/s',
+      value: withLimit.rps,
+      peer: { name: `password checks alone (scrypt), ${PARALLEL} at once`, value: hashes },
+    },
+    {
+      section: SECTION,
+      name: `GET "/home/login": correct sign-ins per second with the failure limit on, ${PARALLEL} connections`,
+      unit: 'req/s',
+      value: withLimit.rps,
+      budget: { on: 'ratio', kind: 'min', limit: 0.9 },
+      peer: { name: 'the same server with the limit out of reach', value: withoutLimit.rps },
+    },
+    {
+      section: SECTION,
+      name: 'GET "/home/login": correct sign-ins refused, 100 connections from one address',
+      note: 'an attempt counts against the address while its password is checked',
+      unit: '%',
+      value: crowdTotal ? (100 * crowd.bad) / crowdTotal : 0,
+      budget: { on: 'value', kind: 'max', limit: 0 },
+    },
+  ];
+}
