@@ -20,7 +20,7 @@ import { antResPostServiceRoutes } from './routes/antRes-post-service';
 import { statisticRoutes } from './routes/statistic';
 import { commonRoutes } from './routes/common';
 import { placeRoutes } from './routes/place';
-import { openLocalStorage } from './storage/local-directory';
+import { openStorage } from './storage/open-storage';
 import { registerStatic } from './static';
 
 export interface AppOptions {
@@ -43,11 +43,12 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? systemClock);
-  app.decorate('storage', await openLocalStorage(config.uploadDir, app.clock.now()));
+  app.decorate('storage', await openStorage(config, app.clock.now()));
   app.decorate('sms', createSmsService(config, app.log));
   app.decorateRequest('account', null);
   app.addHook('onClose', async () => app.sms.drain());
   app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', async () => app.storage.close());
 
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);

@@ -25,6 +25,8 @@ export interface Config {
   /** The built client, served at "/". */
   clientDist: string;
   uploadDir: string;
+  /** S3-compatible object storage for the uploads instead of `uploadDir`; null: the local folder. */
+  s3: S3Config | null;
   /** SMS codes one phone number may be sent within 24 hours. */
   smsDailyLimit: number;
   /** The SMS gateway codes are sent through; without it they go to the outbox file (not in production). */
@@ -40,6 +42,19 @@ export interface Config {
   mapServiceKey: string;
   /** IANA time zone of the field staff's calendar days: a work's day may not lie after today there. */
   timeZone: string;
+}
+
+export interface S3Config {
+  bucket: string;
+  /** Empty: Amazon S3 of the region. */
+  endpoint: string;
+  region: string;
+  /** Both empty: the SDK's usual credential sources (environment, profile, instance role). */
+  accessKeyId: string;
+  secretAccessKey: string;
+  forcePathStyle: boolean;
+  /** Where the bucket's files are public (a CDN or the bucket's web address); empty: streamed by the server. */
+  publicUrl: string;
 }
 
 /** The repository root: relative paths in the settings are taken from here, whatever the cwd. */
@@ -72,6 +87,7 @@ export function loadConfig(env: Env = process.env): Config {
       .filter(Boolean),
     clientDist: fromRoot(text(env, 'CLIENT_DIST', path.join(REPO_ROOT, 'app/dist'))),
     uploadDir: fromRoot(text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
+    s3: s3Config(env),
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1),
     smsGatewayUrl: text(env, 'SMS_GATEWAY_URL', ''),
     smsGatewaySecret: text(env, 'SMS_GATEWAY_SECRET', ''),
@@ -81,6 +97,35 @@ export function loadConfig(env: Env = process.env): Config {
     mapServiceKey: text(env, 'MAP_SERVICE_KEY', ''),
     timeZone: timeZone(env, 'TIME_ZONE', 'Asia/Shanghai'),
   };
+}
+
+function s3Config(env: Env): S3Config | null {
+  const bucket = text(env, 'S3_BUCKET', '');
+  if (!bucket) return null;
+  const endpoint = text(env, 'S3_ENDPOINT', '').replace(/\/+$/, '');
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID', '');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY', '');
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
+    throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither');
+  }
+  return {
+    bucket,
+    endpoint,
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    accessKeyId,
+    secretAccessKey,
+    // S3-compatible servers at an address of their own mostly want the bucket in the path.
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== ''),
+    publicUrl: text(env, 'S3_PUBLIC_URL', '').replace(/\/+$/, ''),
+  };
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'no'].includes(raw)) return false;
+  throw new Error(`Setting ${name} must be 1 or 0, got "${raw}"`);
 }
 
 function fromRoot(p: string): string {

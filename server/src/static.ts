@@ -3,6 +3,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
+import { registerBucketDownloads } from './storage/bucket-downloads';
+import { S3BucketStorage } from './storage/s3-bucket';
 
 /** The built client at "/" and the uploaded files at "/upload/". */
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
@@ -29,6 +31,10 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     );
   }
 
+  if (app.storage instanceof S3BucketStorage) {
+    await registerBucketDownloads(app, app.storage, config.s3?.publicUrl ?? '');
+    return;
+  }
   fs.mkdirSync(config.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: config.uploadDir,

@@ -4,6 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import S3rver from 's3rver';
 import type { Envelope } from '@lumivar/contract';
 import { buildApp, type App, type AppOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
@@ -98,6 +99,36 @@ async function onPostgresServer(action: (client: pg.Client) => Promise<unknown>)
   } finally {
     await client.end();
   }
+}
+
+export interface TestObjectStore {
+  /** The settings that make a server keep its uploads in the store's bucket. */
+  env: Record<string, string>;
+  close(): Promise<void>;
+}
+
+/**
+ * A real S3-compatible server on a free local port (s3rver, keeping its objects in a temporary
+ * folder), with one empty bucket and its own keys.
+ */
+export async function startObjectStore(bucket = 'lumivar-test'): Promise<TestObjectStore> {
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-s3-'));
+  const s3rver = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: bucket }] });
+  const { port } = await s3rver.run();
+  return {
+    env: {
+      S3_BUCKET: bucket,
+      S3_ENDPOINT: `http://127.0.0.1:${port}`,
+      S3_REGION: 'us-east-1',
+      // s3rver's own key pair: it checks every request's signature against it.
+      S3_ACCESS_KEY_ID: 'S3RVER',
+      S3_SECRET_ACCESS_KEY: 'S3RVER',
+    },
+    async close() {
+      await s3rver.close();
+      fs.rmSync(directory, { recursive: true, force: true });
+    },
+  };
 }
 
 /**

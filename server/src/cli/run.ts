@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
 import { createDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
-import { openLocalStorage } from '../storage/local-directory';
+import { openStorage } from '../storage/open-storage';
 import { setAccountPassword } from './accounts';
 import { approveCancellation, listCancellations, rejectCancellation } from './cancellations';
 import { addCauseCommand, listCausesCommand, removeCauseCommand, renameCauseCommand } from './causes';
@@ -61,8 +61,12 @@ export async function runCli(argv: string[], env: Record<string, string | undefi
   try {
     await migrateToLatest(db);
     const now = new Date();
-    const storage = await openLocalStorage(config.uploadDir, now);
-    await command.run({ db, config, storage, now, io, values });
+    const storage = await openStorage(config, now);
+    try {
+      await command.run({ db, config, storage, now, io, values });
+    } finally {
+      storage.close();
+    }
     return 0;
   } catch (error) {
     if (!(error instanceof CliError)) throw error;

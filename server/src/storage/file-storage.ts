@@ -2,8 +2,8 @@ import type { Readable } from 'node:stream';
 
 /**
  * Where uploaded files are kept, each under a key such as "2026/12/23/<random>.jpg": slash-separated
- * segments of letters, digits, ".", "_" and "-", none starting with a dot. The local directory is
- * the one implementation for now; an object store can stand in for it behind the same methods.
+ * segments of letters, digits, ".", "_" and "-", none starting with a dot. Kept in a local
+ * directory, or in a bucket of an S3-compatible object store; see open-storage.
  */
 export interface FileStorage {
   /**
@@ -16,6 +16,10 @@ export interface FileStorage {
   exists(key: string): Promise<boolean>;
   /** Removes a stored file; removing one that is not there is no error. */
   delete(key: string): Promise<void>;
+  /** Fails unless files can be stored and read: for the health check. */
+  check(): Promise<void>;
+  /** Lets go of connections; the storage is not used after. */
+  close(): void;
 }
 
 const KEY = /^[0-9A-Za-z_-][0-9A-Za-z._-]*(\/[0-9A-Za-z_-][0-9A-Za-z._-]*)*$/;
