@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Reservoir } from '@lumivar/contract';
+import { createTestDatabase, md5, PNG_1PX, startObjectStore, startServer, type TestDatabase, type TestObjectStore, type TestServer } from './helper';
+import { lastCode } from './outbox';
+
+// Two instances behind one load balancer: one database, one object storage, nothing that
+// matters kept in either process.
+
+let dir: string;
+let database: TestDatabase;
+let store: TestObjectStore;
+let first: TestServer;
+let second: TestServer;
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-instances-'));
+  database = await createTestDatabase(dir);
+  store = await startObjectStore();
+  const shared = { ...database.env, ...store.env, LOGIN_MAX_FAILURES: '5' };
+  first = await startServer(shared);
+  second = await startServer(shared);
+});
+afterAll(async () => {
+  await first?.close();
+  await second?.close();
+  await store?.close();
+  await database?.drop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('two instances on one database and one storage', () => {
+  it('should take a census recorded through the second after signing in on the first, and show it on both', async () => {
+    const token = await first.tokenOf(await first.addAccount());
+    const resId = await first.addReservoir({ res_name: '双实例水库' });
+
+    const photo = await second.uploadPicture(token);
+    const census = await second.api<number>('/antRes/addAntResPnad', {
+      body: { resId: String(resId), hazardNum: 3, pnPictures: photo, remark: '两台服务器共用数据' },
+      token,
+    });
+    expect(census.code).toBe(0);
+
+    for (const server of [first, second]) {
+      const list = await server.api<Page<Reservoir>>('/antRes/qryAntReserior', { query: { id: resId }, token });
+      expect(list.data.records.map((r) => r.hazardNum)).toEqual([3]);
+      const file = await fetch(`${server.url}${photo.slice(server.config.publicOrigin.length)}`);
+      expect(Buffer.from(await file.arrayBuffer())).toEqual(PNG_1PX);
+    }
+  });
+
+  it('should count wrong passwords of both toward one limit', async () => {
+    const account = await first.addAccount();
+    // From an address of its own, so that the other tests' sign-ins are not held back by it.
+    const login = (server: TestServer, password: string) =>
+      server.api('/home/login', { query: { loginNo: account.loginNo, password: md5(password), isApp: 1 }, from: '127.0.8.1' });
+    for (const server of [first, second, first, second, first]) {
+      expect((await login(server, 'wrong-one')).msg).toBe('账号或密码错误');
+    }
+    for (const server of [first, second]) {
+      expect((await login(server, account.password)).msg).toBe('登录失败次数过多，请15分钟后再试');
+    }
+  });
+
+  it('should take an SMS code sent through one instance on the other', async () => {
+    const account = await first.addAccount();
+    await first.api('/home/forgetPwVcode', { query: { telPhone: account.loginNo } });
+    // The code's cool-down holds on the other instance too.
+    expect((await second.api('/home/forgetPwVcode', { query: { telPhone: account.loginNo } })).code).not.toBe(0);
+    const vCode = await lastCode(first, account.loginNo, 'forget');
+    const reset = await second.api('/home/forgetPwd', { body: { loginNo: account.loginNo, vCode, newPassword: md5('shared789') } });
+    expect(reset.code).toBe(0);
+    await first.tokenOf({ ...account, password: 'shared789' });
+  });
+});
