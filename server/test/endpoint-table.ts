@@ -47,6 +47,8 @@ export interface Endpoint {
   succeeded?: (body: unknown) => boolean;
   /** Not an envelope API: the answer has a shape of its own. */
   ownShape?: boolean;
+  /** Each request checks a password or code with the slow hash: fuzzed with fewer cases. */
+  slowHash?: boolean;
 }
 
 const newDigest = md5('fresh789');
@@ -84,11 +86,13 @@ async function recordedWork(ctx: EndpointContext): Promise<number> {
 
 export const ENDPOINTS: Record<string, Endpoint> = {
   'GET /api/home/login': {
+    slowHash: true,
     access: 'open',
     valid: async ({ self }) => ({ query: { loginNo: self.account.loginNo, password: md5(self.account.password), isApp: 1 } }),
     refusalWrites: ['login_failures'],
   },
   'POST /api/home/login': {
+    slowHash: true,
     access: 'open',
     valid: async ({ self }) => ({ body: { loginNo: self.account.loginNo, password: md5(self.account.password), isApp: 1 } }),
     refusalWrites: ['login_failures'],
@@ -98,6 +102,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     valid: async ({ self }) => ({ query: { telPhone: self.account.loginNo } }),
   },
   'POST /api/home/forgetPwd': {
+    slowHash: true,
     access: 'open',
     valid: async ({ server, self }) => {
       await server.api('/home/forgetPwVcode', { query: { telPhone: self.account.loginNo } });
@@ -165,11 +170,13 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     valid: async ({ self }) => ({ query: { telPhone: self.account.loginNo } }),
   },
   'POST /api/user/changePassVcodeVer': {
+    slowHash: true,
     access: 'session',
     valid: async (ctx) => ({ body: { vCode: await ownCode(ctx) } }),
     refusalWrites: ['sms_codes'],
   },
   'POST /api/user/updatePassWord': {
+    slowHash: true,
     access: 'session',
     valid: async ({ self }) => ({
       body: { id: self.account.id, loginNo: self.account.loginNo, oldPasswd: md5(self.account.password), newPasswd: newDigest },
@@ -186,6 +193,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     valid: async () => ({ body: { telPhone: uniquePhone() } }),
   },
   'POST /api/user/changeLoginNo': {
+    slowHash: true,
     access: 'session',
     valid: async (ctx) => {
       const { server, self } = ctx;
@@ -270,7 +278,7 @@ export async function send(server: TestServer, key: string, call: Call, token?: 
   for (const [name, value] of Object.entries(call.query ?? {})) target.searchParams.set(name, String(value));
   const headers: Record<string, string> = {};
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  let payload: BodyInit | undefined;
+  let payload: RequestInit['body'];
   if (call.multipart) {
     const form = new FormData();
     for (const [name, value] of Object.entries(call.multipart.fields ?? {})) form.set(name, value);
@@ -311,10 +319,24 @@ export async function snapshot(server: TestServer): Promise<Record<string, strin
     const lines = rows.rows.map((row) => JSON.stringify(row)).sort();
     result[name] = createHash('sha256').update(lines.join('\n')).digest('hex');
   }
+  result['(files)'] = storedFiles(server);
+  return result;
+}
+
+/**
+ * A cheaper fingerprint for tests that take thousands: on SQLite the count of rows the server's
+ * connection has changed so far (every write moves it), elsewhere the full snapshot.
+ */
+export async function writeMark(server: TestServer): Promise<Record<string, string>> {
+  if (server.env.DATABASE_URL) return snapshot(server);
+  const changes = await sql<{ n: number }>`select total_changes() as n`.execute(server.db);
+  return { '(rows changed)': String(changes.rows[0].n), '(files)': storedFiles(server) };
+}
+
+function storedFiles(server: TestServer): string {
   const root = server.config.uploadDir;
   const files = fs.existsSync(root) ? (fs.readdirSync(root, { recursive: true }) as string[]) : [];
-  result['(files)'] = files.filter((name) => fs.statSync(path.join(root, name)).isFile()).sort().join('\n');
-  return result;
+  return files.filter((name) => fs.statSync(path.join(root, name)).isFile()).sort().join('\n');
 }
 
 /** The tables (and "(files)") whose fingerprint differs between two snapshots. */

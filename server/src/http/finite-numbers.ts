@@ -15,22 +15,24 @@ interface FieldSchema {
 /** Route hook (preHandler, run after validation): refuses query or body fields that are not finite numbers. */
 export async function refuseNonFiniteNumbers(request: FastifyRequest): Promise<void> {
   const schema = request.routeOptions.schema as { querystring?: FieldSchema; body?: FieldSchema } | undefined;
+  // Only what a schema validated: anything else is the handler's to read, and may be of any depth.
   for (const [value, part] of [
     [request.query, schema?.querystring],
     [request.body, schema?.body],
   ] as const) {
+    if (!part) continue;
     const path = nonFinitePath(value);
     if (path) throw new ApiError(Code.badRequest, messageFor(part, path));
   }
 }
 
-/** The path to the first number in `value` that is not finite, or undefined. */
-function nonFinitePath(value: unknown, path: string[] = []): string[] | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? undefined : path;
-  if (value && typeof value === 'object') {
-    for (const [key, inner] of Object.entries(value)) {
-      const found = nonFinitePath(inner, [...path, key]);
-      if (found) return found;
+/** The path to the first number in `value` that is not finite, or undefined; walked without recursion. */
+function nonFinitePath(value: unknown): string[] | undefined {
+  const pending: { value: unknown; path: string[] }[] = [{ value, path: [] }];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    if (typeof next.value === 'number' && !Number.isFinite(next.value)) return next.path;
+    if (next.value && typeof next.value === 'object') {
+      for (const [key, inner] of Object.entries(next.value)) pending.push({ value: inner, path: [...next.path, key] });
     }
   }
   return undefined;
