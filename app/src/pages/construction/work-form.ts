@@ -5,7 +5,6 @@
 import type { AppContext } from '../../framework/context';
 import type { Listener } from '../../framework/events';
 import type { Query } from '../../platform/port';
-import { message } from '../../framework/message';
 import { VexaImagesUpload } from '../../components/vexa-images-upload/vexa-images-upload';
 import { AREA_EVENT, SELECT_AREA_URL } from './work';
 
@@ -115,7 +114,7 @@ export abstract class WorkFormPage<F extends WorkFormBase> {
     const complete =
       isFilled(form.resId) && isFilled(form.userName) && isFilled(form.doTime) && this.imgList.length > 0 && this.ownFieldsFilled();
     if (!complete) {
-      message.info(INCOMPLETE);
+      this.ctx.platform.showToast({ title: INCOMPLETE, icon: 'none', duration: 2000 });
       return;
     }
     form.woPictures = this.imgList.join(',');
