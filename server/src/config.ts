@@ -40,6 +40,8 @@ export interface Config {
   ffmpegPath: string;
   /** Key the place search asks for; empty: no key check. */
   mapServiceKey: string;
+  /** An identical record from the same account within this many seconds is not stored again. */
+  dedupeWindowSeconds: number;
   /** IANA time zone of the field staff's calendar days: a work's day may not lie after today there. */
   timeZone: string;
 }
@@ -95,6 +97,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxVideoMb: integer(env, 'UPLOAD_MAX_VIDEO_MB', 200, 1),
     ffmpegPath: text(env, 'FFMPEG_PATH', 'ffmpeg'),
     mapServiceKey: text(env, 'MAP_SERVICE_KEY', ''),
+    dedupeWindowSeconds: integer(env, 'DEDUPE_WINDOW_SECONDS', 10, 0),
     timeZone: timeZone(env, 'TIME_ZONE', 'Asia/Shanghai'),
   };
 }

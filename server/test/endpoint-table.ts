@@ -47,6 +47,8 @@ export interface Endpoint {
   succeeded?: (body: unknown) => boolean;
   /** Not an envelope API: the answer has a shape of its own. */
   ownShape?: boolean;
+  /** The table a success adds one record to, answering its id: saved once per double tap. */
+  creates?: string;
   /** Each request checks a password or code with the slow hash: fuzzed with fewer cases. */
   slowHash?: boolean;
 }
@@ -125,6 +127,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     valid: async () => ({ query: {} }),
   },
   'POST /api/antRes/addAntReserior': {
+    creates: 'reservoirs',
     access: 'worker',
     valid: async (ctx) => ({
       body: {
@@ -140,6 +143,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     }),
   },
   'POST /api/antRes/addAntResPnad': {
+    creates: 'hazard_surveys',
     access: 'worker',
     valid: async (ctx) => ({
       body: { resId: String(ctx.reservoirId), hazardNum: 2, pnPictures: await pictures(ctx), remark: '坝体发现蚁路' },
@@ -150,6 +154,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     valid: async () => ({ query: { workType: 0, current: 1, size: 99 } }),
   },
   'POST /api/antRes/addAntResWork': {
+    creates: 'works',
     access: 'worker',
     valid: async (ctx) => ({ body: await workBody(ctx) }),
   },

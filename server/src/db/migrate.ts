@@ -5,6 +5,7 @@ import * as reservoirRegister from './migrations/0002_reservoir_register';
 import * as works from './migrations/0003_works';
 import * as postService from './migrations/0004_post_service';
 import * as account from './migrations/0005_account';
+import * as recentWrites from './migrations/0010_recent_writes';
 
 // Every migration, in order. A new migration is a new file in migrations/ and one line here;
 // the names sort in the order they run.
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '0003_works': works,
   '0004_post_service': postService,
   '0005_account': account,
+  '0010_recent_writes': recentWrites,
 };
 
 const provider: MigrationProvider = {

@@ -20,6 +20,7 @@ export interface Database {
   service_contact: ServiceContactTable;
   places: PlaceTable;
   hazard_surveys: HazardSurveyTable;
+  recent_writes: RecentWriteTable;
   works: WorkTable;
   hazard_detections: HazardDetectionTable;
   control_visits: ControlVisitTable;
@@ -249,3 +250,15 @@ export type SmsCodeRow = Selectable<SmsCodeTable>;
 export type LogoutApplicationRow = Selectable<LogoutApplicationTable>;
 export type AppVersionRow = Selectable<AppVersionTable>;
 export type PactRow = Selectable<PactTable>;
+
+/** A record saved lately, to answer an identical second save with it; see http/dedupe. */
+export interface RecentWriteTable {
+  account_id: number;
+  /** The route, such as "/api/antRes/addAntResWork". */
+  endpoint: string;
+  /** SHA-256 of the request body in canonical form. */
+  body_hash: string;
+  /** The record made; null while the first request is still saving it. */
+  record_id: number | null;
+  created_at: string;
+}

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddReservoirBody, Code, HazardSurvey, SiteUserQuery, type SiteBindingList } from '@lumivar/contract';
 import { currentAccount, requireWorker } from '../auth/gate';
+import { createOnce } from '../http/dedupe';
 import { ApiError, ok } from '../http/envelope';
 import { PICTURE_RULE, requireOwnUploads } from '../media/own-uploads';
 import { createReservoir } from '../repositories/reservoirs';
@@ -29,7 +30,7 @@ export const antResRegisterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (longitude < CHINA.minLongitude || longitude > CHINA.maxLongitude) throw new ApiError(Code.badRequest, '经度不在中国范围内');
     if (latitude < CHINA.minLatitude || latitude > CHINA.maxLatitude) throw new ApiError(Code.badRequest, '纬度不在中国范围内');
     const pictures = await requireOwnUploads(app.storage, app.config.publicOrigin, form.pictures, PICTURE_RULE);
-    const id = await createReservoir(app.db, {
+    const id = await createOnce(request, () => createReservoir(app.db, {
       res_name: form.resName,
       address: form.address,
       longitude: form.longitude,
@@ -41,14 +42,14 @@ export const antResRegisterRoutes: FastifyPluginAsyncTypebox = async (app) => {
       area: form.area,
       created_by: currentAccount(request).id,
       created_at: app.clock.now().toISOString(),
-    });
+    }));
     return ok(id);
   });
 
   app.post('/addAntResPnad', { schema: { body: HazardSurvey }, preHandler: requireWorker }, async (request) => {
     const form = request.body;
     const pictures = await requireOwnUploads(app.storage, app.config.publicOrigin, form.pnPictures, PICTURE_RULE);
-    const id = await createSurvey(
+    const id = await createOnce(request, () => createSurvey(
       app.db,
       {
         reservoirId: Number(form.resId),
@@ -58,7 +59,7 @@ export const antResRegisterRoutes: FastifyPluginAsyncTypebox = async (app) => {
         createdBy: currentAccount(request).id,
       },
       app.clock.now(),
-    );
+    ));
     if (id === undefined) throw new ApiError(Code.notFound, '水库不存在');
     return ok(id);
   });

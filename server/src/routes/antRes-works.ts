@@ -9,6 +9,7 @@ import {
   WorkType,
 } from '@lumivar/contract';
 import { currentAccount, requireWorker } from '../auth/gate';
+import { createOnce } from '../http/dedupe';
 import { ApiError, ok } from '../http/envelope';
 import { PICTURE_RULE, requireOwnUploads } from '../media/own-uploads';
 import { createWork, listWorks, setWorkMonitoring, setWorkProgress } from '../repositories/works';
@@ -37,7 +38,7 @@ export const antResWorkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (form.doTime > today) throw new ApiError(Code.badRequest, '施工时间不能晚于今天');
     const pictures = await requireOwnUploads(app.storage, app.config.publicOrigin, form.woPictures, PICTURE_RULE);
 
-    const id = await createWork(app.db, {
+    const id = await createOnce(request, () => createWork(app.db, {
       reservoir_id: form.resId,
       work_type: form.workType,
       user_name: form.userName,
@@ -49,7 +50,7 @@ export const antResWorkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       remark: nest ? null : (form.remark ?? ''),
       created_by: currentAccount(request).id,
       created_at: app.clock.now().toISOString(),
-    });
+    }));
     if (id === undefined) throw new ApiError(Code.notFound, '水库不存在');
     return ok(id);
   });
