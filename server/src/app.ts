@@ -21,6 +21,9 @@ import { statisticRoutes } from './routes/statistic';
 import { commonRoutes } from './routes/common';
 import { placeRoutes } from './routes/place';
 import { openStorage } from './storage/open-storage';
+import { registerApiDocs } from './api-docs';
+import { healthRoutes } from './health';
+import { echoRequestId, requestIdOptions } from './logging';
 import { registerStatic } from './static';
 
 export interface AppOptions {
@@ -33,13 +36,14 @@ export interface AppOptions {
 export async function buildApp(config: Config, options: AppOptions = {}) {
   const app = Fastify({
     logger: options.logger ?? false,
+    ...requestIdOptions,
     ajv: {
       // verbose: a failure carries its schema, whose `invalidMessage` tells the user what is wrong.
       customOptions: { verbose: true, keywords: ['invalidMessage'] },
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const db = createDatabase(config);
+  const db = createDatabase(config, (error) => app.log.error({ err: error }, 'idle database connection failed'));
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? systemClock);
@@ -53,9 +57,11 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   await app.register(cors, { origin: config.corsOrigins });
+  app.addHook('onRequest', echoRequestId);
   app.addHook('onRequest', sessionGate);
   app.addHook('preHandler', refuseNonFiniteNumbers);
 
+  await registerApiDocs(app, config);
   await app.register(
     async (api) => {
       await api.register(homeRoutes, { prefix: '/home' });
@@ -72,6 +78,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
     { prefix: '/api' },
   );
   await app.register(placeRoutes);
+  await app.register(healthRoutes);
   await registerStatic(app, config);
   return app;
 }

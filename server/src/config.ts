@@ -12,6 +12,10 @@ export interface Config {
   databaseUrl: string;
   /** Connections one instance keeps open to PostgreSQL at most. */
   databasePoolSize: number;
+  /** pino level of the log: fatal, error, warn, info, debug or trace. */
+  logLevel: string;
+  /** How long a stopping server lets the requests in flight finish before it exits anyway. */
+  shutdownTimeoutSeconds: number;
   nodeEnv: string;
   isProduction: boolean;
   /** Password of the demo accounts seeded outside production. */
@@ -76,6 +80,8 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteFile: fromRoot(text(env, 'SQLITE_FILE', path.join(dataDir, 'lumivar.db'))),
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
+    logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace']),
+    shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 30, 1),
     nodeEnv,
     isProduction: nodeEnv === 'production',
     seedPassword: text(env, 'SEED_PASSWORD', 'demo1234'),
@@ -121,6 +127,12 @@ function s3Config(env: Env): S3Config | null {
     forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== ''),
     publicUrl: text(env, 'S3_PUBLIC_URL', '').replace(/\/+$/, ''),
   };
+}
+
+function oneOf(env: Env, name: string, fallback: string, values: string[]): string {
+  const value = text(env, name, fallback);
+  if (!values.includes(value)) throw new Error(`Setting ${name} must be one of ${values.join(', ')}, got "${value}"`);
+  return value;
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {

@@ -5,21 +5,38 @@ import { loggerOptions } from './logging';
 import { seedDemoData } from './seed/seed';
 
 const config = loadConfig();
-const app = await buildApp(config, { logger: loggerOptions('info') });
+const app = await buildApp(config, { logger: loggerOptions(config.logLevel) });
 
+// Several instances may start at once: the migrations take a lock, so one runs them and the
+// others wait and find the schema up to date.
 await migrateToLatest(app.db);
 if (await seedDemoData(app.db, config, new Date())) {
   app.log.info('seeded demo accounts and reservoirs');
 }
 
+// Stopping (SIGTERM from systemd or the orchestrator, Ctrl-C): new connections are refused and new
+// requests on open ones answered 503, the requests in flight finish, then the SMS sends under way,
+// the database and the storage are closed. Requests still running after the timeout are cut off.
 let closing = false;
+// A keep-alive connection would otherwise hold the close up until it times out.
+app.addHook('onSend', async (_request, reply) => {
+  if (closing) reply.header('Connection', 'close');
+});
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} received, closing`);
+    const deadline = setTimeout(() => {
+      app.log.error(`requests still running after ${config.shutdownTimeoutSeconds} s, exiting anyway`);
+      process.exit(1);
+    }, config.shutdownTimeoutSeconds * 1000);
+    deadline.unref();
     app.close().then(
-      () => process.exit(0),
+      () => {
+        app.log.info('closed');
+        process.exit(0);
+      },
       (error: unknown) => {
         app.log.error({ err: error }, 'close failed');
         process.exit(1);

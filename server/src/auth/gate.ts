@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Code, WORKER_ROLE } from '@lumivar/contract';
+import { API_DOCS_PREFIX } from '../api-docs';
 import { ApiError } from '../http/envelope';
 import { findSessionAccount, type SessionAccount } from './sessions';
 
@@ -17,7 +18,7 @@ const OPEN_ROUTES = new Set(['/api/base/qryPactInfo']);
 export async function sessionGate(request: FastifyRequest): Promise<void> {
   const route = request.routeOptions.url;
   if (!route || !route.startsWith('/api/') || route.startsWith(OPEN_PREFIX)) return;
-  if (OPEN_ROUTES.has(route)) return;
+  if (OPEN_ROUTES.has(route) || route === API_DOCS_PREFIX || route.startsWith(`${API_DOCS_PREFIX}/`)) return;
   const token = bearerToken(request.headers.authorization);
   const account = token ? await findSessionAccount(request.server.db, token, request.server.clock.now()) : undefined;
   if (!account) throw new ApiError(Code.sessionExpired, SESSION_EXPIRED);
