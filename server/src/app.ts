@@ -25,6 +25,7 @@ import { registerApiDocs } from './api-docs';
 import { healthRoutes } from './health';
 import { echoRequestId, requestIdOptions } from './logging';
 import { registerStatic } from './static';
+import { registerCompression } from './compression';
 
 export interface AppOptions {
   /** Logger settings; off unless given (main turns it on). */
@@ -57,6 +58,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   await app.register(cors, { origin: config.corsOrigins });
+  await registerCompression(app);
   app.addHook('onRequest', echoRequestId);
   app.addHook('onRequest', sessionGate);
   app.addHook('preHandler', refuseNonFiniteNumbers);
