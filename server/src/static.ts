@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
+import { uploadDisposition } from './media/disposition';
 import { registerBucketDownloads } from './storage/bucket-downloads';
 import { S3BucketStorage } from './storage/s3-bucket';
 
@@ -44,9 +45,11 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     // An upload's name is random and never reused, and its file never changes: cache it for good.
     maxAge: '365d',
     immutable: true,
-    setHeaders: (reply) => {
+    setHeaders: (reply, filePath) => {
       // Uploads come from users: never let a browser guess a more dangerous type than the one sent.
       reply.header('X-Content-Type-Options', 'nosniff');
+      const disposition = uploadDisposition(filePath);
+      if (disposition) reply.header('Content-Disposition', disposition);
     },
   });
 }

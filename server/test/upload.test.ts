@@ -16,6 +16,9 @@ function fileOf(head: Buffer, size = head.length): Buffer {
   const body = Buffer.alloc(Math.max(size, head.length));
   head.copy(body);
   for (let i = head.length; i < body.length; i++) body[i] = (i * 31) % 251;
+  // A whole picture: a JPEG ends with its end marker, a WebP's header names its length.
+  if (body.length >= 4 && body[0] === 0xff && body[1] === 0xd8) body.writeUInt16BE(0xffd9, body.length - 2);
+  if (body.length >= 12 && body.subarray(0, 4).toString() === 'RIFF') body.writeUInt32LE(body.length - 8, 4);
   return body;
 }
 

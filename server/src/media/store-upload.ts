@@ -4,6 +4,7 @@ import { Code } from '@lumivar/contract';
 import { ApiError } from '../http/envelope';
 import type { FileStorage } from '../storage/file-storage';
 import { byteLimit, TooLargeError } from './byte-limit';
+import { BadContentError, pictureCheck } from './content-check';
 import { formatsText, kindOfType, limitsText, type UploadKinds } from './kinds';
 import { sniffStream } from './sniff';
 
@@ -31,7 +32,7 @@ export async function storeUpload(storage: FileStorage, kinds: UploadKinds, sour
     baseKey: `${datePath(now)}/${randomBytes(16).toString('hex')}`,
     mime: type.mime,
     extension: kind.types[type.mime],
-    content: pipeline(content, byteLimit(kind.maxBytes), () => {}),
+    content: pipeline(content, byteLimit(kind.maxBytes), pictureCheck(type.mime), () => {}),
   };
   try {
     if (kind.store) return await kind.store(upload, storage);
@@ -41,6 +42,9 @@ export async function storeUpload(storage: FileStorage, kinds: UploadKinds, sour
   } catch (error) {
     // The kind is known by now: the refusal names its limit alone.
     if (error instanceof TooLargeError) throw new UploadTooLargeError({ matched: kind });
+    if (error instanceof BadContentError) {
+      throw new ApiError(Code.badRequest, error.reason === 'incomplete' ? '文件不完整，请重新上传' : '文件内容不安全，请上传普通图片');
+    }
     throw error;
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { S3ServiceException } from '@aws-sdk/client-s3';
+import { uploadDisposition } from '../media/disposition';
 import { contentTypeOf } from './content-types';
 import { isStorageKey } from './file-storage';
 import type { S3BucketStorage, StoredObject } from './s3-bucket';
@@ -68,6 +69,8 @@ function fileHeaders(reply: FastifyReply, key: string, stored: StoredObject): Fa
     .header('Cache-Control', 'public, max-age=31536000, immutable')
     // Uploads come from users: never let a browser guess a more dangerous type than the one sent.
     .header('X-Content-Type-Options', 'nosniff');
+  const disposition = uploadDisposition(key);
+  if (disposition) reply.header('Content-Disposition', disposition);
   if (stored.etag) reply.header('ETag', stored.etag);
   if (stored.modified) reply.header('Last-Modified', stored.modified.toUTCString());
   return reply;
