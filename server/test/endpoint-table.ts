@@ -257,8 +257,9 @@ export function registeredEndpoints(server: TestServer): string[] {
     parents.length = depth + 1;
     for (const method of (match[3] ?? '').split(', ').filter(Boolean)) {
       if (method === 'HEAD' || method === 'OPTIONS') continue;
-      // The client at "/" and the static files behind the wildcard are not endpoints.
-      if (route === '/' || route.endsWith('*')) continue;
+      // The client at "/" and the static files behind the wildcard are not endpoints; nor are the
+      // operators' health check and API document, which operations.test.ts covers.
+      if (route === '/' || route.endsWith('*') || route === '/health' || route.startsWith('/api/docs')) continue;
       found.add(`${method} ${route}`);
     }
   }
