@@ -38,6 +38,8 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   const app = Fastify({
     logger: options.logger ?? false,
     ...requestIdOptions,
+    // Behind a reverse proxy or load balancer: the client's address, for the sign-in limits and the logs.
+    trustProxy: config.trustProxy,
     ajv: {
       // verbose: a failure carries its schema, whose `invalidMessage` tells the user what is wrong.
       customOptions: { verbose: true, keywords: ['invalidMessage'] },

@@ -16,6 +16,11 @@ export interface Config {
   logLevel: string;
   /** How long a stopping server lets the requests in flight finish before it exits anyway. */
   shutdownTimeoutSeconds: number;
+  /**
+   * The proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); false: none,
+   * the connection's address is the client's. Sign-in limits count per client address.
+   */
+  trustProxy: false | string[];
   nodeEnv: string;
   isProduction: boolean;
   /** Password of the demo accounts seeded outside production. */
@@ -82,6 +87,7 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace']),
     shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 30, 1),
+    trustProxy: trustProxy(env),
     nodeEnv,
     isProduction: nodeEnv === 'production',
     seedPassword: text(env, 'SEED_PASSWORD', 'demo1234'),
@@ -127,6 +133,16 @@ function s3Config(env: Env): S3Config | null {
     forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== ''),
     publicUrl: text(env, 'S3_PUBLIC_URL', '').replace(/\/+$/, ''),
   };
+}
+
+function trustProxy(env: Env): false | string[] {
+  const raw = text(env, 'TRUST_PROXY', '');
+  if (!raw) return false;
+  // Trusting every sender would let any client name its own address and dodge the sign-in limit.
+  if (!/^[0-9A-Fa-f.:/,\s]+$/.test(raw)) {
+    throw new Error(`Setting TRUST_PROXY must list the proxies' addresses or ranges (such as 127.0.0.1,10.0.0.0/8), got "${raw}"`);
+  }
+  return raw.split(',').map((entry) => entry.trim()).filter(Boolean);
 }
 
 function oneOf(env: Env, name: string, fallback: string, values: string[]): string {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@lumivar/contract';
 import { REPO_ROOT } from '../src/config';
 import { loggerOptions } from '../src/logging';
-import { createTestDatabase, md5, PNG_1PX, startObjectStore, startServer, type TestServer } from './helper';
+import { createTestDatabase, md5, PNG_1PX, startObjectStore, startServer, uniquePhone, type TestServer } from './helper';
 
 // Running as a service: the health check, the logs, the API document and stopping cleanly.
 
@@ -76,6 +76,32 @@ describe('logs', () => {
     expect((await send('lb-7f3a.42')).headers.get('x-request-id')).toBe('lb-7f3a.42');
     const replaced = (await send('x'.repeat(65))).headers.get('x-request-id');
     expect(replaced).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const TOO_MANY = '登录失败次数过多，请15分钟后再试';
+
+  it('should count sign-in failures per client address that the trusted proxy names, and ignore the header from anyone else', async () => {
+    const behind = await startServer({ TRUST_PROXY: '127.0.0.1' });
+    const direct = await startServer();
+    try {
+      const login = async (server: TestServer, client: string) => {
+        const query = new URLSearchParams({ loginNo: uniquePhone(), password: md5('wrong'), isApp: '1' });
+        const answer = await fetch(`${server.url}/api/home/login?${query}`, { headers: { 'x-forwarded-for': client } });
+        return ((await answer.json()) as Envelope<unknown>).msg;
+      };
+      for (let i = 0; i < 5; i += 1) await login(behind, '203.0.113.5');
+      expect(await login(behind, '203.0.113.5')).toBe(TOO_MANY);
+      expect(await login(behind, '203.0.113.6')).not.toBe(TOO_MANY);
+
+      // Not behind a trusted proxy: the header is the client's own word, and changes nothing.
+      for (let i = 0; i < 5; i += 1) await login(direct, `198.51.100.${i}`);
+      expect(await login(direct, '198.51.100.99')).toBe(TOO_MANY);
+    } finally {
+      await behind.close();
+      await direct.close();
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import { createDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { openStorage } from '../storage/open-storage';
 import { setAccountPassword } from './accounts';
+import { backupDatabase } from './backup';
 import { approveCancellation, listCancellations, rejectCancellation } from './cancellations';
 import { addCauseCommand, listCausesCommand, removeCauseCommand, renameCauseCommand } from './causes';
 import { setContact, showContact } from './contact';
@@ -19,6 +20,7 @@ const COMMANDS: Record<string, Record<string, Command>> = {
   cause: { list: listCausesCommand, add: addCauseCommand, rename: renameCauseCommand, remove: removeCauseCommand },
   cancel: { list: listCancellations, approve: approveCancellation, reject: rejectCancellation },
   account: { password: setAccountPassword },
+  backup: { database: backupDatabase },
 };
 
 function usage(): string {
@@ -28,7 +30,7 @@ function usage(): string {
       lines.push(`  ${group} ${action} ${command.usage}`.trimEnd());
     }
   }
-  lines.push('', 'The database and files are those of the server settings (DATA_DIR, SQLITE_FILE, UPLOAD_DIR).');
+  lines.push('', 'The database and files are those of the server settings (DATA_DIR, SQLITE_FILE or DATABASE_URL, UPLOAD_DIR or S3_*).');
   return `${lines.join('\n')}\n`;
 }
 
