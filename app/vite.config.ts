@@ -6,11 +6,12 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicyPlugin } from './build-plugins/content-security-policy';
 
 const OUT_DIR = 'dist';
 
 export default defineConfig({
-  plugins: [vue(), offlineShell(), splashFirst(), precompress()],
+  plugins: [vue(), contentSecurityPolicyPlugin(), offlineShell(), splashFirst(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
