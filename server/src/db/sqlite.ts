@@ -56,7 +56,10 @@ export function sqliteDialect(file: string): SqliteDialect {
   // WAL lets readers go on while one writer commits; the busy timeout makes a second writer
   // wait for the lock instead of failing at once.
   database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = NORMAL');
+  // FULL: each commit reaches the disk before it is answered, so a record acknowledged to a
+  // field worker survives a power cut too (NORMAL survives a process crash only, and may lose the
+  // last commits to a power cut). It costs about 0.3 ms per commit on an SSD; see SECURITY.md.
+  database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return new LumivarSqliteDialect({ database });
