@@ -1,12 +1,110 @@
 import { createHash } from 'node:crypto';
 import { endSessions } from '../auth/sessions';
-import { findAccountByLoginNo } from '../repositories/accounts';
-import { setPassword } from '../repositories/account-changes';
+import { WORKER_ROLE } from '@lumivar/contract';
+import type { AccountRow } from '../db/schema';
+import { createAccount, findAccountByLoginNo, listAccounts } from '../repositories/accounts';
+import { isUniqueViolation, setAccountStatus, setPassword, setRole } from '../repositories/account-changes';
 import { clearPhoneProofs } from '../sms/proofs';
-import { CliError, print, readSecretLine, required, type Command } from './io';
+import { CliError, optional, print, printTable, readSecretLine, required, type CliContext, type Command } from './io';
 
 /** The rule the client holds passwords to; one that breaks it could not be typed at sign-in. */
 const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/;
+
+/** The roles an account may have: field workers record and change field data, viewers only read. */
+const ROLES = [WORKER_ROLE, 'view'];
+/** The numbers the sign-in form takes (PhoneNumber of the contract). */
+const PHONE = /^1[0-9]{10}$/;
+const MAX_NAME = 20;
+
+function digest(password: string): string {
+  return createHash('md5').update(password, 'utf8').digest('hex');
+}
+
+function role(ctx: CliContext): string {
+  const value = required(ctx, 'role');
+  if (!ROLES.includes(value)) throw new CliError(`--role must be one of ${ROLES.join(', ')}`);
+  return value;
+}
+
+async function account(ctx: CliContext): Promise<AccountRow> {
+  const phone = required(ctx, 'phone');
+  const found = await findAccountByLoginNo(ctx.db, phone);
+  if (!found) throw new CliError(`no account with the phone number ${phone}`);
+  return found;
+}
+
+async function newPassword(ctx: CliContext): Promise<string> {
+  const password = await readSecretLine(ctx.io, 'New password: ');
+  if (!PASSWORD_RULE.test(password)) throw new CliError('the password must be 6 to 12 letters and digits, with both');
+  return password;
+}
+
+export const addAccountCommand: Command = {
+  usage: `--phone <login number> --role ${ROLES.join('|')} --name <name>  (reads the password from stdin)`,
+  options: { phone: { type: 'string' }, role: { type: 'string' }, name: { type: 'string' } },
+  async run(ctx) {
+    const phone = required(ctx, 'phone');
+    if (!PHONE.test(phone)) throw new CliError('--phone must be an 11-digit mobile number starting with 1');
+    const roleNo = role(ctx);
+    const userName = required(ctx, 'name');
+    if ([...userName].length > MAX_NAME) throw new CliError(`--name may have at most ${MAX_NAME} characters`);
+    if (await findAccountByLoginNo(ctx.db, phone)) throw new CliError(`an account with the phone number ${phone} exists already`);
+    const password = await newPassword(ctx);
+    try {
+      const id = await createAccount(ctx.db, { loginNo: phone, roleNo, userName, passwordDigest: digest(password) }, ctx.now);
+      print(ctx, `added account ${id}: ${phone} ${userName} (${roleNo})`);
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new CliError(`an account with the phone number ${phone} exists already`);
+      throw error;
+    }
+  },
+};
+
+export const listAccountsCommand: Command = {
+  usage: `[--role ${ROLES.join('|')}]`,
+  options: { role: { type: 'string' } },
+  async run(ctx) {
+    const roleNo = optional(ctx, 'role') ? role(ctx) : undefined;
+    const accounts = await listAccounts(ctx.db, roleNo);
+    printTable(
+      ctx,
+      ['id', 'phone', 'role', 'name', 'status', 'created'],
+      accounts.map((a) => [a.id, a.login_no, a.role_no, a.user_name, a.status, a.created_at]),
+    );
+  },
+};
+
+export const setAccountRoleCommand: Command = {
+  usage: `--phone <login number> --role ${ROLES.join('|')}  (takes effect on the account's next request)`,
+  options: { phone: { type: 'string' }, role: { type: 'string' } },
+  async run(ctx) {
+    const found = await account(ctx);
+    const roleNo = role(ctx);
+    await setRole(ctx.db, found.id, roleNo);
+    print(ctx, `${found.login_no} is now ${roleNo}`);
+  },
+};
+
+export const disableAccountCommand: Command = {
+  usage: '--phone <login number>  (signs it out on every device)',
+  options: { phone: { type: 'string' } },
+  async run(ctx) {
+    const found = await account(ctx);
+    await setAccountStatus(ctx.db, found.id, 'disabled');
+    await endSessions(ctx.db, found.id);
+    print(ctx, `disabled ${found.login_no}; its sessions ended`);
+  },
+};
+
+export const enableAccountCommand: Command = {
+  usage: '--phone <login number>',
+  options: { phone: { type: 'string' } },
+  async run(ctx) {
+    const found = await account(ctx);
+    await setAccountStatus(ctx.db, found.id, 'enabled');
+    print(ctx, `enabled ${found.login_no}`);
+  },
+};
 
 export const setAccountPassword: Command = {
   usage: '--phone <login number>  (reads the new password from stdin; ends the account\'s sessions)',

@@ -3,13 +3,22 @@ import { loadConfig } from '../config';
 import { createDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { openStorage } from '../storage/open-storage';
-import { setAccountPassword } from './accounts';
+import {
+  addAccountCommand,
+  disableAccountCommand,
+  enableAccountCommand,
+  listAccountsCommand,
+  setAccountPassword,
+  setAccountRoleCommand,
+} from './accounts';
 import { backupDatabase } from './backup';
+import { exportCommands } from './exports';
 import { approveCancellation, listCancellations, rejectCancellation } from './cancellations';
 import { addCauseCommand, listCausesCommand, removeCauseCommand, renameCauseCommand } from './causes';
 import { setContact, showContact } from './contact';
 import { CliError, type CliIo, type Command } from './io';
 import { listPactsCommand, setPactCommand } from './pacts';
+import { addSiteCommand, bindSiteCommand, listSitesCommand, unbindSiteCommand } from './sites';
 import { listVersionsCommand, publishVersion, withdrawVersion } from './versions';
 
 /** Every command, by its two words. */
@@ -19,7 +28,16 @@ const COMMANDS: Record<string, Record<string, Command>> = {
   contact: { set: setContact, show: showContact },
   cause: { list: listCausesCommand, add: addCauseCommand, rename: renameCauseCommand, remove: removeCauseCommand },
   cancel: { list: listCancellations, approve: approveCancellation, reject: rejectCancellation },
-  account: { password: setAccountPassword },
+  account: {
+    add: addAccountCommand,
+    list: listAccountsCommand,
+    role: setAccountRoleCommand,
+    disable: disableAccountCommand,
+    enable: enableAccountCommand,
+    password: setAccountPassword,
+  },
+  site: { add: addSiteCommand, list: listSitesCommand, bind: bindSiteCommand, unbind: unbindSiteCommand },
+  export: exportCommands,
   backup: { database: backupDatabase },
 };
 

@@ -90,6 +90,7 @@ export interface LoginFailureTable {
 export type AccountRow = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
 export type ReservoirRow = Selectable<ReservoirTable>;
+export type SiteRow = Selectable<SiteTable>;
 export type NewReservoir = Insertable<ReservoirTable>;
 
 /** A place of the gazetteer the place search answers from (GCJ-02). */

@@ -25,6 +25,10 @@ export async function setLoginNo(db: Db, accountId: number, loginNo: string): Pr
   }
 }
 
+export async function setRole(db: Db, accountId: number, roleNo: string): Promise<void> {
+  await db.updateTable('accounts').set({ role_no: roleNo }).where('id', '=', accountId).execute();
+}
+
 export async function setAccountStatus(db: Db, accountId: number, status: AccountStatus): Promise<void> {
   await db.updateTable('accounts').set({ status }).where('id', '=', accountId).execute();
 }

@@ -30,3 +30,10 @@ export async function createAccount(db: Db, input: NewAccountInput, now: Date): 
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** Every account, oldest first; of one role when given. */
+export function listAccounts(db: Db, roleNo?: string): Promise<AccountRow[]> {
+  let query = db.selectFrom('accounts').selectAll().orderBy('id');
+  if (roleNo) query = query.where('role_no', '=', roleNo);
+  return query.execute();
+}

@@ -1,5 +1,6 @@
 import type { SiteBinding } from '@lumivar/contract';
 import type { Db } from '../db/database';
+import type { SiteRow } from '../db/schema';
 
 /** The sites an account is bound to, oldest site first. */
 export async function findSiteBindings(db: Db, accountId: number): Promise<SiteBinding[]> {
@@ -32,4 +33,56 @@ export async function findSiteBindings(db: Db, accountId: number): Promise<SiteB
       latitude: row.latitude,
     },
   }));
+}
+
+export interface NewSiteInput {
+  name: string;
+  province: string;
+  city: string;
+  area: string;
+  /** GCJ-02, as decimal text. */
+  longitude: string;
+  latitude: string;
+}
+
+export async function addSite(db: Db, input: NewSiteInput): Promise<number> {
+  const row = await db.insertInto('sites').values(input).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Every site with the phone numbers of the accounts bound to it, oldest site first. */
+export async function listSites(db: Db): Promise<(SiteRow & { phones: string[] })[]> {
+  const [sites, bindings] = await Promise.all([
+    db.selectFrom('sites').selectAll().orderBy('id').execute(),
+    db
+      .selectFrom('user_site')
+      .innerJoin('accounts', 'accounts.id', 'user_site.account_id')
+      .select(['user_site.site_id', 'accounts.login_no'])
+      .orderBy('accounts.login_no')
+      .execute(),
+  ]);
+  return sites.map((site) => ({
+    ...site,
+    phones: bindings.filter((binding) => binding.site_id === site.id).map((binding) => binding.login_no),
+  }));
+}
+
+export function findSite(db: Db, id: number): Promise<SiteRow | undefined> {
+  return db.selectFrom('sites').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Binds the account to the site; false when it was bound already. */
+export async function bindSite(db: Db, accountId: number, siteId: number): Promise<boolean> {
+  const result = await db
+    .insertInto('user_site')
+    .values({ account_id: accountId, site_id: siteId })
+    .onConflict((oc) => oc.columns(['account_id', 'site_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Ends the binding; false when there was none. */
+export async function unbindSite(db: Db, accountId: number, siteId: number): Promise<boolean> {
+  const result = await db.deleteFrom('user_site').where('account_id', '=', accountId).where('site_id', '=', siteId).executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }

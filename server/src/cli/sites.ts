@@ -1,0 +1,90 @@
+import { findAccountByLoginNo } from '../repositories/accounts';
+import { addSite, bindSite, findSite, listSites, unbindSite } from '../repositories/sites';
+import { CliError, optional, print, printTable, required, requiredId, type CliContext, type Command } from './io';
+
+const MAX_TEXT = 50;
+/** Decimal degrees as the client sends coordinates (GCJ-02). */
+const DEGREES = /^-?[0-9]{1,3}(\.[0-9]{1,15})?$/;
+
+function text(name: string, value: string | undefined): string {
+  const given = value ?? '';
+  if ([...given].length > MAX_TEXT) throw new CliError(`--${name} may have at most ${MAX_TEXT} characters`);
+  return given;
+}
+
+function degrees(ctx: CliContext, name: 'longitude' | 'latitude', limit: number): string {
+  const value = required(ctx, name);
+  if (!DEGREES.test(value) || Math.abs(Number(value)) > limit) {
+    throw new CliError(`--${name} must be decimal degrees between -${limit} and ${limit} (GCJ-02), got "${value}"`);
+  }
+  return value;
+}
+
+async function bindingParts(ctx: CliContext) {
+  const phone = required(ctx, 'phone');
+  const account = await findAccountByLoginNo(ctx.db, phone);
+  if (!account) throw new CliError(`no account with the phone number ${phone}`);
+  const siteId = requiredId(ctx, 'site');
+  const site = await findSite(ctx.db, siteId);
+  if (!site) throw new CliError(`no site with id ${siteId}`);
+  return { account, site };
+}
+
+export const addSiteCommand: Command = {
+  usage: '--name <text> --longitude <deg> --latitude <deg> [--province <text>] [--city <text>] [--area <text>]  (GCJ-02)',
+  options: {
+    name: { type: 'string' },
+    longitude: { type: 'string' },
+    latitude: { type: 'string' },
+    province: { type: 'string' },
+    city: { type: 'string' },
+    area: { type: 'string' },
+  },
+  async run(ctx) {
+    const name = text('name', required(ctx, 'name'));
+    const site = {
+      name,
+      longitude: degrees(ctx, 'longitude', 180),
+      latitude: degrees(ctx, 'latitude', 90),
+      province: text('province', optional(ctx, 'province')),
+      city: text('city', optional(ctx, 'city')),
+      area: text('area', optional(ctx, 'area')),
+    };
+    print(ctx, `added site ${await addSite(ctx.db, site)}: ${name}`);
+  },
+};
+
+export const listSitesCommand: Command = {
+  usage: '',
+  options: {},
+  async run(ctx) {
+    const sites = await listSites(ctx.db);
+    printTable(
+      ctx,
+      ['id', 'name', 'province', 'city', 'area', 'longitude', 'latitude', 'accounts'],
+      sites.map((s) => [s.id, s.name, s.province, s.city, s.area, s.longitude, s.latitude, s.phones.join(',')]),
+    );
+  },
+};
+
+export const bindSiteCommand: Command = {
+  usage: '--phone <login number> --site <id from "site list">',
+  options: { phone: { type: 'string' }, site: { type: 'string' } },
+  async run(ctx) {
+    const { account, site } = await bindingParts(ctx);
+    const added = await bindSite(ctx.db, account.id, site.id);
+    print(ctx, added ? `bound ${account.login_no} to site ${site.id} ${site.name}` : `${account.login_no} was bound to site ${site.id} already`);
+  },
+};
+
+export const unbindSiteCommand: Command = {
+  usage: '--phone <login number> --site <id>',
+  options: { phone: { type: 'string' }, site: { type: 'string' } },
+  async run(ctx) {
+    const { account, site } = await bindingParts(ctx);
+    if (!(await unbindSite(ctx.db, account.id, site.id))) {
+      throw new CliError(`${account.login_no} is not bound to site ${site.id}`);
+    }
+    print(ctx, `unbound ${account.login_no} from site ${site.id} ${site.name}`);
+  },
+};
