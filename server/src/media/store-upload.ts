@@ -16,6 +16,14 @@ export class UploadTooLargeError extends ApiError {
   }
 }
 
+/** The storage has no room left: the server's fault, told to the user plainly and to the operators in the log. */
+export class StorageFullError extends ApiError {
+  constructor() {
+    super(Code.serverError, '服务器存储空间已满，请稍后重试');
+    this.name = 'StorageFullError';
+  }
+}
+
 /**
  * Stores one uploaded file: its type is decided from its bytes (never from its name), it must be
  * of an accepted kind and within that kind's size, and it is kept under a date folder with a
@@ -42,6 +50,8 @@ export async function storeUpload(storage: FileStorage, kinds: UploadKinds, sour
   } catch (error) {
     // The kind is known by now: the refusal names its limit alone.
     if (error instanceof TooLargeError) throw new UploadTooLargeError({ matched: kind });
+    const errno = (error as NodeJS.ErrnoException).code;
+    if (errno === 'ENOSPC' || errno === 'EDQUOT') throw new StorageFullError();
     if (error instanceof BadContentError) {
       throw new ApiError(Code.badRequest, error.reason === 'incomplete' ? '文件不完整，请重新上传' : '文件内容不安全，请上传普通图片');
     }

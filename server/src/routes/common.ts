@@ -6,7 +6,7 @@ import { requireWorker } from '../auth/gate';
 import { ApiError, ok } from '../http/envelope';
 import { findFfmpeg } from '../media/ffmpeg';
 import { largestLimit, uploadKinds } from '../media/kinds';
-import { storeUpload, UploadTooLargeError } from '../media/store-upload';
+import { StorageFullError, storeUpload, UploadTooLargeError } from '../media/store-upload';
 import { removeSpoolLeftovers, videoStore } from '../media/video';
 
 /** Room for the multipart framing and the small form fields around the file. */
@@ -51,6 +51,7 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The answer goes out at once and the connection ends with it, so the rest of an
       // oversized body is neither read nor kept.
       if (error instanceof UploadTooLargeError) reply.header('connection', 'close');
+      if (error instanceof StorageFullError) request.log.error('upload storage is full: the upload was refused');
       // A phone that loses its network midway is no fault of the server's; nothing was stored.
       if (!(error instanceof ApiError) && request.raw.destroyed) {
         request.log.info('upload cut off by the client');
