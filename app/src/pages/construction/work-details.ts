@@ -2,11 +2,14 @@
  * What the three read-only views of a work share: reading the one work by its id, its
  * pictures, the preview and the map at the work's reservoir.
  */
+import type { ApiGet } from '@lumivar/contract';
 import type { AppContext } from '../../framework/context';
 import type { Query } from '../../platform/port';
 import { toLatLng } from '../../components/vexa-map/vexa-map';
 import { singleImagePreview } from '../../framework/helpers';
-import { pictureUrls, type ConstructionWork, type WorkPage } from './work';
+import { pictureUrls, type ConstructionWork } from './work';
+
+type WorkList = ApiGet['/antRes/qryAntResWork']['data'];
 
 export class WorkDetailsPage {
   deatilsInfo: ConstructionWork | undefined = undefined;
@@ -25,9 +28,10 @@ export class WorkDetailsPage {
   onUnload(): void {}
 
   async getDetails(id: string): Promise<void> {
-    let page: WorkPage | null | undefined;
+    let page: WorkList | null | undefined;
     try {
-      page = await this.ctx.http.get<WorkPage>('/antRes/qryAntResWork', { id });
+      // The id goes as the route holds it, as text; the query string carries it so either way.
+      page = await this.ctx.http.get<WorkList>('/antRes/qryAntResWork', { id });
     } catch {
       return; // the API client has told the user; only the header stays on the screen
     }

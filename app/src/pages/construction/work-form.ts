@@ -2,6 +2,7 @@
  * What the two add screens share: the area choice through the "area" event, the day from the
  * calendar, the pictures from the picture field and the save with its checks.
  */
+import type { AddWorkBody, Reservoir } from '@lumivar/contract';
 import type { AppContext } from '../../framework/context';
 import type { Listener } from '../../framework/events';
 import type { Query } from '../../platform/port';
@@ -13,21 +14,17 @@ export const BACK_DELAY = 500;
 
 export const INCOMPLETE = '请检查数据是否完整';
 
-/** Fields both work types carry. */
-export interface WorkFormBase {
-  workType: number;
-  resId: string | number;
-  userName: string;
-  doTime: string;
-  woPictures: string;
-}
+/** Fields both work types carry, as the save sends them; `resId` is "" until an area is chosen. */
+export type WorkFormBase = Pick<AddWorkBody, 'workType' | 'userName' | 'doTime' | 'woPictures'> & {
+  resId: AddWorkBody['resId'] | '';
+};
 
-/** The payload of the "area" event. */
+/** The payload of the "area" event; the id is "" when the area screen listed nothing. */
 export interface AreaPayload {
-  data: { id: string | number; resName: string };
+  data: { id: Reservoir['id'] | ''; resName: string };
 }
 
-export function isFilled(value: unknown): boolean {
+export function isFilled<T>(value: T): value is Exclude<T, '' | null | undefined> {
   return value !== '' && value !== null && value !== undefined;
 }
 
@@ -111,9 +108,9 @@ export abstract class WorkFormPage<F extends WorkFormBase> {
   async save(): Promise<void> {
     if (this.saving) return;
     const form = this.workForm;
-    const complete =
-      isFilled(form.resId) && isFilled(form.userName) && isFilled(form.doTime) && this.imgList.length > 0 && this.ownFieldsFilled();
-    if (!complete) {
+    const { resId } = form;
+    const complete = isFilled(form.userName) && isFilled(form.doTime) && this.imgList.length > 0 && this.ownFieldsFilled();
+    if (!isFilled(resId) || !complete) {
       this.ctx.platform.showToast({ title: INCOMPLETE, icon: 'none', duration: 2000 });
       return;
     }
@@ -121,7 +118,7 @@ export abstract class WorkFormPage<F extends WorkFormBase> {
     this.saving = true;
     let id: unknown;
     try {
-      id = await this.ctx.http.post('/antRes/addAntResWork', { ...form });
+      id = await this.ctx.http.post('/antRes/addAntResWork', { ...form, resId });
     } catch {
       this.saving = false;
       return; // the API client has told the user; everything entered stays for another try

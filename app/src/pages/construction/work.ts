@@ -2,7 +2,7 @@
  * What the construction and statistics screens share: the routes between them, the two work
  * types, the grade words and the small conversions of a work's fields for display.
  */
-import type { ConstructionWork as WorkRecord, Page } from '@lumivar/contract';
+import type { ConstructionWork as WorkRecord, WorkType } from '@lumivar/contract';
 import type { AppContext } from '../../framework/context';
 import { USER_INFO, type UserInfo } from '../../store/session';
 
@@ -19,10 +19,10 @@ export const AREA_EVENT = 'area';
 /** The role code of a field worker, the only role that may record or change works. */
 export const WORKER_ROLE = 'work';
 
-export const NEST_WORK = 0;
-export const OTHER_WORK = 1;
+export const NEST_WORK = 0 satisfies WorkType;
+export const OTHER_WORK = 1 satisfies WorkType;
 
-export const WORK_TYPE_NAMES: Readonly<Record<0 | 1, string>> = {
+export const WORK_TYPE_NAMES: Readonly<Record<WorkType, string>> = {
   0: '挖蚁巢施工作业',
   1: '诱杀、灌浆、施药施工作业',
 };
@@ -85,5 +85,3 @@ export function storedRole(ctx: AppContext): string {
 
 /** A work as the screens hold it: the service's record, of which any field but the id may be missing. */
 export type ConstructionWork = Partial<WorkRecord> & Pick<WorkRecord, 'id'>;
-
-export type WorkPage = Partial<Page<ConstructionWork>>;

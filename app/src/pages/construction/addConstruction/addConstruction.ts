@@ -1,11 +1,8 @@
+import type { AddWorkBody } from '@lumivar/contract';
 import { NEST_WORK } from '../work';
 import { WorkFormPage, isFilled, type WorkFormBase } from '../work-form';
 
-export interface NestWorkForm extends WorkFormBase {
-  antNestNum: string;
-  deepNum: string;
-  diaNum: string;
-}
+export type NestWorkForm = WorkFormBase & Required<Pick<AddWorkBody, 'antNestNum' | 'deepNum' | 'diaNum'>>;
 
 /** Records a nest-digging work: area, worker, day, pictures, nest number, depth and diameter. */
 export class AddConstruction extends WorkFormPage<NestWorkForm> {

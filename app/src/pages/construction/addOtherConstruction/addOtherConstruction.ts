@@ -1,9 +1,8 @@
+import type { AddWorkBody } from '@lumivar/contract';
 import { OTHER_WORK } from '../work';
 import { WorkFormPage, type WorkFormBase } from '../work-form';
 
-export interface OtherWorkForm extends WorkFormBase {
-  remark: string;
-}
+export type OtherWorkForm = WorkFormBase & Required<Pick<AddWorkBody, 'remark'>>;
 
 /** Records a baiting, grouting or spraying work: area, worker, day, pictures and a remark. */
 export class AddOtherConstruction extends WorkFormPage<OtherWorkForm> {

@@ -1,16 +1,14 @@
-import type { Page, Reservoir } from '@lumivar/contract';
+import type { Page, Reservoir, ReservoirQuery } from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import type { MarkedItem, SelectChange } from '../../../components/vexa-select-diy/vexa-select-diy';
 import { AREA_EVENT } from '../work';
 import type { AreaPayload } from '../work-form';
 
-export interface AreaListQuery {
+export type AreaListQuery = Required<Pick<ReservoirQuery, 'current' | 'size'>> & {
   /** the search text; null until the user has typed one */
   resName: string | null;
-  current: number;
-  size: number;
-}
+};
 
 export type AreaChoice = AreaPayload['data'];
 
@@ -42,7 +40,7 @@ export class SelectConstructionArea {
     const query = resName ? { resName, current, size } : { current, size };
     let page: Page<Reservoir> | null | undefined;
     try {
-      page = await this.ctx.http.get<Page<Reservoir>>('/antRes/qryAntReserior', query);
+      page = await this.ctx.http.get('/antRes/qryAntReserior', query);
     } catch {
       return; // the API client has told the user; list and choice stay as they were
     }
@@ -65,7 +63,8 @@ export class SelectConstructionArea {
 
   /** The select list's change: the key arrives in `label`, the name in `value`. */
   selectChange(change: SelectChange): void {
-    this.areaChoice = { id: change.label, resName: change.value };
+    // The list is keyed by the reservoirs' ids (its default-type is "id").
+    this.areaChoice = { id: change.label as Reservoir['id'], resName: change.value };
   }
 
   confirm(): void {

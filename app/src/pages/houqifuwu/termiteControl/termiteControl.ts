@@ -2,11 +2,11 @@ import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import { VexaImagesUpload } from '../../../components/vexa-images-upload/vexa-images-upload';
 import { hasData } from '../../homePages/addReservoir/addReservoir';
-import type { ControlVisit } from '@lumivar/contract';
+import type { ControlVisit, MAX_CONTROL_NAME } from '@lumivar/contract';
 import { BACK_DELAY, SAVED_TOAST_MS } from '../post-service';
 
-/** Longest name of the person who did the control work, in characters. */
-export const NAME_MAX = 5;
+/** Longest name of the person who did the control work, in characters (the service's limit). */
+export const NAME_MAX: typeof MAX_CONTROL_NAME = 5;
 
 /** Records one termite control visit at a reservoir: who did the work and photographs of it. */
 export class TermiteControl {

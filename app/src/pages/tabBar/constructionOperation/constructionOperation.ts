@@ -1,3 +1,4 @@
+import type { ConstructionWork as WorkRecord, Page, WorkQuery } from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import { handleJumpDiy } from '../../../framework/helpers';
@@ -12,14 +13,9 @@ import {
   WORK_TYPE_NAMES,
   storedRole,
   type ConstructionWork,
-  type WorkPage,
 } from '../../construction/work';
 
-export interface WorkListQuery {
-  workType: number;
-  current: number;
-  size: number;
-}
+export type WorkListQuery = Required<Pick<WorkQuery, 'workType' | 'current' | 'size'>>;
 
 /** The add menu's two entries and the screen each opens. */
 export const ADD_MENU = [
@@ -68,7 +64,7 @@ export class ConstructionOperation {
 
   async getList(): Promise<void> {
     const request = ++this.listRequest;
-    let page: WorkPage | null | undefined;
+    let page: Page<WorkRecord> | null | undefined;
     try {
       page = await this.ctx.http.get('/antRes/qryAntResWork', { ...this.listQuery });
     } catch {

@@ -1,4 +1,10 @@
-import type { StatProjectDto } from '@lumivar/contract';
+import type {
+  ConstructionWork as WorkRecord,
+  ModWorkMonitBody,
+  ModWorkPlanBody,
+  Page,
+  StatProjectDto,
+} from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import type { MarkedItem, SelectChange, SelectValue } from '../../../components/vexa-select-diy/vexa-select-diy';
@@ -10,22 +16,17 @@ import {
   storedRole,
   type ConstructionWork,
   type NamedOption,
-  type WorkPage,
 } from '../../construction/work';
 
 /** A grade or progress value as the select list reports it; "" clears it. */
 type Choice = SelectValue | undefined;
 
-export interface ScheduleChange {
-  id: ConstructionWork['id'] | '';
-  planNum: Choice;
-}
+// The pending changes as the pop-ups send them; `id` is "" until a card opens its pop-up.
+export type ScheduleChange = Omit<ModWorkPlanBody, 'id'> & { id: ModWorkPlanBody['id'] | '' };
+export type MonitoringChange = Omit<ModWorkMonitBody, 'id'> & { id: ModWorkMonitBody['id'] | '' };
 
-export interface MonitoringChange {
-  id: ConstructionWork['id'] | '';
-  resultNum: Choice;
-  evaluate: string | undefined;
-}
+/** Both lists are keyed by the numbers of their scale; a mark taken off reports "". */
+const scaleChoice = (change: SelectChange) => change.label as number | '';
 
 type Option = NamedOption | MarkedItem<NamedOption>;
 
@@ -86,7 +87,7 @@ export class ProjectStatistics {
 
   async getList(): Promise<void> {
     const request = ++this.listRequest;
-    let page: WorkPage | null | undefined;
+    let page: Page<WorkRecord> | null | undefined;
     try {
       page = await this.ctx.http.get('/antRes/qryAntResWork', { ...this.listQuery });
     } catch {
@@ -127,7 +128,7 @@ export class ProjectStatistics {
   }
 
   scheduleChange(change: SelectChange): void {
-    this.schedule.planNum = change.label;
+    this.schedule.planNum = scaleChoice(change);
   }
 
   cancelSchedule(): void {
@@ -135,8 +136,10 @@ export class ProjectStatistics {
   }
 
   async confirmSchedule(): Promise<void> {
+    const { id } = this.schedule;
+    if (id === '') return; // no card has opened the pop-up
     try {
-      await this.ctx.http.post('/antRes/modAntResWorkPlan', { ...this.schedule });
+      await this.ctx.http.post('/antRes/modAntResWorkPlan', { ...this.schedule, id });
     } catch {
       return; // the pop-up stays open with the choice, so "完成" can be tapped again
     }
@@ -153,7 +156,7 @@ export class ProjectStatistics {
   }
 
   monitoringChange(change: SelectChange): void {
-    this.Monitoring.resultNum = change.label;
+    this.Monitoring.resultNum = scaleChoice(change);
   }
 
   cancelMonitoring(): void {
@@ -161,8 +164,10 @@ export class ProjectStatistics {
   }
 
   async confirmMonitoring(): Promise<void> {
+    const { id } = this.Monitoring;
+    if (id === '') return; // no card has opened the pop-up
     try {
-      await this.ctx.http.post('/antRes/modAntResWorkMonit', { ...this.Monitoring });
+      await this.ctx.http.post('/antRes/modAntResWorkMonit', { ...this.Monitoring, id });
     } catch {
       return;
     }
