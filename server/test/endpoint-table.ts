@@ -1,6 +1,7 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { sql } from 'kysely';
 import { md5, PNG_1PX, uniquePhone, type TestAccount, type TestServer } from './helper';
 import { lastCode } from './outbox';
@@ -64,6 +65,13 @@ async function ownCode(ctx: EndpointContext): Promise<string> {
 
 async function pictures(ctx: EndpointContext): Promise<string> {
   return ctx.server.uploadPicture(ctx.worker.token);
+}
+
+/** A stored video, as the upload leaves one (put into storage directly: no transcoding needed here). */
+async function storedVideo(ctx: EndpointContext): Promise<string> {
+  const key = `2025/03/01/${randomBytes(16).toString('hex')}.mp4`;
+  await ctx.server.app.storage.put(key, Readable.from([Buffer.from('0000001c66747970', 'hex')]));
+  return `${ctx.server.config.publicOrigin}/upload/${key}`;
 }
 
 /** A nest-digging work at the context's reservoir, as a field worker records it. */
@@ -169,6 +177,20 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   'GET /api/statistic/getStatProjectDto': {
     access: 'session',
     valid: async () => ({ query: {} }),
+  },
+  'POST /api/antRes/addAntResDamage': {
+    access: 'worker',
+    creates: 'hazard_detections',
+    valid: async (ctx) => ({ body: { resId: String(ctx.reservoirId), damPictures: await pictures(ctx), damVideos: await storedVideo(ctx) } }),
+  },
+  'POST /api/antRes/addAntResUser': {
+    access: 'worker',
+    creates: 'control_visits',
+    valid: async (ctx) => ({ body: { resId: String(ctx.reservoirId), usName: '李四', usPictures: await pictures(ctx) } }),
+  },
+  'GET /api/antRes/getAfterSerDetDto': {
+    access: 'session',
+    valid: async (ctx) => ({ query: { resId: String(ctx.reservoirId) } }),
   },
   'GET /api/user/changePassVcode': {
     access: 'session',

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Code, ControlVisit, HazardDetection, PostServiceDetailQuery } from '@lumivar/contract';
 import { currentAccount, requireWorker } from '../auth/gate';
+import { createOnce } from '../http/dedupe';
 import { ApiError, ok } from '../http/envelope';
 import { PICTURE_RULE, VIDEO_RULE, requireOwnUploads } from '../media/own-uploads';
 import { createControlVisit, createDetection, findPostServiceDetail } from '../repositories/post-service';
@@ -15,7 +16,7 @@ export const antResPostServiceRoutes: FastifyPluginAsyncTypebox = async (app) =>
     const form = request.body;
     const pictures = await ownUploads(form.damPictures, PICTURE_RULE);
     const videos = await ownUploads(form.damVideos, VIDEO_RULE);
-    const id = await createDetection(
+    const id = await createOnce(request, () => createDetection(
       app.db,
       {
         reservoirId: Number(form.resId),
@@ -24,7 +25,7 @@ export const antResPostServiceRoutes: FastifyPluginAsyncTypebox = async (app) =>
         createdBy: currentAccount(request).id,
       },
       app.clock.now(),
-    );
+    ));
     if (id === undefined) throw new ApiError(Code.notFound, NO_SUCH_RESERVOIR);
     return ok(id);
   });
@@ -32,11 +33,11 @@ export const antResPostServiceRoutes: FastifyPluginAsyncTypebox = async (app) =>
   app.post('/addAntResUser', { schema: { body: ControlVisit }, preHandler: requireWorker }, async (request) => {
     const form = request.body;
     const pictures = await ownUploads(form.usPictures, PICTURE_RULE);
-    const id = await createControlVisit(
+    const id = await createOnce(request, () => createControlVisit(
       app.db,
       { reservoirId: Number(form.resId), usName: form.usName, usPictures: pictures.join(','), createdBy: currentAccount(request).id },
       app.clock.now(),
-    );
+    ));
     if (id === undefined) throw new ApiError(Code.notFound, NO_SUCH_RESERVOIR);
     return ok(id);
   });
