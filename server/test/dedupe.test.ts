@@ -101,7 +101,7 @@ describe('refusals and settings', () => {
 
   it('should store one record when the two taps reach two instances of the server', async () => {
     // A second server on the same database and files, as behind a load balancer.
-    const second = await startServer({ DATA_DIR: server.config.dataDir, SQLITE_FILE: server.config.sqliteFile });
+    const second = await startServer(server.env);
     try {
       const ctx = await context();
       const call = await ENDPOINTS['POST /api/antRes/addAntResWork'].valid(ctx);
