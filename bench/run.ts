@@ -16,7 +16,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
-import { hasEndpoint, login } from './lib/api';
+import { login } from './lib/api';
 import { launchChromium, THROTTLING } from './lib/browser';
 import { fillDatabase, type Filled, type FillSizes } from './lib/fill';
 import type { LoadSettings } from './lib/load';
@@ -39,11 +39,11 @@ const ONLY = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).
 const wanted = (stage: string) => !ONLY || ONLY.includes(stage);
 
 /** The database the client and service figures run on: one service's reservoirs and a year of works. */
-const SMALL: FillSizes = { reservoirs: 300, works: 3000, surveys: 200, progress: 1500 };
-const LARGE: FillSizes = QUICK ? { reservoirs: 2000, works: 20_000, surveys: 0, progress: 0 } : { reservoirs: 10_000, works: 100_000, surveys: 0, progress: 0 };
+const SMALL: FillSizes = { reservoirs: 300, works: 3000, progress: 1500 };
+const LARGE: FillSizes = QUICK ? { reservoirs: 2000, works: 20_000, progress: 1000 } : { reservoirs: 10_000, works: 100_000, progress: 50_000 };
 const RUNS = QUICK ? 2 : 5;
 const LOAD: LoadSettings = { connections: 100, seconds: QUICK ? 3 : 10, workers: 4 };
-const SCALE_ROUNDS = QUICK ? 50 : 200;
+const SCALE_ROUNDS = QUICK ? 40 : 100;
 const PAGE = 99;
 
 const figures: Figure[] = [];
@@ -117,8 +117,10 @@ const METHOD = `
 - Uploads: 20 uploads at once of one 100 MB MP4 through the real endpoint, against 20 stream copies of the same
   file onto the same disk, each flushed to disk as the server flushes its uploads; medians of the runs, memory from
   the server process's resident set (VmRSS) sampled every 20 ms.
-- The database for the client and the service: ${SMALL.reservoirs} reservoirs registered through the API (plus the demo
-  ones), ${SMALL.works} works, ${SMALL.surveys} censuses, ${SMALL.progress} progress states; the large one ${LARGE.reservoirs} reservoirs and ${LARGE.works} works.
+- The database for the client and the service: ${SMALL.reservoirs} reservoirs (besides the demo ones), ${SMALL.works} works, ${SMALL.progress} of them
+  with a progress state; the large one ${LARGE.reservoirs} reservoirs and ${LARGE.works} works (${LARGE.progress} with a progress state). The rows are
+  written in batches into the server's tables, as the endpoints would store them; the pictures they name are
+  uploaded through the API.
 `;
 
 // --- Build ---------------------------------------------------------------------------------------
@@ -135,9 +137,7 @@ if (clientStages.length) {
   await stage('Data', 240_000, async () => {
     server = await startLumivar({ name: 'main', port, clientDist: CLIENT_DIST });
     peerServer = await startLumivar({ name: 'peer-vue', clientDist: PEER_DIST });
-    const session = await login(server.api);
-    const works = await hasEndpoint(server.api, 'POST', '/antRes/addAntResWork', session.token);
-    filled = await fillDatabase(server, session, works ? SMALL : { ...SMALL, works: 0, progress: 0 });
+    filled = await fillDatabase(server, await login(server.api), SMALL);
     return [];
   });
 }
@@ -157,7 +157,11 @@ if (server && peerServer && filled) {
   if (browser) {
     const chromium = browser;
     if (wanted('client')) {
-      await stage('Client on a phone', 420_000, () => measureClient({ browser: chromium, origin: main.origin, peerOrigin: peer.origin, session, rows: PAGE, runs: RUNS }));
+      await stage('Client on a phone', 420_000, async () => {
+        const result = await measureClient({ browser: chromium, origin: main.origin, peerOrigin: peer.origin, session, rows: PAGE, runs: RUNS });
+        sections.push({ title: 'Where the bytes of a cold start go', body: result.breakdown });
+        return result.figures;
+      });
     }
     if (wanted('photo')) await stage('Photo upload', 240_000, async () => [await measurePhoto(chromium, main, session, PAGE)]);
     await chromium.close();

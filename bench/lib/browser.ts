@@ -151,19 +151,24 @@ export async function throttledPage(context: BrowserContext, blockedUrls: string
 }
 
 /**
- * Navigates and answers the page's own clock (ms since its navigation started) at the first
- * frame in which `ready` holds. Only `http://127.0.0.1` is ever loaded.
+ * A moment a figure times: a function run in the page at each frame, answering the page's own
+ * clock (ms since its navigation started) once the screen is there, else 0. A function, not a
+ * string: the app's Content-Security-Policy allows no evaluated strings.
  */
-export async function timeUntil(page: Page, url: string, ready: string): Promise<number> {
+export type Milestone = (rows: number) => number;
+
+/** Navigates and answers the page's clock at the first frame in which `ready` holds. Only `http://127.0.0.1` is ever loaded. */
+export async function timeUntil(page: Page, url: string, ready: Milestone, rows = 0): Promise<number> {
   if (!url.startsWith('http://127.0.0.1:')) throw new Error(`the bench loads only 127.0.0.1, not ${url}`);
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-  const handle = await page.waitForFunction(`(() => (${ready}) ? performance.now() : 0)()`, undefined, {
-    polling: 'raf',
-    timeout: 60_000,
-  });
+  const handle = await page.waitForFunction(ready, rows, { polling: 'raf', timeout: 60_000 });
   return Number(await handle.jsonValue());
 }
 
-export async function firstContentfulPaint(page: Page): Promise<number | undefined> {
-  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
+/** When the page first painted content; the browser may report it a frame after it happened. */
+export async function firstContentfulPaint(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, {
+    timeout: 10_000,
+  });
+  return Number(await handle.jsonValue());
 }

@@ -1,9 +1,9 @@
 import jpeg from 'jpeg-js';
-import type { AddReservoirBody, AddWorkBody, HazardSurvey } from '@lumivar/contract';
+import type { AddReservoirBody, AddWorkBody } from '@lumivar/contract';
 import { loadConfig } from '../../server/src/config';
 import { createDatabase } from '../../server/src/db/database';
 import type { NewReservoir, NewWork } from '../../server/src/db/schema';
-import { call, pool, upload, type Session } from './api';
+import { upload, type Session } from './api';
 import type { LumivarServer } from './server';
 
 /** A small deterministic random source, so every run fills the same records. */
@@ -48,9 +48,7 @@ export function smallJpeg(seed: number, width = 320, height = 240): Buffer {
 export interface FillSizes {
   reservoirs: number;
   works: number;
-  /** Reservoirs given a hazard census (and so a hazard level). */
-  surveys: number;
-  /** Works given a progress state. */
+  /** Works given a progress state (the first ones). */
   progress: number;
 }
 
@@ -105,53 +103,17 @@ async function uploadPictures(server: LumivarServer, token: string): Promise<str
   return urls;
 }
 
-/**
- * Fills a fresh server's database through its own API, as field workers would: every record
- * passes the endpoint's checks.
- */
-export async function fillDatabase(server: LumivarServer, session: Session, sizes: FillSizes, parallel = 48): Promise<Filled> {
-  const { api } = server;
-  const token = session.token;
-  const pictureUrls = await uploadPictures(server, token);
-  const pictures = pictureUrls.join(',');
-  const records = new Records(pictures);
-
-  const reservoirIds: number[] = [];
-  await pool(sizes.reservoirs, parallel, async (i) => {
-    reservoirIds.push(await call<number>(api, 'POST', '/antRes/addAntReserior', { token, body: records.reservoir(i) }));
-  });
-  reservoirIds.sort((a, b) => a - b);
-
-  await pool(sizes.surveys, parallel, async (i) => {
-    const body: HazardSurvey = {
-      resId: String(reservoirIds[i % reservoirIds.length]),
-      hazardNum: i % 4,
-      pnPictures: pictures,
-      remark: i % 4 ? '坝体背水坡发现白蚁泥被泥线' : '未发现白蚁活动迹象',
-    };
-    await call(api, 'POST', '/antRes/addAntResPnad', { token, body });
-  });
-
-  const workIds: number[] = [];
-  await pool(sizes.works, parallel, async (i) => {
-    workIds.push(await call<number>(api, 'POST', '/antRes/addAntResWork', { token, body: records.work(i, reservoirIds) }));
-  });
-  await pool(Math.min(sizes.progress, workIds.length), parallel, async (i) => {
-    await call(api, 'POST', '/antRes/modAntResWorkPlan', { token, body: { id: workIds[i], planNum: i % 3 } });
-  });
-  return { reservoirIds, pictureUrls, workBody: (i) => records.work(i, reservoirIds) };
-}
-
 const BATCH = 500;
 
 /**
- * Fills a large database quickly: the same records as `fillDatabase`, written straight into the
- * server's tables in batches (through the server's own database module), beside the running server.
- * The records are stored as the endpoints store them; only their checks are skipped.
+ * Fills a fresh server's database: three pictures uploaded through the API, then reservoirs of
+ * Guangdong and their works written straight into the server's tables in batches (through the
+ * server's own database module), beside the running server; 100,000 records through the API one
+ * by one would take minutes. The rows are those the endpoints would store for the same forms.
  */
-export async function bulkFill(server: LumivarServer, session: Session, sizes: FillSizes): Promise<void> {
-  const pictures = (await uploadPictures(server, session.token)).join(',');
-  const records = new Records(pictures);
+export async function fillDatabase(server: LumivarServer, session: Session, sizes: FillSizes): Promise<Filled> {
+  const pictureUrls = await uploadPictures(server, session.token);
+  const records = new Records(pictureUrls.join(','));
   const accountId = Number(session.profile.id);
   const at = new Date().toISOString();
   const db = createDatabase(loadConfig({ DATA_DIR: server.dataDir, SQLITE_FILE: server.sqliteFile, DATABASE_URL: server.databaseUrl ?? '' }));
@@ -166,7 +128,7 @@ export async function bulkFill(server: LumivarServer, session: Session, sizes: F
           address: r.address,
           longitude: r.longitude,
           latitude: r.latitude,
-          hazard_num: i % 4,
+          hazard_num: i % 3 ? i % 4 : 0, // a third not surveyed yet
           pictures: r.pictures,
           province: r.province,
           city: r.city,
@@ -200,6 +162,7 @@ export async function bulkFill(server: LumivarServer, session: Session, sizes: F
       }
       await db.insertInto('works').values(rows).execute();
     }
+    return { reservoirIds, pictureUrls, workBody: (i) => records.work(i, reservoirIds) };
   } finally {
     await db.destroy();
   }

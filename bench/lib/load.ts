@@ -19,8 +19,10 @@ export interface LoadResult {
   p50: number;
   p99: number;
   requests: number;
-  /** Answers that were errors, time-outs, not 2xx, or envelopes of a refusal. */
+  /** Requests that failed: connection errors, no answer within 10 s, not 2xx, or envelopes of a refusal. */
   bad: number;
+  /** The same, by kind, for the report. */
+  badText: string;
 }
 
 export interface LoadSettings {
@@ -52,5 +54,6 @@ export async function load(target: LoadTarget, settings: LoadSettings, warmUpSec
     p99: result.latency.p99,
     requests: result.requests.total,
     bad,
+    badText: `${result.timeouts} without an answer within 10 s, ${result.errors - result.timeouts} other errors, ${result.non2xx} not 2xx, ${result.mismatches} refusals`,
   };
 }

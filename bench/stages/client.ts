@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { Session } from '../lib/api';
-import { firstContentfulPaint, phoneContext, throttledPage, timeUntil, type Traffic } from '../lib/browser';
+import { firstContentfulPaint, phoneContext, throttledPage, timeUntil, type Milestone, type Traffic } from '../lib/browser';
 import type { Figure } from '../lib/report';
 import { median } from '../lib/stats';
 import { CLIENT_DIST, TILE_PATH } from './build';
@@ -11,11 +11,16 @@ import { CLIENT_DIST, TILE_PATH } from './build';
 const SECTION = 'Client on a phone';
 const KIB = 1024;
 
-/** The moments the figures time, as conditions on the page. */
-const LOGIN_USABLE = "!document.getElementById('splash') && document.querySelector('.login-btn') && document.querySelector('.phone-input')";
-const homeDrawn = (rows: number) =>
-  `!document.getElementById('splash') && document.querySelectorAll('.reservoir-row').length >= ${rows} && document.querySelectorAll('.leaflet-marker-icon').length >= ${rows}`;
-const PEER_DRAWN = "document.getElementById('peer-ready')";
+/** The moments the figures time (run in the page, see Milestone). */
+const LOGIN_USABLE: Milestone = () =>
+  !document.getElementById('splash') && document.querySelector('.login-btn') && document.querySelector('.phone-input') ? performance.now() : 0;
+export const HOME_DRAWN: Milestone = (rows) =>
+  !document.getElementById('splash') &&
+  document.querySelectorAll('.reservoir-row').length >= rows &&
+  document.querySelectorAll('.leaflet-marker-icon').length >= rows
+    ? performance.now()
+    : 0;
+const PEER_DRAWN: Milestone = () => (document.getElementById('peer-ready') ? performance.now() : 0);
 
 const isApi = (url: string) => new URL(url).pathname.startsWith('/api/');
 
@@ -36,11 +41,11 @@ export interface ClientOptions {
   runs: number;
 }
 
-async function coldLoad(options: ClientOptions, url: string, ready: string, session?: Session): Promise<Load> {
+async function coldLoad(options: ClientOptions, url: string, ready: Milestone, session?: Session): Promise<Load> {
   const context = await phoneContext(options.browser, session);
   try {
     const { page, traffic } = await throttledPage(context, [`*${TILE_PATH}*`]);
-    const ms = await timeUntil(page, url, ready);
+    const ms = await timeUntil(page, url, ready, options.rows);
     traffic.freeze();
     await traffic.settle();
     return { ms, bytes: traffic.bytes(), fcp: await firstContentfulPaint(page), traffic };
@@ -80,7 +85,24 @@ function precacheBytes(): number {
   }, 0);
 }
 
-export async function measureClient(options: ClientOptions): Promise<Figure[]> {
+/** The largest requests of one cold start, for the report: where the bytes go. */
+function breakdown(title: string, load: Load): string {
+  const rows = load.traffic
+    .fromNetwork()
+    .filter((r) => r.bytes >= 1024)
+    .sort((a, b) => b.bytes - a.bytes)
+    .map((r) => `| ${new URL(r.url).pathname} | ${(r.bytes / KIB).toFixed(1)} |`);
+  const total = (load.bytes / KIB).toFixed(1);
+  return [`${title}: ${total} KiB in all; each request of 1 KiB or more:`, '', '| Request | KiB |', '|---|---:|', ...rows].join('\n');
+}
+
+export interface ClientResult {
+  figures: Figure[];
+  /** Where the bytes of a cold start go, as markdown. */
+  breakdown: string;
+}
+
+export async function measureClient(options: ClientOptions): Promise<ClientResult> {
   const { origin, peerOrigin, session, runs } = options;
   const login: Load[] = [];
   const home: Load[] = [];
@@ -89,7 +111,7 @@ export async function measureClient(options: ClientOptions): Promise<Figure[]> {
   for (let i = 0; i < runs; i++) {
     peer.push(await coldLoad(options, `${peerOrigin}/`, PEER_DRAWN));
     login.push(await coldLoad(options, `${origin}/`, LOGIN_USABLE));
-    home.push(await coldLoad(options, `${origin}/`, homeDrawn(options.rows), session));
+    home.push(await coldLoad(options, `${origin}/`, HOME_DRAWN, session));
   }
 
   // Repeat starts: the service worker of a first start keeps the client; each new page is a new start.
@@ -98,12 +120,12 @@ export async function measureClient(options: ClientOptions): Promise<Figure[]> {
   try {
     const first = await context.newPage();
     await first.goto(`${origin}/`);
-    await first.waitForFunction(homeDrawn(options.rows), undefined, { timeout: 60_000 });
+    await first.waitForFunction(HOME_DRAWN, options.rows, { timeout: 60_000 });
     await first.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     await first.close();
     for (let i = 0; i < runs; i++) {
       const { page, traffic } = await throttledPage(context, [`*${TILE_PATH}*`]);
-      const ms = await timeUntil(page, `${origin}/`, homeDrawn(options.rows));
+      const ms = await timeUntil(page, `${origin}/`, HOME_DRAWN, options.rows);
       traffic.freeze();
       await traffic.settle();
       const controlled = await page.evaluate(() => Boolean(navigator.serviceWorker.controller));
@@ -130,10 +152,10 @@ export async function measureClient(options: ClientOptions): Promise<Figure[]> {
   const repeatApi = repeat.map((l) => l.traffic.fromNetwork((r) => isApi(r.url)).length);
 
   const firstTrip = (await compressedSize(`${origin}/`)) + (await compressedSize(`${origin}/static/images/logo.png`));
-  const fcps = login.map((l) => l.fcp).filter((v): v is number => v !== undefined);
-  const peerFcps = peer.map((l) => l.fcp).filter((v): v is number => v !== undefined);
+  const fcps = login.map((l) => l.fcp ?? NaN);
+  const peerFcps = peer.map((l) => l.fcp ?? NaN);
 
-  return [
+  const figures: Figure[] = [
     { section: SECTION, name: 'Login screen, cold start: bytes transferred', unit: 'KiB', value: kib(login), budget: { on: 'value', kind: 'max', limit: 60 }, peer: peerBytes },
     {
       section: SECTION,
@@ -155,4 +177,8 @@ export async function measureClient(options: ClientOptions): Promise<Figure[]> {
     { section: SECTION, name: 'Cold start: hashed files sent with a one-year immutable cache lifetime', unit: '%', value: hashed.length ? (100 * cachedForGood.length) / hashed.length : 0, budget: { on: 'value', kind: 'min', limit: 100 } },
     { section: SECTION, name: 'Service worker: whole client kept for offline starts, downloaded in the background after the first start', unit: 'KiB', value: precacheBytes() / KIB },
   ];
+  return {
+    figures,
+    breakdown: [breakdown('Login screen, cold start', login[0]), breakdown('Home tab signed in, cold start', home[0])].join('\n\n'),
+  };
 }

@@ -36,19 +36,19 @@ async function hashRate(seconds: number): Promise<number> {
  */
 export async function measureLogin(server: LumivarServer, settings: LoadSettings): Promise<Figure[]> {
   const few = { ...settings, connections: PARALLEL, workers: 1 };
-  const withLimit = await load({ url: loginUrl(server), expectOk: true }, few);
+  const withLimit = await load({ url: loginUrl(server), expectOk: true }, few, 1);
   if (withLimit.rps === 0) throw new Error('no sign-in succeeded');
-  const hashes = await hashRate(settings.seconds);
+  const hashes = await hashRate(Math.min(5, settings.seconds));
 
   const unlimited = await startLumivar({ name: 'login-no-limit', env: { LOGIN_MAX_FAILURES: '1000000000' } });
   let withoutLimit;
   try {
-    withoutLimit = await load({ url: loginUrl(unlimited), expectOk: true }, few);
+    withoutLimit = await load({ url: loginUrl(unlimited), expectOk: true }, few, 1);
   } finally {
     await unlimited.stop();
   }
   // The load, 100 connections, all from this one address.
-  const crowd = await load({ url: loginUrl(server), expectOk: true }, { ...settings, workers: 1 });
+  const crowd = await load({ url: loginUrl(server), expectOk: true }, { ...settings, workers: 1 }, 0);
   const crowdTotal = crowd.requests;
 
   return [

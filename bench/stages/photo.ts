@@ -4,6 +4,7 @@ import jpeg from 'jpeg-js';
 import type { Browser } from 'playwright-core';
 import type { Session } from '../lib/api';
 import { phoneContext } from '../lib/browser';
+import { HOME_DRAWN } from './client';
 import { random } from '../lib/fill';
 import { BENCH_DATA } from '../lib/processes';
 import type { Figure } from '../lib/report';
@@ -84,7 +85,7 @@ export async function measurePhoto(browser: Browser, server: LumivarServer, sess
   try {
     const page = await context.newPage();
     await page.goto(`${server.origin}/`);
-    await page.waitForFunction(`document.querySelectorAll('.reservoir-row').length >= ${rows}`, undefined, { timeout: 60_000 });
+    await page.waitForFunction(HOME_DRAWN, rows, { timeout: 60_000 });
     await page.locator('.add-icon').click();
     const chooser = page.waitForEvent('filechooser', { timeout: 30_000 });
     await page.locator('.vexa-images-upload__add:visible').click();

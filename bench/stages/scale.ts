@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { hasEndpoint, login } from '../lib/api';
-import { bulkFill, type FillSizes } from '../lib/fill';
+import { fillDatabase, type FillSizes } from '../lib/fill';
 import type { Figure } from '../lib/report';
 import { startLumivar, type LumivarServer, type TracedStatement } from '../lib/server';
 import { median } from '../lib/stats';
@@ -42,12 +42,15 @@ async function explain(server: LumivarServer, dialect: ScaleOptions['dialect'], 
       for (const statement of unique) {
         const rows = db.prepare(`explain query plan ${statement.sql}`).all(...(statement.parameters as unknown[])) as { id: number; parent: number; detail: string }[];
         const depth = new Map<number, number>([[0, 0]]);
+        // SQLite's plan does not say how far a scan goes: one in the order asked for (no temporary
+        // B-tree for the ORDER BY) of a query with a LIMIT and no aggregate stops at the limit.
+        const stopsAtLimit = /\blimit\b/i.test(statement.sql) && !/\bcount\(/i.test(statement.sql) && !rows.some((r) => /TEMP B-TREE/.test(r.detail));
         lines.push('```sql', statement.sql, '```', '```');
         for (const row of rows) {
           const level = (depth.get(row.parent) ?? 0) + 1;
           depth.set(row.id, level);
-          const full = /^SCAN \S+$/.test(row.detail) ? '   <-- reads the whole table' : '';
-          lines.push(`${'  '.repeat(level - 1)}${row.detail}${full}`);
+          const note = /^SCAN /.test(row.detail) ? (stopsAtLimit ? '   <-- in order, stops at the limit' : '   <-- reads every row') : '';
+          lines.push(`${'  '.repeat(level - 1)}${row.detail}${note}`);
         }
         lines.push('```', '');
       }
@@ -59,11 +62,13 @@ async function explain(server: LumivarServer, dialect: ScaleOptions['dialect'], 
     await client.connect();
     try {
       for (const statement of unique) {
-        const result = await client.query(`explain ${statement.sql}`, statement.parameters);
+        // A read is run (ANALYZE) so the plan shows the rows each step actually went through.
+        const analyze = /^\s*select\b/i.test(statement.sql) ? '(analyze, timing off, summary off) ' : '';
+        const result = await client.query(`explain ${analyze}${statement.sql}`, statement.parameters);
         lines.push('```sql', statement.sql, '```', '```');
         for (const row of result.rows as { 'QUERY PLAN': string }[]) {
           const plan = row['QUERY PLAN'];
-          lines.push(plan + (/Seq Scan/.test(plan) ? '   <-- reads the whole table' : ''));
+          lines.push(plan + (/Seq Scan/.test(plan) ? '   <-- reads every row' : ''));
         }
         lines.push('```', '');
       }
@@ -91,7 +96,7 @@ export async function measureScale(options: ScaleOptions): Promise<ScaleResult> 
   const large = await start('large');
   try {
     const [smallSession, largeSession] = [await login(small.api), await login(large.api)];
-    await Promise.all([bulkFill(small, smallSession, options.small), bulkFill(large, largeSession, options.large)]);
+    await Promise.all([fillDatabase(small, smallSession, options.small), fillDatabase(large, largeSession, options.large)]);
 
     const section = `Scale on ${dialect}: ${options.large.reservoirs.toLocaleString('en-US')} reservoirs, ${options.large.works.toLocaleString('en-US')} works`;
     const figures: Figure[] = [];

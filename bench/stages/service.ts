@@ -76,10 +76,25 @@ async function startJsonServer(data: Record<string, unknown[]>): Promise<{ child
   return { child, origin };
 }
 
+/** A run that got no answer at all measured nothing; failed requests are a figure of their own. */
 function checked(result: LoadResult, who: string): LoadResult {
-  if (result.requests === 0) throw new Error(`${who}: no answer at all`);
-  if (result.bad > 0) throw new Error(`${who}: ${result.bad} of ${result.requests} answers were errors or refusals`);
+  if (result.requests - result.bad <= 0) throw new Error(`${who}: no successful answer at all (${result.badText})`);
   return result;
+}
+
+/** The row for requests that failed under the load, when there were any. */
+function failures(label: string, result: LoadResult, against: string): Figure[] {
+  if (result.bad === 0) return [];
+  return [
+    {
+      section: SECTION,
+      name: `${label}: requests that failed (${result.badText})`,
+      unit: '%',
+      value: (100 * result.bad) / result.requests,
+      budget: { on: 'value', kind: 'max', limit: 0 },
+      note: against,
+    },
+  ];
 }
 
 /**
@@ -135,6 +150,8 @@ export async function measureService(server: LumivarServer, session: Session, fi
         },
         { section: SECTION, name: `${endpoint.label}: latency p50`, unit: 'ms', value: ours.p50, peer: { name: bareName, value: limit.p50 } },
         { section: SECTION, name: `${endpoint.label}: latency p99`, unit: 'ms', value: ours.p99, budget: { on: 'value', kind: 'max', limit: 50 }, peer: { name: bareName, value: limit.p99 } },
+        ...failures(endpoint.label, ours, 'our server'),
+        ...failures(endpoint.label, limit, 'the bare route'),
       );
       if (endpoint.records) {
         const url = `${json.origin}/${endpoint.records}?_page=1&_limit=99`;

@@ -76,22 +76,25 @@ export async function measureUploads(runs: number): Promise<Figure[]> {
       if (!(error instanceof ApiFailure)) throw error;
       return [{ section: SECTION, name: 'Upload throughput', unit: 'MB/s', notMeasured: `not measured: endpoint missing (videos refused: ${error.message})` }];
     }
-    const video = await videoFixture('video-100mb.mp4', 60, 100);
+    // x264 lands a little under the bitrate asked for: ask for a little more than 100 MB.
+    const video = await videoFixture('video-100mb.mp4', 60, 108);
+    if (statSync(video).size < 100 * MB) throw new Error(`the video fixture is only ${(statSync(video).size / MB).toFixed(0)} MB`);
     const size = statSync(video).size;
     const blob = await openAsBlob(video, { type: 'video/mp4' });
-    const uploadAll = () =>
+    const uploadAll = (file: Blob) =>
       pool(PARALLEL, PARALLEL, async (i) => {
-        await upload(server.api, session.token, blob, `clip-${i}.mp4`);
+        await upload(server.api, session.token, file, `clip-${i}.mp4`);
       });
 
-    await uploadAll(); // warm-up: the server's first uploads load code and fill its pools
+    // Warm-up with short clips: the server's first uploads load code and fill its pools.
+    await uploadAll(await openAsBlob(probe, { type: 'video/mp4' }));
     clearStored(server.uploadDir);
     const throughput: number[] = [];
     const growth: number[] = [];
     const copy: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
-      const memory = await peakRss(server, uploadAll);
+      const memory = await peakRss(server, () => uploadAll(blob));
       throughput.push((PARALLEL * size) / MB / ((performance.now() - start) / 1000));
       growth.push((memory.peak - memory.before) / MB);
       clearStored(server.uploadDir);
