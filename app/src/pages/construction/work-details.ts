@@ -7,7 +7,9 @@ import type { AppContext } from '../../framework/context';
 import type { Query } from '../../platform/port';
 import { toLatLng } from '../../components/vexa-map/vexa-map';
 import { singleImagePreview } from '../../framework/helpers';
-import { pictureUrls, type ConstructionWork } from './work';
+import { pageRecords } from '../../common/api/page-records';
+import { splitUrls } from '../../common/url-list';
+import type { ConstructionWork } from './work';
 
 type WorkList = ApiGet['/antRes/qryAntResWork']['data'];
 
@@ -35,10 +37,10 @@ export class WorkDetailsPage {
     } catch {
       return; // the API client has told the user; only the header stays on the screen
     }
-    const work = Array.isArray(page?.records) ? page.records[0] : undefined;
+    const work = pageRecords(page)[0];
     if (!work) return;
     this.deatilsInfo = work;
-    this.img = pictureUrls(work.woPictures);
+    this.img = splitUrls(work.woPictures);
   }
 
   /** "施工区域": the platform's map view at the work's reservoir. */

@@ -7,6 +7,7 @@ import type { AppContext } from '../../framework/context';
 import type { Listener } from '../../framework/events';
 import type { Query } from '../../platform/port';
 import { VexaImagesUpload } from '../../components/vexa-images-upload/vexa-images-upload';
+import { RecordSave } from '../../common/record-save';
 import { AREA_EVENT, SELECT_AREA_URL } from './work';
 
 /** Wait between "保存成功" and going back, in milliseconds. */
@@ -39,12 +40,11 @@ export abstract class WorkFormPage<F extends WorkFormBase> {
   pictures: VexaImagesUpload | null = null;
 
   private areaListener: Listener | null = null;
-  private backTimer: ReturnType<typeof setTimeout> | null = null;
-  /** a save is on its way or has succeeded: further taps would record the work twice */
-  private saving = false;
-  private unloaded = false;
+  private recordSave: RecordSave;
 
-  constructor(protected ctx: AppContext) {}
+  constructor(protected ctx: AppContext) {
+    this.recordSave = new RecordSave(ctx.platform, { backDelay: BACK_DELAY });
+  }
 
   /** The form's own required fields, besides area, name, day and pictures. */
   protected abstract ownFieldsFilled(): boolean;
@@ -63,11 +63,9 @@ export abstract class WorkFormPage<F extends WorkFormBase> {
   onHide(): void {}
 
   onUnload(): void {
-    this.unloaded = true;
     if (this.areaListener) this.ctx.events.off(AREA_EVENT, this.areaListener);
     this.areaListener = null;
-    if (this.backTimer) clearTimeout(this.backTimer);
-    this.backTimer = null;
+    this.recordSave.close();
   }
 
   chooseArea(payload: AreaPayload | undefined): void {
@@ -106,7 +104,8 @@ export abstract class WorkFormPage<F extends WorkFormBase> {
   }
 
   async save(): Promise<void> {
-    if (this.saving) return;
+    // While a save is on its way, a second tap must not record the work twice.
+    if (this.recordSave.busy) return;
     const form = this.workForm;
     const { resId } = form;
     const complete = isFilled(form.userName) && isFilled(form.doTime) && this.imgList.length > 0 && this.ownFieldsFilled();
@@ -115,24 +114,6 @@ export abstract class WorkFormPage<F extends WorkFormBase> {
       return;
     }
     form.woPictures = this.imgList.join(',');
-    this.saving = true;
-    let id: unknown;
-    try {
-      id = await this.ctx.http.post('/antRes/addAntResWork', { ...form, resId });
-    } catch {
-      this.saving = false;
-      return; // the API client has told the user; everything entered stays for another try
-    }
-    // Closed meanwhile (the back key): going back now would close some other screen.
-    if (this.unloaded) return;
-    if (!id) {
-      this.saving = false;
-      return;
-    }
-    this.ctx.platform.showToast({ title: '保存成功', icon: 'none' });
-    this.backTimer = setTimeout(() => {
-      this.backTimer = null;
-      this.ctx.platform.navigateBack(1);
-    }, BACK_DELAY);
+    await this.recordSave.run(() => this.ctx.http.post('/antRes/addAntResWork', { ...form, resId }));
   }
 }

@@ -53,11 +53,6 @@ export function resultNum(grade: unknown): string {
   return GRADE_OPTIONS.find((option) => option.value === n)?.name ?? '';
 }
 
-/** The picture URLs of a work, in order, without empty parts. */
-export function pictureUrls(woPictures: unknown): string[] {
-  return typeof woPictures === 'string' ? woPictures.split(',').filter((url) => url !== '') : [];
-}
-
 /** A calendar day as the works carry it: "YYYY-MM-DD" in the phone's own time zone. */
 export function formatDay(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');

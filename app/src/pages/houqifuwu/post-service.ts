@@ -1,9 +1,10 @@
 /**
- * What the post-service screens share: their routes, the save's delays, the splitting of a
- * record's URL lists and the inline players' switch to full screen.
+ * What the post-service screens share: their routes, the save's delays, a record's videos with
+ * their posters and the inline players' switch to full screen.
  */
 import type { Platform } from '../../platform/port';
 import { posterUrl } from '../../components/vexa-video-upload/vexa-video-upload';
+import { splitUrls } from '../../common/url-list';
 
 export const POST_SERVICE_DETAILS_URL = '/pages/houqifuwu/postServiceDetails/postServiceDetails';
 export const TERMITE_CONTROL_URL = '/pages/houqifuwu/termiteControl/termiteControl';
@@ -17,11 +18,6 @@ export const SAVED_TOAST_MS = 2000;
 export interface VideoEntry {
   videoSrc: string;
   poster: string;
-}
-
-/** A record's list of URLs joined by ",", in its order; anything but text gives none. */
-export function splitUrls(text: unknown): string[] {
-  return typeof text === 'string' ? text.split(',').filter((url) => url !== '') : [];
 }
 
 export function videoEntries(text: unknown): VideoEntry[] {

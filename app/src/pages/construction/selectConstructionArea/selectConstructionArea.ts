@@ -1,7 +1,9 @@
-import type { Page, Reservoir, ReservoirQuery } from '@lumivar/contract';
+import type { Reservoir, ReservoirQuery } from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import type { MarkedItem, SelectChange } from '../../../components/vexa-select-diy/vexa-select-diy';
+import { pageRecords } from '../../../common/api/page-records';
+import { LatestRequest } from '../../../common/latest-request';
 import { AREA_EVENT } from '../work';
 import type { AreaPayload } from '../work-form';
 
@@ -19,7 +21,7 @@ export class SelectConstructionArea {
   selectedId: number | string = '';
   areaChoice: AreaChoice = { id: '', resName: '' };
 
-  private listRequest = 0;
+  private listRequest = new LatestRequest();
 
   constructor(private ctx: AppContext) {}
 
@@ -34,18 +36,16 @@ export class SelectConstructionArea {
   onUnload(): void {}
 
   async getList(): Promise<void> {
-    const request = ++this.listRequest;
     const { resName, current, size } = this.listQuery;
     // No search text means no filter: the parameter is left out rather than sent as "null".
-    const query = resName ? { resName, current, size } : { current, size };
-    let page: Page<Reservoir> | null | undefined;
-    try {
-      page = await this.ctx.http.get('/antRes/qryAntReserior', query);
-    } catch {
-      return; // the API client has told the user; list and choice stay as they were
-    }
-    if (request !== this.listRequest) return; // a later search has been sent meanwhile
-    const records = Array.isArray(page?.records) ? page.records : [];
+    const query: ReservoirQuery = resName ? { resName, current, size } : { current, size };
+    await this.listRequest.run(
+      () => this.ctx.http.get('/antRes/qryAntReserior', query),
+      (page) => this.showList(pageRecords(page)),
+    );
+  }
+
+  private showList(records: Reservoir[]): void {
     // The first row is drawn marked at once: the select list marks only when the key changes,
     // and after a search the first reservoir may well be the one already chosen.
     this.list = records.map((record, index) => ({ ...record, isSelected: index === 0 }));

@@ -4,6 +4,7 @@ import type { Listener } from '../../../framework/events';
 import type { Query } from '../../../platform/port';
 import { USER_INFO } from '../../../store/session';
 import { VexaImagesUpload } from '../../../components/vexa-images-upload/vexa-images-upload';
+import { hasData } from '../../../common/record-save';
 
 export const ADDRESS_LOCATION_URL = '/pages/homePages/AddressLocation/AddressLocation';
 export const ADDRESS_PLACEHOLDER = '请选择省市县，乡镇';
@@ -20,14 +21,6 @@ function emptyForm(): AddReservoirBody {
 /** A place member as text: the map web service answers an empty member as an empty list. */
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-/** Whether a save's answer names the new record (an id); an empty one saved nothing we can show. */
-export function hasData(data: unknown): boolean {
-  if (data === null || data === undefined || data === '') return false;
-  if (Array.isArray(data)) return data.length > 0;
-  if (typeof data === 'object') return Object.keys(data).length > 0;
-  return true;
 }
 
 /** Registers a reservoir or dam: name, photographs and the place picked on the map screen. */

@@ -3,7 +3,7 @@ import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import { message } from '../../../framework/message';
 import { VexaImagesUpload } from '../../../components/vexa-images-upload/vexa-images-upload';
-import { hasData } from '../addReservoir/addReservoir';
+import { RecordSave } from '../../../common/record-save';
 
 export interface LevelOption {
   name: string;
@@ -32,12 +32,11 @@ export class TermiteSurvey {
   /** the picture field, made at load; its thumbnails show only while it holds pictures */
   pictures: VexaImagesUpload | null = null;
 
-  /** a save is in flight or has succeeded: a second tap must not record the census twice */
-  private saving = false;
-  private backTimer: ReturnType<typeof setTimeout> | undefined;
-  private unloaded = false;
+  private recordSave: RecordSave;
 
-  constructor(private ctx: AppContext) {}
+  constructor(private ctx: AppContext) {
+    this.recordSave = new RecordSave(ctx.platform, { backDelay: BACK_DELAY });
+  }
 
   onLoad(query: Query = {}): void {
     this.id = query.id ?? '';
@@ -53,8 +52,7 @@ export class TermiteSurvey {
   onHide(): void {}
 
   onUnload(): void {
-    this.unloaded = true;
-    clearTimeout(this.backTimer);
+    this.recordSave.close();
   }
 
   openPicker(): void {
@@ -78,27 +76,13 @@ export class TermiteSurvey {
   }
 
   async send(): Promise<void> {
-    if (this.saving) return;
+    // While a save is on its way, a second tap must not record the census twice.
+    if (this.recordSave.busy) return;
     if (!this.form.remark || this.imgList.length === 0) {
       message.info('请补全数据');
       return;
     }
     this.form.pnPictures = this.imgList.join(',');
-    this.saving = true;
-    let data: unknown;
-    try {
-      data = await this.ctx.http.post('/antRes/addAntResPnad', { ...this.form });
-    } catch {
-      this.saving = false; // told by the API client; the entries stay for another try
-      return;
-    }
-    // Closed meanwhile (the back key): going back now would close some other screen.
-    if (this.unloaded) return;
-    if (!hasData(data)) {
-      this.saving = false;
-      return;
-    }
-    this.ctx.platform.showToast({ title: '保存成功', icon: 'none' });
-    this.backTimer = setTimeout(() => this.ctx.platform.navigateBack(1), BACK_DELAY);
+    await this.recordSave.run(() => this.ctx.http.post('/antRes/addAntResPnad', { ...this.form }));
   }
 }

@@ -2,11 +2,8 @@ import type { Page, Reservoir } from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import { singleImagePreview } from '../../../framework/helpers';
-
-/** The picture URLs of a comma-joined list, in order, without empty entries. */
-export function splitPictures(pictures: unknown): string[] {
-  return typeof pictures === 'string' ? pictures.split(',').filter((url) => url !== '') : [];
-}
+import { pageRecords } from '../../../common/api/page-records';
+import { splitUrls } from '../../../common/url-list';
 
 /** One registered reservoir, read-only: name, photographs, coordinates and address. */
 export class ViewReservoirDetails {
@@ -38,10 +35,10 @@ export class ViewReservoirDetails {
     } catch {
       return; // told by the API client; only the title bar shows
     }
-    const record = Array.isArray(page?.records) ? page.records[0] : undefined;
+    const record = pageRecords(page)[0];
     if (!record) return;
     this.deatilsInfo = record;
-    this.img = splitPictures(record.pictures);
+    this.img = splitUrls(record.pictures);
   }
 
   previewImage(index: number): void {

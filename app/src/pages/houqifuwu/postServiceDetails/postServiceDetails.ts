@@ -2,7 +2,8 @@ import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import { singleImagePreview } from '../../../framework/helpers';
 import type { PostServiceDetail } from '@lumivar/contract';
-import { fullScreenOnPlay, splitUrls, videoEntries, type VideoEntry } from '../post-service';
+import { splitUrls } from '../../../common/url-list';
+import { fullScreenOnPlay, videoEntries, type VideoEntry } from '../post-service';
 
 /** Element ids of this screen's players: "detailVideo" followed by the index. */
 export const PLAYER_PREFIX = 'detailVideo';

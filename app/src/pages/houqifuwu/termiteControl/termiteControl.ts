@@ -1,7 +1,7 @@
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import { VexaImagesUpload } from '../../../components/vexa-images-upload/vexa-images-upload';
-import { hasData } from '../../homePages/addReservoir/addReservoir';
+import { RecordSave } from '../../../common/record-save';
 import type { ControlVisit, MAX_CONTROL_NAME } from '@lumivar/contract';
 import { BACK_DELAY, SAVED_TOAST_MS } from '../post-service';
 
@@ -15,12 +15,11 @@ export class TermiteControl {
   /** the picture field, made at load */
   pictures: VexaImagesUpload | null = null;
 
-  /** a save is on its way or has succeeded: further taps would record the visit twice */
-  private saving = false;
-  private backTimer: ReturnType<typeof setTimeout> | undefined;
-  private unloaded = false;
+  private recordSave: RecordSave;
 
-  constructor(private ctx: AppContext) {}
+  constructor(private ctx: AppContext) {
+    this.recordSave = new RecordSave(ctx.platform, { backDelay: BACK_DELAY, toastMs: SAVED_TOAST_MS });
+  }
 
   /** "保存" is active: a name and at least one photograph. */
   get showFlag(): boolean {
@@ -41,8 +40,7 @@ export class TermiteControl {
   onHide(): void {}
 
   onUnload(): void {
-    this.unloaded = true;
-    clearTimeout(this.backTimer);
+    this.recordSave.close();
   }
 
   /** The name input; cut to 5 characters (counted as characters, not UTF-16 units). */
@@ -56,22 +54,7 @@ export class TermiteControl {
   }
 
   async send(): Promise<void> {
-    if (!this.showFlag || this.saving) return;
-    this.saving = true;
-    let data: unknown;
-    try {
-      data = await this.ctx.http.post('/antRes/addAntResUser', { ...this.form });
-    } catch {
-      this.saving = false; // told by the API client; the entries stay for another try
-      return;
-    }
-    // Closed meanwhile (the back key): going back now would close some other screen.
-    if (this.unloaded) return;
-    if (!hasData(data)) {
-      this.saving = false;
-      return;
-    }
-    this.ctx.platform.showToast({ title: '保存成功', icon: 'none', duration: SAVED_TOAST_MS });
-    this.backTimer = setTimeout(() => this.ctx.platform.navigateBack(1), BACK_DELAY);
+    if (!this.showFlag) return;
+    await this.recordSave.run(() => this.ctx.http.post('/antRes/addAntResUser', { ...this.form }));
   }
 }

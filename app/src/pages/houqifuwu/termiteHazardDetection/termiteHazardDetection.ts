@@ -3,6 +3,7 @@ import type { Query } from '../../../platform/port';
 import { VexaImagesUpload } from '../../../components/vexa-images-upload/vexa-images-upload';
 import { VexaVideoUpload, type UploadedVideo } from '../../../components/vexa-video-upload/vexa-video-upload';
 import type { HazardDetection } from '@lumivar/contract';
+import { RecordSave } from '../../../common/record-save';
 import { BACK_DELAY, SAVED_TOAST_MS, fullScreenOnPlay } from '../post-service';
 
 /** Element ids of this screen's players: "damVideo" followed by the index. */
@@ -17,12 +18,12 @@ export class TermiteHazardDetection {
   pictures: VexaImagesUpload | null = null;
   video: VexaVideoUpload | null = null;
 
-  /** a save is on its way or has succeeded: further taps would record the detection twice */
-  private saving = false;
-  private backTimer: ReturnType<typeof setTimeout> | undefined;
-  private unloaded = false;
+  private recordSave: RecordSave;
 
-  constructor(private ctx: AppContext) {}
+  constructor(private ctx: AppContext) {
+    // Any successful answer counts: the screen does not read what the save answers.
+    this.recordSave = new RecordSave(ctx.platform, { backDelay: BACK_DELAY, toastMs: SAVED_TOAST_MS, saved: () => true });
+  }
 
   /** "保存" is active: at least one photograph and one video. */
   get showFlag(): boolean {
@@ -45,8 +46,7 @@ export class TermiteHazardDetection {
   onHide(): void {}
 
   onUnload(): void {
-    this.unloaded = true;
-    clearTimeout(this.backTimer);
+    this.recordSave.close();
   }
 
   /** The picture field's "change": its full URL list. */
@@ -71,19 +71,9 @@ export class TermiteHazardDetection {
   }
 
   async send(): Promise<void> {
-    if (!this.showFlag || this.saving) return;
+    if (!this.showFlag || this.recordSave.busy) return;
     // Newest first: the record lists the last added video at the front.
     this.form.damVideos = [...this.videoList].reverse().map((video) => video.path).join(',');
-    this.saving = true;
-    try {
-      await this.ctx.http.post('/antRes/addAntResDamage', { ...this.form });
-    } catch {
-      this.saving = false; // told by the API client; the entries stay for another try
-      return;
-    }
-    // Closed meanwhile (the back key): going back now would close some other screen.
-    if (this.unloaded) return;
-    this.ctx.platform.showToast({ title: '保存成功', icon: 'none', duration: SAVED_TOAST_MS });
-    this.backTimer = setTimeout(() => this.ctx.platform.navigateBack(1), BACK_DELAY);
+    await this.recordSave.run(() => this.ctx.http.post('/antRes/addAntResDamage', { ...this.form }));
   }
 }

@@ -1,7 +1,9 @@
-import type { ConstructionWork as WorkRecord, Page, WorkQuery } from '@lumivar/contract';
+import type { WorkQuery } from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import { handleJumpDiy } from '../../../framework/helpers';
+import { pageRecords } from '../../../common/api/page-records';
+import { LatestRequest } from '../../../common/latest-request';
 import {
   ADD_CONSTRUCTION_URL,
   ADD_OTHER_CONSTRUCTION_URL,
@@ -37,8 +39,8 @@ export class ConstructionOperation {
   /** whether the add menu is open */
   menuShown = false;
 
-  /** Number of the latest list request; an answer to an older one is stale. */
-  private listRequest = 0;
+  /** After a quick switch between the tabs, the answer for the type no longer marked may come last. */
+  private listRequest = new LatestRequest();
 
   constructor(private ctx: AppContext) {}
 
@@ -63,17 +65,12 @@ export class ConstructionOperation {
   }
 
   async getList(): Promise<void> {
-    const request = ++this.listRequest;
-    let page: Page<WorkRecord> | null | undefined;
-    try {
-      page = await this.ctx.http.get('/antRes/qryAntResWork', { ...this.listQuery });
-    } catch {
-      return; // the API client has told the user; the list keeps what it showed
-    }
-    // After a quick switch between the tabs, the answer for the type no longer marked may come
-    // last; only the latest request describes what the strip shows.
-    if (request !== this.listRequest) return;
-    this.list = Array.isArray(page?.records) ? page.records : [];
+    await this.listRequest.run(
+      () => this.ctx.http.get('/antRes/qryAntResWork', { ...this.listQuery }),
+      (page) => {
+        this.list = pageRecords(page);
+      },
+    );
   }
 
   changeTab(workType: number): void {

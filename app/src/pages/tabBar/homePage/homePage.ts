@@ -1,7 +1,9 @@
-import type { Page, Reservoir, ReservoirQuery } from '@lumivar/contract';
+import type { Reservoir, ReservoirQuery } from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import { LOGIN_PAGE_URL, STATIC_URL } from '../../../common/config';
+import { pageRecords } from '../../../common/api/page-records';
+import { LatestRequest } from '../../../common/latest-request';
 import { USER_INFO, USER_TOKEN, type UserInfo } from '../../../store/session';
 import { toLatLng, type MapMarker } from '../../../components/vexa-map/vexa-map';
 import { hazardStyle } from './hazard';
@@ -37,8 +39,7 @@ export class HomePage {
   longitude: number | undefined = undefined;
   roleNo = '';
 
-  /** Number of the latest list request; an answer to an older one is stale. */
-  private listRequest = 0;
+  private listRequest = new LatestRequest();
 
   constructor(private ctx: AppContext) {}
 
@@ -67,19 +68,14 @@ export class HomePage {
   onUnload(): void {}
 
   async getList(): Promise<void> {
-    const request = ++this.listRequest;
-    let page: Page<Reservoir> | null | undefined;
-    try {
-      page = await this.ctx.http.get('/antRes/qryAntReserior', { ...this.listQuery });
-    } catch {
-      return; // the API client has told the user; the list keeps what it showed
-    }
-    // A show and a search can overlap; only the answer to the latest request describes the
-    // query the user sees, whatever order the answers arrive in.
-    if (request !== this.listRequest) return;
-    const records = Array.isArray(page?.records) ? page.records : [];
-    this.list = records;
-    this.covers = records.map(reservoirMarker);
+    await this.listRequest.run(
+      () => this.ctx.http.get('/antRes/qryAntReserior', { ...this.listQuery }),
+      (page) => {
+        const records = pageRecords(page);
+        this.list = records;
+        this.covers = records.map(reservoirMarker);
+      },
+    );
   }
 
   confirm(): void {

@@ -1,7 +1,9 @@
-import type { Page, Reservoir, ReservoirQuery } from '@lumivar/contract';
+import type { Reservoir, ReservoirQuery } from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import { USER_INFO, type UserInfo } from '../../../store/session';
+import { pageRecords } from '../../../common/api/page-records';
+import { LatestRequest } from '../../../common/latest-request';
 import { TERMITE_SURVEY_URL } from '../homePage/homePage';
 import { HAZARD_DETECTION_URL, POST_SERVICE_DETAILS_URL, TERMITE_CONTROL_URL } from '../../houqifuwu/post-service';
 
@@ -21,8 +23,7 @@ export class PostService {
   list: Reservoir[] = [];
   roleNo = '';
 
-  /** Number of the latest list request; an answer to an older one is stale. */
-  private listRequest = 0;
+  private listRequest = new LatestRequest();
 
   constructor(private ctx: AppContext) {}
 
@@ -40,16 +41,12 @@ export class PostService {
   onUnload(): void {}
 
   async getList(): Promise<void> {
-    const request = ++this.listRequest;
-    let page: Page<Reservoir> | null | undefined;
-    try {
-      page = await this.ctx.http.get('/antRes/qryAntReserior', { ...this.listQuery });
-    } catch {
-      return; // the API client has told the user; the list keeps what it showed
-    }
-    // A show and a search can overlap; only the latest answer matches the search text shown.
-    if (request !== this.listRequest) return;
-    this.list = Array.isArray(page?.records) ? page.records : [];
+    await this.listRequest.run(
+      () => this.ctx.http.get('/antRes/qryAntReserior', { ...this.listQuery }),
+      (page) => {
+        this.list = pageRecords(page);
+      },
+    );
   }
 
   /** The search input's "done". */

@@ -1,13 +1,9 @@
-import type {
-  ConstructionWork as WorkRecord,
-  ModWorkMonitBody,
-  ModWorkPlanBody,
-  Page,
-  StatProjectDto,
-} from '@lumivar/contract';
+import type { ModWorkMonitBody, ModWorkPlanBody, StatProjectDto } from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import type { MarkedItem, SelectChange, SelectValue } from '../../../components/vexa-select-diy/vexa-select-diy';
+import { pageRecords } from '../../../common/api/page-records';
+import { LatestRequest } from '../../../common/latest-request';
 import {
   GRADE_OPTIONS,
   PROGRESS_OPTIONS,
@@ -50,10 +46,10 @@ export class ProjectStatistics {
   scheduleShown = false;
   monitoringShown = false;
 
-  // Numbers of the latest requests: after a change the refresh it starts may overtake the one
-  // of the last show, and only the newest answer shows the state after the change.
-  private listRequest = 0;
-  private statRequest = 0;
+  // After a change the refresh it starts may overtake the one of the last show, and only the
+  // newest answer shows the state after the change.
+  private listRequest = new LatestRequest();
+  private statRequest = new LatestRequest();
 
   constructor(private ctx: AppContext) {}
 
@@ -86,27 +82,21 @@ export class ProjectStatistics {
   }
 
   async getList(): Promise<void> {
-    const request = ++this.listRequest;
-    let page: Page<WorkRecord> | null | undefined;
-    try {
-      page = await this.ctx.http.get('/antRes/qryAntResWork', { ...this.listQuery });
-    } catch {
-      return;
-    }
-    if (request !== this.listRequest) return;
-    this.list = Array.isArray(page?.records) ? page.records : [];
+    await this.listRequest.run(
+      () => this.ctx.http.get('/antRes/qryAntResWork', { ...this.listQuery }),
+      (page) => {
+        this.list = pageRecords(page);
+      },
+    );
   }
 
   async getStatistics(): Promise<void> {
-    const request = ++this.statRequest;
-    let summary: StatProjectDto | null | undefined;
-    try {
-      summary = await this.ctx.http.get('/statistic/getStatProjectDto');
-    } catch {
-      return;
-    }
-    if (request !== this.statRequest || !summary || typeof summary !== 'object') return;
-    this.statisticInfo = summary;
+    await this.statRequest.run(
+      () => this.ctx.http.get('/statistic/getStatProjectDto'),
+      (summary) => {
+        if (summary && typeof summary === 'object') this.statisticInfo = summary;
+      },
+    );
   }
 
   toDetails(item: ConstructionWork): void {
