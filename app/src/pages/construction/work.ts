@@ -3,8 +3,6 @@
  * types, the grade words and the small conversions of a work's fields for display.
  */
 import type { ConstructionWork as WorkRecord, WorkType } from '@lumivar/contract';
-import type { AppContext } from '../../framework/context';
-import { USER_INFO, type UserInfo } from '../../store/session';
 
 export const ADD_CONSTRUCTION_URL = '/pages/construction/addConstruction/addConstruction';
 export const ADD_OTHER_CONSTRUCTION_URL = '/pages/construction/addOtherConstruction/addOtherConstruction';
@@ -15,9 +13,6 @@ export const PROJECT_DETAILS_URL = '/pages/Project/viewConstructionDetails/viewC
 
 /** The application-wide event that carries the chosen reservoir back to an add screen. */
 export const AREA_EVENT = 'area';
-
-/** The role code of a field worker, the only role that may record or change works. */
-export const WORKER_ROLE = 'work';
 
 export const NEST_WORK = 0 satisfies WorkType;
 export const OTHER_WORK = 1 satisfies WorkType;
@@ -65,17 +60,6 @@ export function parseDay(text: string): Date | undefined {
   if (!match) return undefined;
   const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
   return formatDay(date) === text ? date : undefined;
-}
-
-/** The role of the signed-in user as stored with the profile; empty without one. */
-export function storedRole(ctx: AppContext): string {
-  let profile: UserInfo | undefined;
-  try {
-    profile = ctx.platform.getStorage<UserInfo>(USER_INFO);
-  } catch {
-    profile = undefined; // unreadable storage: treated as signed out
-  }
-  return typeof profile?.roleNo === 'string' ? profile.roleNo : '';
 }
 
 /** A work as the screens hold it: the service's record, of which any field but the id may be missing. */

@@ -4,6 +4,7 @@ import type { Query } from '../../../platform/port';
 import { handleJumpDiy } from '../../../framework/helpers';
 import { pageRecords } from '../../../common/api/page-records';
 import { LatestRequest } from '../../../common/latest-request';
+import { isFieldWorker, storedRole } from '../../../common/role';
 import {
   ADD_CONSTRUCTION_URL,
   ADD_OTHER_CONSTRUCTION_URL,
@@ -11,9 +12,7 @@ import {
   NEST_WORK,
   OTHER_CONSTRUCTION_DETAILS_URL,
   OTHER_WORK,
-  WORKER_ROLE,
   WORK_TYPE_NAMES,
-  storedRole,
   type ConstructionWork,
 } from '../../construction/work';
 
@@ -45,11 +44,11 @@ export class ConstructionOperation {
   constructor(private ctx: AppContext) {}
 
   get isWorker(): boolean {
-    return this.roleNo === WORKER_ROLE;
+    return isFieldWorker(this);
   }
 
   onLoad(_query?: Query): void {
-    this.roleNo = storedRole(this.ctx);
+    this.roleNo = storedRole(this.ctx.platform);
   }
 
   onShow(): void {

@@ -4,16 +4,14 @@ import type { Query } from '../../../platform/port';
 import { LOGIN_PAGE_URL, STATIC_URL } from '../../../common/config';
 import { pageRecords } from '../../../common/api/page-records';
 import { LatestRequest } from '../../../common/latest-request';
-import { USER_INFO, USER_TOKEN, type UserInfo } from '../../../store/session';
+import { isFieldWorker, storedRole } from '../../../common/role';
+import { USER_TOKEN } from '../../../store/session';
 import { toLatLng, type MapMarker } from '../../../components/vexa-map/vexa-map';
 import { hazardStyle } from './hazard';
 
 export const ADD_RESERVOIR_URL = '/pages/homePages/addReservoir/addReservoir';
 export const RESERVOIR_DETAILS_URL = '/pages/homePages/viewReservoirDetails/viewReservoirDetails';
 export const TERMITE_SURVEY_URL = '/pages/homePages/termiteSurvey/termiteSurvey';
-
-/** The role code of a field worker, the only role that may record field data. */
-const WORKER_ROLE = 'work';
 
 type ListQuery = Required<Pick<ReservoirQuery, 'resName' | 'address' | 'current' | 'size'>>;
 
@@ -44,8 +42,7 @@ export class HomePage {
   constructor(private ctx: AppContext) {}
 
   onLoad(_query?: Query): void {
-    const profile = this.ctx.platform.getStorage<UserInfo>(USER_INFO);
-    this.roleNo = typeof profile?.roleNo === 'string' ? profile.roleNo : '';
+    this.roleNo = storedRole(this.ctx.platform);
     this.ctx.platform.getLocation().then(
       (point) => {
         this.latitude = point.latitude;
@@ -82,8 +79,9 @@ export class HomePage {
     void this.getList();
   }
 
-  private get isWorker(): boolean {
-    return this.roleNo === WORKER_ROLE;
+  /** Only field workers may register reservoirs and record censuses. */
+  get isWorker(): boolean {
+    return isFieldWorker(this);
   }
 
   private deny(): void {

@@ -1,16 +1,13 @@
 import type { Reservoir, ReservoirQuery } from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
-import { USER_INFO, type UserInfo } from '../../../store/session';
 import { pageRecords } from '../../../common/api/page-records';
 import { LatestRequest } from '../../../common/latest-request';
+import { isFieldWorker, storedRole } from '../../../common/role';
 import { TERMITE_SURVEY_URL } from '../homePage/homePage';
 import { HAZARD_DETECTION_URL, POST_SERVICE_DETAILS_URL, TERMITE_CONTROL_URL } from '../../houqifuwu/post-service';
 
 export const SET_UP_URL = '/pages/xitongshezhi/setUp/setUp';
-
-/** The role code of a field worker, the only role that may record field data. */
-const WORKER_ROLE = 'work';
 
 type ListQuery = Required<Pick<ReservoirQuery, 'resName' | 'address' | 'current' | 'size' | 'sortStete'>>;
 
@@ -31,8 +28,7 @@ export class PostService {
 
   onShow(): void {
     // Read on every show: the user may have signed in as someone else meanwhile.
-    const profile = this.ctx.platform.getStorage<UserInfo>(USER_INFO);
-    this.roleNo = typeof profile?.roleNo === 'string' ? profile.roleNo : '';
+    this.roleNo = storedRole(this.ctx.platform);
     void this.getList();
   }
 
@@ -75,7 +71,7 @@ export class PostService {
   }
 
   private openForWorker(url: string): void {
-    if (this.roleNo !== WORKER_ROLE) {
+    if (!isFieldWorker(this)) {
       this.ctx.platform.showToast({ title: '无此权限', icon: 'none' });
       return;
     }

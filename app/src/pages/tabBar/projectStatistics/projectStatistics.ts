@@ -4,12 +4,11 @@ import type { Query } from '../../../platform/port';
 import type { MarkedItem, SelectChange, SelectValue } from '../../../components/vexa-select-diy/vexa-select-diy';
 import { pageRecords } from '../../../common/api/page-records';
 import { LatestRequest } from '../../../common/latest-request';
+import { isFieldWorker, storedRole } from '../../../common/role';
 import {
   GRADE_OPTIONS,
   PROGRESS_OPTIONS,
   PROJECT_DETAILS_URL,
-  WORKER_ROLE,
-  storedRole,
   type ConstructionWork,
   type NamedOption,
 } from '../../construction/work';
@@ -54,7 +53,7 @@ export class ProjectStatistics {
   constructor(private ctx: AppContext) {}
 
   get isWorker(): boolean {
-    return this.roleNo === WORKER_ROLE;
+    return isFieldWorker(this);
   }
 
   /** The ring's filled fraction, 0 to 1. */
@@ -64,7 +63,7 @@ export class ProjectStatistics {
   }
 
   onLoad(_query?: Query): void {
-    this.roleNo = storedRole(this.ctx);
+    this.roleNo = storedRole(this.ctx.platform);
   }
 
   onShow(): void {
