@@ -3,8 +3,8 @@ import { loadEnv, type Plugin } from 'vite';
 // The client's Content-Security-Policy, written into index.html at build time from the same
 // VITE_* settings the client reads: scripts only from our own origin (no inline script, no eval),
 // pictures from our origin, blob: and data: (previews, crops) and the map tiles, requests to our
-// backend and the configured map web service. Agreement texts and other stored HTML can then run
-// nothing even if a payload got past the sanitiser.
+// backend, the configured map web service and the phone's own blob:/data: files. Agreement texts
+// and other stored HTML can then run nothing even if a payload got past the sanitiser.
 
 type Env = Record<string, string>;
 
@@ -41,7 +41,9 @@ export function contentSecurityPolicy(env: Env): string {
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': unique(["'self'", 'blob:', 'data:', ...backends, tiles]),
     'media-src': unique(["'self'", 'blob:', ...backends]),
-    'connect-src': unique(["'self'", ...backends, ...sockets, mapService]),
+    // blob: and data: are the pictures and videos picked, cropped or scaled on the phone, read
+    // back (fetch) to be uploaded.
+    'connect-src': unique(["'self'", 'blob:', 'data:', ...backends, ...sockets, mapService]),
     'font-src': ["'self'", 'data:'],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
