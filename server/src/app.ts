@@ -7,6 +7,7 @@ import { systemClock, type Clock } from './clock';
 import { createDatabase } from './db/database';
 import { sessionGate } from './auth/gate';
 import { refuseNonFiniteNumbers } from './http/finite-numbers';
+import { refuseNulText } from './http/nul-text';
 import { handleError, handleNotFound } from './http/errors';
 import { homeRoutes } from './routes/home';
 import { userRoutes } from './routes/user';
@@ -64,6 +65,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   app.addHook('onRequest', echoRequestId);
   app.addHook('onRequest', sessionGate);
   app.addHook('preHandler', refuseNonFiniteNumbers);
+  app.addHook('preHandler', refuseNulText);
 
   await registerApiDocs(app, config);
   await app.register(

@@ -36,6 +36,19 @@ describe('database portability', () => {
     expect(await names('xyz 堤')).toEqual(['XYZ 堤坝']);
   });
 
+  it('should refuse text holding a NUL character, and ids beyond the integer range, as requests at fault', async () => {
+    const worker = await server.tokenOf(await server.addAccount());
+    const resId = await server.addReservoir({ res_name: '字符水库' });
+    const pnPictures = await server.uploadPicture(worker);
+    const census = (fields: Record<string, string>) =>
+      server.api('/antRes/addAntResPnad', { body: { resId: String(resId), hazardNum: 1, pnPictures, remark: '正常备注', ...fields }, token: worker });
+    expect(await census({ remark: '坝体\u0000裂缝' })).toMatchObject({ code: 400, data: null });
+    expect(await server.db.selectFrom('hazard_surveys').select('id').where('reservoir_id', '=', resId).execute()).toEqual([]);
+    // SQLite finds no such reservoir; PostgreSQL cannot compare such a number with its ids at all.
+    expect([404, 400]).toContain((await census({ resId: '999999999999999' })).code);
+    expect((await census({})).code).toBe(0);
+  });
+
   it('should migrate once when two instances start on one empty database at the same time', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-migrate-'));
     const database = await createTestDatabase(dir);

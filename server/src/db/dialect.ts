@@ -19,3 +19,13 @@ export async function takeTurns(trx: Kysely<any>, names: string[]): Promise<void
     await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
   }
 }
+
+/**
+ * The database refused a value it cannot hold, such as a number beyond PostgreSQL's integer range
+ * where SQLite would just find nothing: the request's fault, not the server's.
+ */
+export function isUnholdableValue(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // numeric_value_out_of_range, invalid_text_representation (a number too large to be written as an integer)
+  return code === '22003' || code === '22P02';
+}

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '@lumivar/contract';
 import { ApiError, fail } from './envelope';
 import { validationMessage } from './validation';
+import { isUnholdableValue } from '../db/dialect';
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   400: '请求格式不正确',
@@ -25,6 +26,10 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     return reply.code(api ? 200 : status).send(fail(status, CLIENT_ERROR_MESSAGES[status] ?? '请求错误'));
+  }
+  if (isUnholdableValue(error)) {
+    request.log.warn({ err: error }, 'value refused by the database');
+    return reply.code(api ? 200 : 400).send(fail(Code.badRequest, '参数超出允许范围'));
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send(fail(Code.serverError, '服务器错误'));

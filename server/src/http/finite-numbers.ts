@@ -39,7 +39,7 @@ function nonFinitePath(value: unknown): string[] | undefined {
 }
 
 /** The field's own message where its schema has one, as for any other invalid value. */
-function messageFor(schema: FieldSchema | undefined, path: string[]): string {
+export function messageFor(schema: FieldSchema | undefined, path: string[]): string {
   let field = schema;
   for (const key of path) field = field?.properties?.[key];
   if (typeof field?.invalidMessage === 'string') return field.invalidMessage;
