@@ -68,6 +68,9 @@ describe('reservoir list', () => {
     expect(await names({ resName: '甲乙', address: '蕉岭' })).toEqual(['甲乙水库']);
     expect(await names({ resName: '', address: '蕉岭' })).toEqual(['甲乙水库', '丙丁水库']);
     expect(await names({ resName: '没有这个' })).toEqual([]);
+    // a keyboard's trailing space, or a box of spaces only, is no part of the name sought
+    expect(await names({ resName: ' 甲乙 ', address: '蕉岭 ' })).toEqual(['甲乙水库']);
+    expect(await names({ resName: '   ', address: '蕉岭' })).toEqual(['甲乙水库', '丙丁水库']);
     const all = await list({ resName: '', address: '', size: 999 });
     expect(all.data.total).toBeGreaterThanOrEqual(3);
     expect(all.data.records).toHaveLength(all.data.total);
