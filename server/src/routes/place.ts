@@ -1,7 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
-import { PLACE_TEXT_PATH, PlaceQuery, type PlaceAnswer } from '@lumivar/contract';
+import { Code, PLACE_TEXT_PATH, PlaceQuery, type PlaceAnswer } from '@lumivar/contract';
+import { ApiError } from '../http/envelope';
 import { handleError } from '../http/errors';
 import { parseLocation, searchPlaces } from '../repositories/places';
 
@@ -21,7 +22,8 @@ const INVALID_PARAMS: PlaceAnswer = { status: '0', info: 'INVALID_PARAMS', infoc
  */
 export const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) return reply.code(200).send(INVALID_PARAMS);
+    // Input the checks after validation refuse (such as a NUL character) is invalid here as well.
+    if (error.validation || (error instanceof ApiError && error.code === Code.badRequest)) return reply.code(200).send(INVALID_PARAMS);
     return handleError(error, request, reply);
   });
 
