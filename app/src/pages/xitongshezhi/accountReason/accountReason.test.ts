@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeContext, settle } from '../../../testing/fake-context';
 import { ADD_LOGOUT_USER_URL, FORM_EVENT, LOGOUT_CAUSE_URL, LOGOUT_USER_URL } from '../cancellation';
 import { WriteRisk } from '../writeRisk/writeRisk';
-import { AccountReason } from './accountReason';
+import { AccountReason, REMARK_MAX_LENGTH } from './accountReason';
 
 const CAUSES = [
   { id: 3, causeTit: '不想使用了' },
@@ -40,6 +40,15 @@ describe('AccountReason', () => {
     const { page } = await reasonScreen();
     page.reasonChange({ label: 5, value: '换了工作单位' });
     expect(page.form.causeTit).toBe('换了工作单位');
+  });
+
+  it('should keep at most 50 characters of the remark, a rare or emoji character counting as one', async () => {
+    const { page } = await reasonScreen();
+    page.setRemark('𠮷😀'.repeat(30));
+    expect(Array.from(page.form.otherRemark)).toHaveLength(REMARK_MAX_LENGTH);
+    expect(page.form.otherRemark).toBe('𠮷😀'.repeat(25));
+    page.setRemark('调岗');
+    expect(page.form.otherRemark).toBe('调岗');
   });
 
   it('should hand the form to the risk screen only once that screen listens', async () => {

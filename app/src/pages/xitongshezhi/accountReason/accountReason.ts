@@ -52,6 +52,11 @@ export class AccountReason {
     this.form.causeTit = String(event.value ?? '');
   }
 
+  /** The remark as typed, cut to REMARK_MAX_LENGTH characters (not UTF-16 units, which a rare character doubles). */
+  setRemark(text: string): void {
+    this.form.otherRemark = Array.from(text).slice(0, REMARK_MAX_LENGTH).join('');
+  }
+
   /** "下一步": no check, an empty reason and remark are accepted. */
   next(): void {
     this.handOffPending = true;
