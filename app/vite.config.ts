@@ -54,8 +54,11 @@ function offlineShell(): Plugin[] {
     workbox: {
       globPatterns: ['**/*.{html,js,css,png,jpg,svg,webp,ico,woff2}'],
       globIgnores: ['**/*.br', '**/*.gz'],
+      // The app lives at "/" (its screens are in the address's hash, launch arguments in its
+      // query): only that gets the kept shell. Any other page the server has (API documents,
+      // health, uploads) is fetched from the network as if there were no worker.
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/api\//, /^\/upload\//, /^\/v3\//],
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {

@@ -43,7 +43,7 @@ const SMALL: FillSizes = { reservoirs: 300, works: 3000, progress: 1500 };
 const LARGE: FillSizes = QUICK ? { reservoirs: 2000, works: 20_000, progress: 1000 } : { reservoirs: 10_000, works: 100_000, progress: 50_000 };
 const RUNS = QUICK ? 2 : 5;
 const LOAD: LoadSettings = { connections: 100, seconds: QUICK ? 3 : 10, workers: 4 };
-const SCALE_ROUNDS = QUICK ? 40 : 100;
+const SCALE_ROUNDS = QUICK ? 3 : 5;
 const PAGE = 99;
 
 const figures: Figure[] = [];
@@ -111,9 +111,10 @@ const METHOD = `
   the exact bytes our server answered; json-server ${'0.17'} serves the same records from a file. The server logs
   every request at "info", as it does in production.
 - Sign-in: the password check is the server's own scrypt code run ${4} at a time in the bench process.
-- Scale: two servers, one on the database above and one on the large one, asked in turn one request at a time
-  (${SCALE_ROUNDS} rounds after 30 warm-up rounds); each figure is the median. The plans are the database's own
-  (EXPLAIN) for the statements the server ran for one request on the large database.
+- Scale: two servers, one on the database above and one on the large one, asked one request at a time
+  (autocannon, one connection) in runs of 1 s that take turns, ${SCALE_ROUNDS} per server after a 2 s warm-up; a run's time per
+  request is its duration over its answers, and each figure is the median run. The plans are the database's own
+  (EXPLAIN; on PostgreSQL with ANALYZE) for the statements the server ran for one request on the large database.
 - Uploads: 20 uploads at once of one 100 MB MP4 through the real endpoint, against 20 stream copies of the same
   file onto the same disk, each flushed to disk as the server flushes its uploads; medians of the runs, memory from
   the server process's resident set (VmRSS) sampled every 20 ms.
@@ -212,6 +213,6 @@ if (wanted('postgres')) {
 }
 
 // --- Uploads -----------------------------------------------------------------------------------
-if (wanted('uploads')) await stage('Uploads', 420_000, () => measureUploads(QUICK ? 1 : 3));
+if (wanted('uploads')) await stage('Uploads', 420_000, () => measureUploads(QUICK ? 1 : 2));
 
 finish();

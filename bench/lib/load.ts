@@ -28,7 +28,7 @@ export interface LoadResult {
 export interface LoadSettings {
   connections: number;
   seconds: number;
-  /** Threads of the load generator, so that it is never what limits the figure. */
+  /** Threads of the load generator, so that it is never what limits the figure; 0 or 1: this thread. */
   workers: number;
 }
 
@@ -40,7 +40,7 @@ export async function load(target: LoadTarget, settings: LoadSettings, warmUpSec
     headers: { ...(target.body ? { 'content-type': 'application/json' } : {}), ...target.headers },
     body: target.body,
     connections: settings.connections,
-    workers: settings.workers,
+    ...(settings.workers > 1 ? { workers: settings.workers } : {}),
     timeout: 10,
     ...(target.expectOk ? { verifyBody: ENVELOPE_OK } : {}),
   };

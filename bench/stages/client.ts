@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { Session } from '../lib/api';
 import { firstContentfulPaint, phoneContext, throttledPage, timeUntil, type Milestone, type Traffic } from '../lib/browser';
 import type { Figure } from '../lib/report';
@@ -96,6 +96,22 @@ function breakdown(title: string, load: Load): string {
   return [`${title}: ${total} KiB in all; each request of 1 KiB or more:`, '', '| Request | KiB |', '|---|---:|', ...rows].join('\n');
 }
 
+/**
+ * Chromium's own installability check of the page (manifest, icons, service worker), and the
+ * manifest's name, display and orientation as the app needs them.
+ */
+async function checkInstallable(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  const problems = installabilityErrors.map((e) => [e.errorId, ...e.errorArguments.map((a) => `${a.name}=${a.value}`)].join(' '));
+  const { data } = await cdp.send('Page.getAppManifest');
+  const manifest = JSON.parse(data || '{}') as { name?: string; display?: string; orientation?: string };
+  if (manifest.name !== 'Lumivar') problems.push(`manifest name is ${JSON.stringify(manifest.name)}`);
+  if (manifest.display !== 'standalone') problems.push(`manifest display is ${JSON.stringify(manifest.display)}`);
+  if (manifest.orientation !== 'portrait') problems.push(`manifest orientation is ${JSON.stringify(manifest.orientation)}`);
+  return problems;
+}
+
 export interface ClientResult {
   figures: Figure[];
   /** Where the bytes of a cold start go, as markdown. */
@@ -116,12 +132,14 @@ export async function measureClient(options: ClientOptions): Promise<ClientResul
 
   // Repeat starts: the service worker of a first start keeps the client; each new page is a new start.
   const repeat: Load[] = [];
+  let installability: string[] | undefined;
   const context = await phoneContext(options.browser, session);
   try {
     const first = await context.newPage();
     await first.goto(`${origin}/`);
     await first.waitForFunction(HOME_DRAWN, options.rows, { timeout: 60_000 });
     await first.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    installability = await checkInstallable(first);
     await first.close();
     for (let i = 0; i < runs; i++) {
       const { page, traffic } = await throttledPage(context, [`*${TILE_PATH}*`]);
@@ -176,6 +194,14 @@ export async function measureClient(options: ClientOptions): Promise<ClientResul
     { section: SECTION, name: 'Cold start: text files of the app sent brotli-compressed', unit: '%', value: compressible.length ? (100 * brotli.length) / compressible.length : 0, budget: { on: 'value', kind: 'min', limit: 100 } },
     { section: SECTION, name: 'Cold start: hashed files sent with a one-year immutable cache lifetime', unit: '%', value: hashed.length ? (100 * cachedForGood.length) / hashed.length : 0, budget: { on: 'value', kind: 'min', limit: 100 } },
     { section: SECTION, name: 'Service worker: whole client kept for offline starts, downloaded in the background after the first start', unit: 'KiB', value: precacheBytes() / KIB },
+    {
+      section: SECTION,
+      name: 'Installable: what Chromium finds missing for adding the app to the home screen',
+      note: installability?.length ? installability.join('; ') : 'nothing',
+      unit: 'problems',
+      value: installability?.length ?? NaN,
+      budget: { on: 'value', kind: 'max', limit: 0 },
+    },
   ];
   return {
     figures,

@@ -4,6 +4,7 @@ import { hasEndpoint, login } from '../lib/api';
 import { fillDatabase, type FillSizes } from '../lib/fill';
 import type { Figure } from '../lib/report';
 import { startLumivar, type LumivarServer, type TracedStatement } from '../lib/server';
+import { load } from '../lib/load';
 import { median } from '../lib/stats';
 import { endpointUrl, READS, type Endpoint } from './service';
 
@@ -130,22 +131,28 @@ export async function measureScale(options: ScaleOptions): Promise<ScaleResult> 
   }
 }
 
-/** Median-ready times of the two databases, asked in turn so that both see the same machine. */
+/**
+ * Time per request of each database, one request at a time: runs of one second each, the two
+ * servers taking turns, each run's time being its duration over its answers. autocannon keeps the
+ * client's own share of a request far below what a fetch per request would add.
+ */
 async function alternate(endpoint: Endpoint, small: LumivarServer, smallToken: string, large: LumivarServer, largeToken: string, rounds: number) {
-  const smallUrl = endpointUrl(small.api, endpoint);
-  const largeUrl = endpointUrl(large.api, endpoint);
-  for (let i = 0; i < 30; i++) {
-    await timed(smallUrl, smallToken);
-    await timed(largeUrl, largeToken);
-  }
+  const target = (server: LumivarServer, token: string) => ({ url: endpointUrl(server.api, endpoint), headers: { authorization: `Bearer ${token}` }, expectOk: true });
+  const one = async (server: LumivarServer, token: string, seconds: number) => {
+    const result = await load(target(server, token), { connections: 1, seconds, workers: 0 }, 0);
+    if (result.bad > 0) throw new Error(`${endpoint.label}: ${result.badText}`);
+    return 1000 / result.rps;
+  };
+  await one(small, smallToken, 2);
+  await one(large, largeToken, 2);
   const times = { small: [] as number[], large: [] as number[] };
   for (let i = 0; i < rounds; i++) {
     if (i % 2) {
-      times.small.push(await timed(smallUrl, smallToken));
-      times.large.push(await timed(largeUrl, largeToken));
+      times.small.push(await one(small, smallToken, 1));
+      times.large.push(await one(large, largeToken, 1));
     } else {
-      times.large.push(await timed(largeUrl, largeToken));
-      times.small.push(await timed(smallUrl, smallToken));
+      times.large.push(await one(large, largeToken, 1));
+      times.small.push(await one(small, smallToken, 1));
     }
   }
   return times;
