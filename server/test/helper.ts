@@ -86,7 +86,9 @@ export async function createTestDatabase(dir: string): Promise<TestDatabase> {
   const url = new URL(TEST_DATABASE_URL);
   url.pathname = `/${name}`;
   return {
-    env: { DATABASE_URL: url.toString() },
+    // Test files run side by side, each with servers of its own: a small pool each keeps them all
+    // within the PostgreSQL server's connection limit.
+    env: { DATABASE_URL: url.toString(), DATABASE_POOL_SIZE: '4' },
     drop: () => onPostgresServer((client) => client.query(`drop database if exists "${name}" with (force)`)),
   };
 }
