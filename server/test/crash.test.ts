@@ -5,14 +5,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/config';
-import { md5, PNG_1PX } from './helper';
+import { createTestDatabase, md5, PNG_1PX } from './helper';
 
 // The real server process, killed with SIGKILL at random moments while field workers record
 // reservoirs, censuses and works, and started again. Afterwards every record whose save was
 // answered with success is there and whole, no record names a file that is missing, and the
-// database passes its own checks.
+// database passes its own checks. Runs on a fresh PostgreSQL database when TEST_DATABASE_URL is
+// set, else on a SQLite file.
 
 const WRITERS = 8;
 const KILLS = 5;
@@ -24,7 +26,11 @@ function random(): number {
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-crash-'));
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+const database = await createTestDatabase(dir);
+afterAll(async () => {
+  await database.drop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -37,15 +43,16 @@ async function freePort(): Promise<number> {
 
 const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;
-const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_ORIGIN: origin, DATA_DIR: dir, NODE_ENV: 'test', LOG_LEVEL: 'fatal', DEDUPE_WINDOW_SECONDS: '10' };
+const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_ORIGIN: origin, DATA_DIR: dir, ...database.env, NODE_ENV: 'test', LOG_LEVEL: 'fatal', DEDUPE_WINDOW_SECONDS: '10' };
 
 let server: ChildProcess | undefined;
 async function start(): Promise<void> {
-  server = spawn(process.execPath, [path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(REPO_ROOT, 'server/src/main.ts')], {
-    env,
-    stdio: 'ignore',
-  });
+  // Node itself with tsx's loader, not the tsx command: that runs the server in a child process of
+  // its own, which a SIGKILL of the command leaves running.
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: REPO_ROOT, env, stdio: 'ignore' });
+  const child = server;
   for (const deadline = Date.now() + 20_000; Date.now() < deadline; ) {
+    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
     const up = await fetch(`${origin}/api/base/qryPactInfo?pacType=1`).then(() => true, () => false);
     if (up) return;
     await sleep(100);
@@ -58,8 +65,70 @@ async function kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill(signal);
   await exited;
+  // Nothing answers any more: no process of the server's outlived the kill.
+  expect(await fetch(`${origin}/api/base/qryPactInfo?pacType=1`).then(() => true, () => false)).toBe(false);
 }
 afterAll(() => kill());
+
+/** Reads what the server left behind, from the database it ran on. */
+interface Stored {
+  /** The row of `table` with that id, or undefined. */
+  row(table: string, id: number): Promise<Record<string, unknown> | undefined>;
+  /** Every value of one column of a table. */
+  column(table: string, column: string): Promise<unknown[]>;
+  /** What the database's own checks find wrong: corrupt pages, rows whose references name no row. */
+  faults(): Promise<unknown[]>;
+  close(): Promise<void>;
+}
+
+function openSqlite(file: string): Stored {
+  const db = new SqliteDatabase(file, { readonly: true });
+  return {
+    row: async (table, id) => db.prepare(`select * from ${table} where id = ?`).get(id) as Record<string, unknown> | undefined,
+    column: async (table, column) => db.prepare(`select ${column} as value from ${table}`).all().map((row) => (row as { value: unknown }).value),
+    faults: async () => [
+      ...(db.pragma('integrity_check') as { integrity_check: string }[]).filter((row) => row.integrity_check !== 'ok'),
+      ...(db.pragma('foreign_key_check') as unknown[]),
+    ],
+    close: async () => void db.close(),
+  };
+}
+
+/**
+ * PostgreSQL keeps its own pages sound and enforces foreign keys; the check is that no row of any
+ * table names a parent row that is missing, for every foreign key the schema declares.
+ */
+async function openPostgres(url: string): Promise<Stored> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  return {
+    row: async (table, id) => (await client.query(`select * from ${table} where id = $1`, [id])).rows[0] as Record<string, unknown> | undefined,
+    column: async (table, column) => (await client.query(`select ${column} as value from ${table}`)).rows.map((row: { value: unknown }) => row.value),
+    async faults() {
+      const keys = await client.query<{ name: string; child: string; parent: string; columns: string[]; referenced: string[] }>(`
+        select c.conname as name, c.conrelid::regclass::text as child, c.confrelid::regclass::text as parent,
+          array(select quote_ident(a.attname) from unnest(c.conkey) with ordinality k(n, i)
+            join pg_attribute a on a.attrelid = c.conrelid and a.attnum = k.n order by k.i)::text[] as columns,
+          array(select quote_ident(a.attname) from unnest(c.confkey) with ordinality k(n, i)
+            join pg_attribute a on a.attrelid = c.confrelid and a.attnum = k.n order by k.i)::text[] as referenced
+        from pg_constraint c
+        where c.contype = 'f' and c.connamespace = current_schema()::regnamespace`);
+      expect(keys.rows.length).toBeGreaterThan(0);
+      const orphans: unknown[] = [];
+      for (const key of keys.rows) {
+        const present = key.columns.map((column) => `child.${column} is not null`).join(' and ');
+        const matches = key.columns.map((column, i) => `parent.${key.referenced[i]} = child.${column}`).join(' and ');
+        const found = await client.query(
+          `select ${key.columns.map((column) => `child.${column}`).join(', ')} from ${key.child} child
+           where ${present} and not exists (select 1 from ${key.parent} parent where ${matches})`,
+        );
+        orphans.push(...found.rows.map((row: unknown) => ({ key: key.name, row })));
+      }
+      return orphans;
+    },
+    close: () => client.end(),
+  };
+}
 
 interface Acknowledged {
   table: 'reservoirs' | 'hazard_surveys' | 'works';
@@ -150,30 +219,29 @@ it('should keep every acknowledged record whole through SIGKILLs under concurren
   await kill('SIGTERM');
 
   expect(acknowledged.length).toBeGreaterThan(30);
-  const db = new SqliteDatabase(path.join(dir, 'lumivar.db'), { readonly: true });
+  const stored = database.env.DATABASE_URL ? await openPostgres(database.env.DATABASE_URL) : openSqlite(database.env.SQLITE_FILE);
   try {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(db.pragma('foreign_key_check')).toEqual([]);
+    expect(await stored.faults()).toEqual([]);
     const missing: string[] = [];
     for (const record of acknowledged) {
-      const row = db.prepare(`select * from ${record.table} where id = ?`).get(record.id) as Record<string, unknown> | undefined;
-      const stored = row && Object.fromEntries(Object.keys(record.fields).map((key) => [key, row[key]]));
-      if (JSON.stringify(stored) !== JSON.stringify(record.fields)) missing.push(`${record.table} ${record.id}: ${JSON.stringify(stored)}`);
+      const row = await stored.row(record.table, record.id);
+      const kept = row && Object.fromEntries(Object.keys(record.fields).map((key) => [key, row[key]]));
+      if (JSON.stringify(kept) !== JSON.stringify(record.fields)) missing.push(`${record.table} ${record.id}: ${JSON.stringify(kept)}`);
     }
     expect(missing).toEqual([]);
 
     // Every picture a record names, and every upload that was answered, is a whole stored file.
     const named = [
-      ...db.prepare('select pictures as list from reservoirs').all(),
-      ...db.prepare('select pn_pictures as list from hazard_surveys').all(),
-      ...db.prepare('select wo_pictures as list from works').all(),
-    ].flatMap((row) => String((row as { list: string }).list).split(',').filter(Boolean));
+      ...(await stored.column('reservoirs', 'pictures')),
+      ...(await stored.column('hazard_surveys', 'pn_pictures')),
+      ...(await stored.column('works', 'wo_pictures')),
+    ].flatMap((list) => String(list).split(',').filter(Boolean));
     const absent = [...new Set([...named.filter((url) => url.startsWith(origin)), ...uploads])].filter((url) => {
       const file = path.join(dir, 'uploads', ...url.slice(`${origin}/upload/`.length).split('/'));
       return !fs.existsSync(file) || !fs.readFileSync(file).equals(PNG_1PX);
     });
     expect(absent).toEqual([]);
   } finally {
-    db.close();
+    await stored.close();
   }
 }, 120_000);
