@@ -28,8 +28,11 @@ function random(): number {
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-crash-'));
 const database = await createTestDatabase(dir);
 afterAll(async () => {
-  await database.drop();
-  fs.rmSync(dir, { recursive: true, force: true });
+  try {
+    await database.drop();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 async function freePort(): Promise<number> {
