@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Poi } from '@lumivar/contract';
 import { createFakeContext, fakeFile, settle } from '../../../testing/fake-context';
 import { host } from '../../../common/config';
-import { ADDRESS_PLACEHOLDER, AddReservoir } from './addReservoir';
+import { ADDRESS_PLACEHOLDER, AddReservoir, NAME_MAX } from './addReservoir';
 
 const site = { id: 1, name: '从化站', area: '广州市', province: '广东省', city: '广州市', longitude: '113.586', latitude: '23.548' };
 
@@ -109,6 +109,14 @@ describe('AddReservoir', () => {
     expect(page.form.pictures).toBe(`${host}/upload/a.jpg,${host}/upload/b.jpg`);
     page.pictures?.delImage(0);
     expect(page.form.pictures).toBe(`${host}/upload/b.jpg`);
+  });
+
+  it('should keep at most 12 characters of the name, a rare character counting as one', async () => {
+    const { page } = await screen();
+    page.setName('𠮷'.repeat(14));
+    expect(Array.from(page.form.resName)).toHaveLength(NAME_MAX);
+    page.setName('流溪河水库');
+    expect(page.form.resName).toBe('流溪河水库');
   });
 
   it('should send nothing while the form is incomplete', async () => {

@@ -23,6 +23,8 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
+export const NAME_MAX = 12;
+
 /** Registers a reservoir or dam: name, photographs and the place picked on the map screen. */
 export class AddReservoir {
   form: AddReservoirBody = emptyForm();
@@ -57,6 +59,11 @@ export class AddReservoir {
   }
 
   onShow(): void {}
+
+  /** The name as typed, cut to NAME_MAX characters (not UTF-16 units, which a rare character doubles). */
+  setName(text: string): void {
+    this.form.resName = Array.from(text).slice(0, NAME_MAX).join('');
+  }
 
   onHide(): void {}
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, settle } from '../../../testing/fake-context';
-import { LEVEL_TYPE, TermiteSurvey } from './termiteSurvey';
+import { LEVEL_TYPE, REMARK_MAX, TermiteSurvey } from './termiteSurvey';
 
 const PICTURES = ['http://h/upload/a.jpg', 'http://h/upload/b.jpg'];
 
@@ -25,6 +25,15 @@ describe('TermiteSurvey', () => {
       ['中度', 2],
       ['轻度', 1],
     ]);
+  });
+
+  it('should keep at most 100 characters of a remark, a rare or emoji character counting as one', () => {
+    const { page } = screen();
+    page.setRemark('𠮷😀'.repeat(60));
+    expect(Array.from(page.form.remark)).toHaveLength(REMARK_MAX);
+    expect(page.form.remark).toBe('𠮷😀'.repeat(50));
+    page.setRemark('坝脚蚁路');
+    expect(page.form.remark).toBe('坝脚蚁路');
   });
 
   it.each([

@@ -71,6 +71,11 @@ export class TermiteSurvey {
   }
 
   /** The picture field's "change": its full URL list. */
+  /** The remark as typed, cut to REMARK_MAX characters (not UTF-16 units, which a rare character doubles). */
+  setRemark(text: string): void {
+    this.form.remark = Array.from(text).slice(0, REMARK_MAX).join('');
+  }
+
   onPicturesChange(urls: string[]): void {
     this.imgList = urls;
   }
