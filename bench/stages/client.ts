@@ -103,7 +103,10 @@ function breakdown(title: string, load: Load): string {
 async function checkInstallable(page: Page): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-  const problems = installabilityErrors.map((e) => [e.errorId, ...e.errorArguments.map((a) => `${a.name}=${a.value}`)].join(' '));
+  // The bench's browser profiles are private ones, where Chromium never offers to install.
+  const problems = installabilityErrors
+    .filter((e) => e.errorId !== 'in-incognito')
+    .map((e) => [e.errorId, ...e.errorArguments.map((a) => `${a.name}=${a.value}`)].join(' '));
   const { data } = await cdp.send('Page.getAppManifest');
   const manifest = JSON.parse(data || '{}') as { name?: string; display?: string; orientation?: string };
   if (manifest.name !== 'Lumivar') problems.push(`manifest name is ${JSON.stringify(manifest.name)}`);
@@ -162,7 +165,10 @@ export async function measureClient(options: ClientOptions): Promise<ClientResul
 
   // What the cold home start fetched: every text file compressed, every hashed file cached for good.
   const coldHome = home[0].traffic.fromNetwork((r) => !isApi(r.url) && r.status === 200);
-  const compressible = coldHome.filter((r) => /\.(js|css|html|webmanifest|svg)$|\/$/.test(new URL(r.url).pathname));
+  // The build compresses text files of 512 bytes or more; below that a copy saves nothing.
+  const compressible = coldHome.filter(
+    (r) => /\.(js|css|html|webmanifest|svg)$|\/$/.test(new URL(r.url).pathname) && (r.headers['content-encoding'] || Number(r.headers['content-length'] ?? Infinity) >= 512),
+  );
   const brotli = compressible.filter((r) => r.headers['content-encoding'] === 'br');
   const hashed = coldHome.filter((r) => new URL(r.url).pathname.startsWith('/assets/'));
   const cachedForGood = hashed.filter((r) => /max-age=31536000/.test(r.headers['cache-control'] ?? '') && /immutable/.test(r.headers['cache-control'] ?? ''));
@@ -191,7 +197,7 @@ export async function measureClient(options: ClientOptions): Promise<ClientResul
     { section: SECTION, name: 'Navigation to the home list drawn, repeat start', unit: 's', value: seconds(repeat), budget: { on: 'value', kind: 'max', limit: 0.8 }, peer: { name: 'the same, cold start', value: seconds(home) } },
     { section: SECTION, name: 'Repeat start: requests for the app itself that reached the network', unit: 'requests', value: Math.max(...repeatNetwork), budget: { on: 'value', kind: 'max', limit: 0 } },
     { section: SECTION, name: 'Repeat start: API calls sent to the server (never cached)', unit: 'requests', value: Math.min(...repeatApi), budget: { on: 'value', kind: 'min', limit: 1 } },
-    { section: SECTION, name: 'Cold start: text files of the app sent brotli-compressed', unit: '%', value: compressible.length ? (100 * brotli.length) / compressible.length : 0, budget: { on: 'value', kind: 'min', limit: 100 } },
+    { section: SECTION, name: 'Cold start: text files of the app (512 bytes or more) sent brotli-compressed', unit: '%', value: compressible.length ? (100 * brotli.length) / compressible.length : 0, budget: { on: 'value', kind: 'min', limit: 100 } },
     { section: SECTION, name: 'Cold start: hashed files sent with a one-year immutable cache lifetime', unit: '%', value: hashed.length ? (100 * cachedForGood.length) / hashed.length : 0, budget: { on: 'value', kind: 'min', limit: 100 } },
     { section: SECTION, name: 'Service worker: whole client kept for offline starts, downloaded in the background after the first start', unit: 'KiB', value: precacheBytes() / KIB },
     {
