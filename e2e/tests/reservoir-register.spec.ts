@@ -28,7 +28,8 @@ test('a field worker registers a reservoir with photos and a searched place, the
   await expect(page.locator('.location-text')).toHaveText('请选择省市县，乡镇');
 
   const name = page.getByPlaceholder('请输入水库或堤坝名称');
-  await expect(name).toHaveAttribute('maxlength', '12');
+  await name.fill('一二三四五六七八九十壹贰叁');
+  await expect(name).toHaveValue('一二三四五六七八九十壹贰'); // at most 12 characters
   await name.fill('测试水库甲');
   await pickFiles(page, () => page.locator('.vexa-images-upload__add').click(), ['photo-dam.jpg', 'photo-large.jpg']);
   await expect(page.locator('.vexa-images-upload__thumb')).toHaveCount(2);
@@ -99,7 +100,8 @@ test('a field worker records a census and the home tab shows the new level', asy
   await expect(page.locator('.photo-block .vexa-images-upload__add')).toHaveCount(0);
 
   const remark = page.getByPlaceholder('请输入....');
-  await expect(remark).toHaveAttribute('maxlength', '100');
+  await remark.fill('蚁'.repeat(101));
+  await expect(remark).toHaveValue('蚁'.repeat(100)); // at most 100 characters
   await remark.fill('背水坡发现蚁路和泥被');
   await visible(page, '.save-btn').click();
   await expect(toast(page, '保存成功')).toBeVisible();
