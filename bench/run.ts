@@ -108,9 +108,9 @@ const METHOD = `
   is ever loaded.
 - Service: autocannon, ${LOAD.connections} connections for ${LOAD.seconds} s after a 2 s warm-up, on ${LOAD.workers} threads; an answer
   counts only when its envelope reports success. The bare Fastify routes run in a process of their own and answer
-  the exact bytes our server answered; json-server ${'0.17'} serves the same records from a file. The server logs
+  the exact bytes our server answered; json-server 0.17 serves the same records from a file. The server logs
   every request at "info", as it does in production.
-- Sign-in: the password check is the server's own scrypt code run ${4} at a time in the bench process.
+- Sign-in: the password check is the server's own scrypt code run 4 at a time in the bench process.
 - Scale: two servers, one on the database above and one on the large one, asked one request at a time
   (autocannon, one connection) in runs of 1 s that take turns, ${SCALE_ROUNDS} per server after a 2 s warm-up; a run's time per
   request is its duration over its answers, and each figure is the median run. The plans are the database's own
