@@ -66,6 +66,12 @@ describe('login failure limit', () => {
     expect((await right(account, '127.0.5.99')).msg).toBe(TOO_MANY);
   });
 
+  it('should let many correct sign-ins from one address through at once', async () => {
+    const crew = await Promise.all(Array.from({ length: 12 }, () => server.addAccount()));
+    const answers = await Promise.all(crew.map((account) => right(account, '127.0.6.1')));
+    expect(answers.map((a) => a.code)).toEqual(crew.map(() => 0));
+  });
+
   it('should count failures and name the wait by the settings', async () => {
     const strict = await startServer({ LOGIN_MAX_FAILURES: '2', LOGIN_FAILURE_WINDOW_MINUTES: '30' });
     try {

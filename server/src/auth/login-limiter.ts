@@ -4,9 +4,11 @@ import { takeTurns } from '../db/dialect';
 // Failed sign-ins are counted per phone number and per client address within a sliding window.
 // The counts live in the database, so several server instances can share them.
 //
-// An attempt is counted when it starts, not when its password check fails: checking takes a
-// while, and a burst of parallel guesses must not all slip past the count before any of them is
-// recorded. A successful attempt is taken off the count again.
+// Under the phone number an attempt is counted when it starts, not when its password check fails:
+// checking takes a while, and a burst of parallel guesses at one account must not all slip past
+// the count before any of them is recorded. A successful attempt is taken off the count again.
+// Under the client address only failures are counted, once known: a crew behind one carrier NAT
+// address signing in together at the start of a shift must not be refused for being many.
 
 export interface LimiterSettings {
   maxFailures: number;
@@ -27,15 +29,17 @@ function windowStart(now: Date, settings: LimiterSettings): string {
 }
 
 /**
- * Counts one attempt under every key, unless a key has used up its failures in the window.
- * Answers the ids of the counted rows, or undefined when the attempt is refused.
- * Check and count run in one transaction, so concurrent attempts cannot overtake each other.
+ * Refuses the attempt when any of `keys` has used up its failures in the window; otherwise counts
+ * it at once under `countedKeys` (all the keys unless named). Answers the ids of the counted rows,
+ * or undefined when the attempt is refused. Check and count run in one transaction, so concurrent
+ * attempts cannot overtake each other.
  */
 export async function beginAttempt(
   db: Db,
   keys: string[],
   now: Date,
   settings: LimiterSettings,
+  countedKeys: string[] = keys,
 ): Promise<number[] | undefined> {
   const since = windowStart(now, settings);
   return db.transaction().execute(async (trx) => {
@@ -48,13 +52,22 @@ export async function beginAttempt(
       .groupBy('key')
       .execute();
     if (counts.some((row) => Number(row.failures) >= settings.maxFailures)) return undefined;
+    if (countedKeys.length === 0) return [];
     const rows = await trx
       .insertInto('login_failures')
-      .values(keys.map((key) => ({ key, at: now.toISOString() })))
+      .values(countedKeys.map((key) => ({ key, at: now.toISOString() })))
       .returning('id')
       .execute();
     return rows.map((row) => row.id);
   });
+}
+
+/** Counts a failure that is now known under each key. */
+export async function recordFailure(db: Db, keys: string[], now: Date): Promise<void> {
+  await db
+    .insertInto('login_failures')
+    .values(keys.map((key) => ({ key, at: now.toISOString() })))
+    .execute();
 }
 
 /** Takes an attempt that did not fail off the count. */

@@ -3,7 +3,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { ApiError } from '../http/envelope';
 import { findAccountByLoginNo } from '../repositories/accounts';
-import { addressKey, beginAttempt, clearFailures, forgetAttempt, phoneKey } from './login-limiter';
+import { addressKey, beginAttempt, clearFailures, forgetAttempt, phoneKey, recordFailure } from './login-limiter';
 import { decoyHash, verifyPassword } from './passwords';
 import { createSession, deleteExpiredSessions } from './sessions';
 
@@ -19,9 +19,10 @@ export interface LoginContext {
 export async function login(ctx: LoginContext, { loginNo, password }: LoginQuery): Promise<UserProfile> {
   const { db, config, now } = ctx;
   const limits = { maxFailures: config.loginMaxFailures, windowMinutes: config.loginFailureWindowMinutes };
-  const keys = [phoneKey(loginNo), addressKey(ctx.ip)];
+  const phone = phoneKey(loginNo);
+  const address = addressKey(ctx.ip);
 
-  const attempt = await beginAttempt(db, keys, now, limits);
+  const attempt = await beginAttempt(db, [phone, address], now, limits, [phone]);
   if (!attempt) {
     throw new ApiError(Code.tooManyRequests, `登录失败次数过多，请${limits.windowMinutes}分钟后再试`);
   }
@@ -30,7 +31,8 @@ export async function login(ctx: LoginContext, { loginNo, password }: LoginQuery
   // An unknown number costs a full password check too, and gets the same answer as a wrong password.
   const matches = await verifyPassword(account?.password_hash ?? (await decoyHash()), password);
   if (!account || !matches) {
-    throw new ApiError(Code.failed, '账号或密码错误'); // the attempt stays counted as a failure
+    await recordFailure(db, [address], now); // under the phone the attempt stays counted
+    throw new ApiError(Code.failed, '账号或密码错误');
   }
   await forgetAttempt(db, attempt);
   // Checked only after the password, so the answer tells nothing about accounts to a stranger.
@@ -38,7 +40,7 @@ export async function login(ctx: LoginContext, { loginNo, password }: LoginQuery
     throw new ApiError(Code.failed, '账号已停用，请联系管理员');
   }
 
-  await clearFailures(db, phoneKey(loginNo));
+  await clearFailures(db, phone);
   await deleteExpiredSessions(db, now);
   const token = await createSession(db, account.id, now, config.tokenTtlDays);
   return { id: account.id, loginNo: account.login_no, roleNo: account.role_no, token, userName: account.user_name };
