@@ -48,9 +48,9 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const answer: UploadData = [UPLOAD_PATH_PREFIX + key];
       return ok(answer);
     } catch (error) {
-      // The answer goes out at once and the connection ends with it, so the rest of an
-      // oversized body is neither read nor kept.
-      if (error instanceof UploadTooLargeError) reply.header('connection', 'close');
+      // The answer goes out at once and the connection ends with it, so the rest of a body that
+      // is too large, or that no longer has room to go, is neither read nor kept (nor waited for).
+      if (error instanceof UploadTooLargeError || error instanceof StorageFullError) reply.header('connection', 'close');
       if (error instanceof StorageFullError) request.log.error('upload storage is full: the upload was refused');
       // A phone that loses its network midway is no fault of the server's; nothing was stored.
       if (!(error instanceof ApiError) && request.raw.destroyed) {
