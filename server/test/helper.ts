@@ -89,8 +89,27 @@ export async function createTestDatabase(dir: string): Promise<TestDatabase> {
     // Test files run side by side, each with servers of its own: a small pool each keeps them all
     // within the PostgreSQL server's connection limit.
     env: { DATABASE_URL: url.toString(), DATABASE_POOL_SIZE: '4' },
-    drop: () => onPostgresServer((client) => client.query(`drop database if exists "${name}" with (force)`)),
+    drop: () => dropTestDatabase(name),
   };
+}
+
+/**
+ * Drops a test database. PostgreSQL may refuse for a moment while a backend it cannot end for us
+ * is still attached; a test's result must not depend on that, so a few tries, then a warning.
+ */
+async function dropTestDatabase(name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await onPostgresServer((client) => client.query(`drop database if exists "${name}" with (force)`));
+      return;
+    } catch (error) {
+      if (attempt === 5) {
+        console.warn(`test database ${name} left behind: ${(error as Error).message}`);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
+    }
+  }
 }
 
 async function onPostgresServer(action: (client: pg.Client) => Promise<unknown>): Promise<void> {
