@@ -1,4 +1,3 @@
-import { markRaw } from 'vue';
 import type { AppType, AppVersion } from '@lumivar/contract';
 import type { AppContext } from '../../framework/context';
 import type { DownloadTask } from '../../platform/port';
@@ -106,8 +105,9 @@ export class AppUpdate {
     const { platform } = this.ctx;
     this.loading = 0;
     this.cancelled = false;
-    // the task is a platform handle, not state to draw
-    const task = markRaw(platform.downloadFile({ url: this.apkUrl, onProgress: (percent) => (this.loading = percent) }));
+    // The task is a platform handle whose abort works through its own closure, so it is safe
+    // inside the view's reactive wrapper.
+    const task = platform.downloadFile({ url: this.apkUrl, onProgress: (percent) => (this.loading = percent) });
     this.downloadTask = task;
     let result: Awaited<DownloadTask['done']>;
     try {
