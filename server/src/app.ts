@@ -27,6 +27,7 @@ import { healthRoutes } from './health';
 import { echoRequestId, requestIdOptions } from './logging';
 import { registerStatic } from './static';
 import { registerCompression } from './compression';
+import { AnswerCache } from './http/answer-cache';
 
 export interface AppOptions {
   /** Logger settings; off unless given (main turns it on). */
@@ -49,6 +50,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
 
   const db = createDatabase(config, (error) => app.log.error({ err: error }, 'idle database connection failed'));
   app.decorate('db', db);
+  app.decorate('answers', new AnswerCache(db));
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? systemClock);
   app.decorate('storage', await openStorage(config, app.clock.now()));

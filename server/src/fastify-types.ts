@@ -4,6 +4,7 @@ import type { Db } from './db/database';
 import type { SessionAccount } from './auth/sessions';
 import type { SmsService } from './sms/service';
 import type { FileStorage } from './storage/file-storage';
+import type { AnswerCache } from './http/answer-cache';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,6 +13,7 @@ declare module 'fastify' {
     clock: Clock;
     sms: SmsService;
     storage: FileStorage;
+    answers: AnswerCache;
   }
   interface FastifyRequest {
     /** The signed-in account; set by the session gate on every path outside /api/home/. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Reservoir } from '@lumivar/contract';
+import type { ConstructionWork, Page, Reservoir, StatProjectDto } from '@lumivar/contract';
 import { createTestDatabase, md5, PNG_1PX, startObjectStore, startServer, type TestDatabase, type TestObjectStore, type TestServer } from './helper';
 import { lastCode } from './outbox';
 
@@ -47,6 +47,43 @@ describe('two instances on one database and one storage', () => {
       expect(list.data.records.map((r) => r.hazardNum)).toEqual([3]);
       const file = await fetch(`${server.url}${photo.slice(server.config.publicOrigin.length)}`);
       expect(Buffer.from(await file.arrayBuffer())).toEqual(PNG_1PX);
+    }
+  });
+
+  it('should answer lists and statistics that follow every change, whichever instance or hand made it', async () => {
+    const token = await first.tokenOf(await first.addAccount());
+    const resId = await first.addReservoir({ res_name: '缓存校验水库' });
+    const works = (server: TestServer) =>
+      server.api<Page<ConstructionWork>>('/antRes/qryAntResWork', { query: { current: 1, size: 99 }, token });
+    const stats = async (server: TestServer) =>
+      (await server.api<StatProjectDto>('/statistic/getStatProjectDto', { token })).data.workNum;
+    const named = async (server: TestServer) =>
+      (await server.api<Page<Reservoir>>('/antRes/qryAntReserior', { query: { resName: '缓存校验' }, token })).data.records.map((r) => r.resName);
+    // Each instance has just answered every question once, so a stale answer would show below.
+    const before = await stats(first);
+    expect(await stats(second)).toBe(before);
+    await works(first);
+    await works(second);
+    expect(await named(first)).toEqual(['缓存校验水库']);
+    expect(await named(second)).toEqual(['缓存校验水库']);
+
+    const photo = await second.uploadPicture(token);
+    const added = await second.api<number>('/antRes/addAntResWork', {
+      body: { workType: 1, resId, userName: '缓存班', doTime: '2025-01-01', woPictures: photo, remark: '' },
+      token,
+    });
+    expect(added.code, added.msg).toBe(0);
+    for (const server of [first, second]) {
+      expect((await works(server)).data.records[0]?.id).toBe(added.data);
+      expect(await stats(server)).toBe(before + 1);
+    }
+
+    // Written straight into the database, as the admin command line or an operator would.
+    await first.db.updateTable('reservoirs').set({ res_name: '缓存校验水库二' }).where('id', '=', resId).execute();
+    await first.db.deleteFrom('works').where('id', '=', added.data).execute();
+    for (const server of [first, second]) {
+      expect(await named(server)).toEqual(['缓存校验水库二']);
+      expect(await stats(server)).toBe(before);
     }
   });
 

@@ -6,6 +6,7 @@ import * as works from './migrations/0003_works';
 import * as postService from './migrations/0004_post_service';
 import * as account from './migrations/0005_account';
 import * as recentWrites from './migrations/0010_recent_writes';
+import * as changeCounter from './migrations/0011_change_counter';
 
 // Every migration, in order. A new migration is a new file in migrations/ and one line here;
 // the names sort in the order they run.
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0004_post_service': postService,
   '0005_account': account,
   '0010_recent_writes': recentWrites,
+  '0011_change_counter': changeCounter,
 };
 
 const provider: MigrationProvider = {

@@ -24,6 +24,7 @@ export interface Database {
   works: WorkTable;
   hazard_detections: HazardDetectionTable;
   control_visits: ControlVisitTable;
+  change_counter: ChangeCounterTable;
 }
 
 export type AccountStatus = 'enabled' | 'disabled';
@@ -262,4 +263,11 @@ export interface RecentWriteTable {
   /** The record made; null while the first request is still saving it. */
   record_id: number | null;
   created_at: string;
+}
+
+/** One row (id 1): raised by triggers on every change to the tables that answers are kept from. */
+export interface ChangeCounterTable {
+  id: number;
+  /** A bigint: PostgreSQL hands it over as text, SQLite as a number. */
+  version: string | number;
 }

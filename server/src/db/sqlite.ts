@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
+import { withStatementCache } from './statement-cache';
 import { SqliteAdapter, SqliteDialect, sql, type DialectAdapter, type Kysely } from 'kysely';
 
 const BUSY_TIMEOUT_MS = 5000;
@@ -62,5 +63,5 @@ export function sqliteDialect(file: string): SqliteDialect {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  return new LumivarSqliteDialect({ database });
+  return new LumivarSqliteDialect({ database: withStatementCache(database) });
 }

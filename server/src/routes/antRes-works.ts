@@ -18,7 +18,9 @@ const NO_SUCH_WORK = '施工作业不存在';
 
 /** Treatment works: the list, recording a work, and its progress and monitoring grade. */
 export const antResWorkRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/qryAntResWork', { schema: { querystring: WorkQuery } }, async (request) => ok(await listWorks(app.db, request.query)));
+  app.get('/qryAntResWork', { schema: { querystring: WorkQuery } }, async (request, reply) =>
+    app.answers.answer(request, reply, async () => ok(await listWorks(app.db, request.query))),
+  );
 
   app.post('/addAntResWork', { schema: { body: AddWorkBody }, preHandler: requireWorker }, async (request) => {
     const form = request.body;

@@ -5,7 +5,7 @@ import { listReservoirs } from '../repositories/reservoirs';
 
 /** Reservoirs and their work records. */
 export const antResRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/qryAntReserior', { schema: { querystring: ReservoirQuery } }, async (request) =>
-    ok(await listReservoirs(app.db, request.query)),
+  app.get('/qryAntReserior', { schema: { querystring: ReservoirQuery } }, async (request, reply) =>
+    app.answers.answer(request, reply, async () => ok(await listReservoirs(app.db, request.query))),
   );
 };

@@ -4,5 +4,5 @@ import { workStatistics } from '../repositories/works';
 
 /** The project statistics: a summary the server computes over all works. */
 export const statisticRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/getStatProjectDto', async () => ok(await workStatistics(app.db)));
+  app.get('/getStatProjectDto', async (request, reply) => app.answers.answer(request, reply, async () => ok(await workStatistics(app.db))));
 };

@@ -1,0 +1,26 @@
+import type SqliteDatabase from 'better-sqlite3';
+import type { SqliteDatabase as KyselySqliteDatabase, SqliteStatement } from 'kysely';
+import { LRUCache } from 'lru-cache';
+
+/** More distinct statements than the server's queries and their variants (filters, page sizes). */
+const MAX_STATEMENTS = 500;
+
+/**
+ * The database as Kysely's SQLite driver sees it, with each statement prepared once: the driver
+ * prepares every query it runs afresh, and preparing costs about as much as running a short
+ * query. A statement still busy with an iteration (a streamed query) is not handed out twice; it
+ * gets a fresh one.
+ */
+export function withStatementCache(database: SqliteDatabase.Database): KyselySqliteDatabase {
+  const statements = new LRUCache<string, SqliteDatabase.Statement>({ max: MAX_STATEMENTS });
+  return {
+    close: () => database.close(),
+    prepare(sql: string): SqliteStatement {
+      const cached = statements.get(sql);
+      if (cached && !cached.busy) return cached as SqliteStatement;
+      const statement = database.prepare(sql);
+      statements.set(sql, statement);
+      return statement as SqliteStatement;
+    },
+  };
+}
