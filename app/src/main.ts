@@ -1,4 +1,5 @@
-import 'vant/lib/index.css';
+// Vant's base rules (its variables, resets and animations); each component brings its own styles.
+import 'vant/es/style/base.css';
 import './styles/global.css';
 import { createApp } from 'vue';
 import App from './App.vue';

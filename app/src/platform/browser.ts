@@ -1,5 +1,3 @@
-import gcoord from 'gcoord';
-import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
 import type { Component } from 'vue';
 import type {
   ChooseOptions,
@@ -22,6 +20,7 @@ import type {
   VideoContext,
 } from './port';
 import type { Navigator } from '../framework/navigator';
+import type * as Feedback from './feedback';
 import { manifest } from '../framework/manifest';
 import { MapMarkerUrl } from '../common/config';
 import { fetchDownload, fetchRequest, fetchUpload } from './fetch-http';
@@ -30,6 +29,25 @@ import { createVideoContext } from './video';
 import { cacheSize, cameraPermission, clearCache, closeSplash, lockPortrait, readSystemInfo } from './system';
 
 const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const;
+
+let feedbackModule: Promise<typeof Feedback> | undefined;
+
+/**
+ * Vant's feedback widgets, fetched at their first use. Every caller waits on the same promise,
+ * so toasts, the loading indicator and its closing keep the order they were asked for.
+ */
+function feedback(): Promise<typeof Feedback> {
+  feedbackModule ??= import('./feedback').catch((error: unknown) => {
+    feedbackModule = undefined; // offline before the worker kept it: the next message tries again
+    throw error;
+  });
+  return feedbackModule;
+}
+
+/** Runs a feedback call once the widgets are there; one that cannot be fetched is dropped. */
+function withFeedback(show: (widgets: typeof Feedback) => void): void {
+  feedback().then(show, (error: unknown) => console.error('feedback widgets not loaded', error));
+}
 
 /** The platform in a phone browser. */
 export class BrowserPlatform implements Platform {
@@ -95,26 +113,29 @@ export class BrowserPlatform implements Platform {
 
   showToast(options: ToastOptions): void {
     this.loadingShown = false;
-    showToast({
-      message: options.title,
-      type: TOAST_TYPES[options.icon ?? 'none'],
-      position: options.position ?? 'middle',
-      duration: options.duration ?? 1500,
-    });
+    withFeedback(({ showToast }) =>
+      showToast({
+        message: options.title,
+        type: TOAST_TYPES[options.icon ?? 'none'],
+        position: options.position ?? 'middle',
+        duration: options.duration ?? 1500,
+      }),
+    );
   }
   showLoading(title: string): void {
     this.loadingShown = true;
-    showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+    withFeedback(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: true, duration: 0 }));
   }
   hideLoading(): void {
     // A message shown since (a failed upload's toast, say) has replaced the indicator and must
     // stay readable, so only the indicator itself is closed.
     if (!this.loadingShown) return;
     this.loadingShown = false;
-    closeToast();
+    withFeedback(({ closeToast }) => closeToast());
   }
   async showModal(options: ModalOptions): Promise<ModalResult> {
     try {
+      const { showDialog } = await feedback();
       await showDialog({
         title: options.title,
         message: options.content,
@@ -125,6 +146,7 @@ export class BrowserPlatform implements Platform {
       });
       return { confirm: true, cancel: false };
     } catch {
+      // declined, or no widgets to ask with (offline before the worker kept them)
       return { confirm: false, cancel: true };
     }
   }
@@ -204,7 +226,9 @@ export class BrowserPlatform implements Platform {
 
   // --- location and maps ------------------------------------------------------------------------
 
-  getLocation(): Promise<LocationPoint> {
+  async getLocation(): Promise<LocationPoint> {
+    // The datum conversion loads with the first position asked for, not with the app.
+    const { default: gcoord } = await import('gcoord');
     return new Promise((resolve, reject) => {
       if (!('geolocation' in navigator)) {
         reject(new Error('getLocation:fail no geolocation'));
@@ -239,7 +263,7 @@ export class BrowserPlatform implements Platform {
     return chooseVideo(options);
   }
   previewImage(urls: string[], current: number): void {
-    showImagePreview({ images: urls, startPosition: current, closeable: true });
+    withFeedback(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current, closeable: true }));
   }
   createVideoContext(id: string): VideoContext {
     return createVideoContext(id);
