@@ -4,14 +4,16 @@ import type { ScreenMetrics } from './framework/metrics';
 import { launch, onForeground } from './App';
 
 const HOME = '/pages/tabBar/homePage/homePage';
+const LOGIN = '/pages/dengluzhuce/login/login';
+const SETTINGS = '/pages/xitongshezhi/setUp/setUp';
 const profile = { id: 3, loginNo: '13800000001', roleNo: 'work', token: 'stored' };
 
-function start(storage: Record<string, unknown> = {}, storageError?: Error) {
+function start(storage: Record<string, unknown> = {}, storageError?: Error, startHash = '') {
   const fake = createFakeContext();
   for (const [key, value] of Object.entries(storage)) fake.platform.setStorage(key, value);
   if (storageError) fake.platform.storageError = storageError;
   const applied: ScreenMetrics[] = [];
-  launch(fake.ctx, (m) => applied.push(m));
+  launch(fake.ctx, (m) => applied.push(m), startHash);
   return { ...fake, applied };
 }
 
@@ -37,13 +39,18 @@ describe('launch', () => {
     ['nothing stored', {}, ''],
     ['an empty token', { USER_TOKEN: '', USER_INFO: profile }, ''],
     ['a token that is not text', { USER_TOKEN: 42, USER_INFO: profile }, ''],
-  ])('should leave the splash to the login screen with %s', async (_name, storage, token) => {
+  ])('should leave the splash to the first screen with %s', async (_name, storage, token) => {
     const { session, platform } = start(storage);
     await vi.advanceTimersByTimeAsync(2000);
     expect(session.token).toBe(token);
     expect(session.userInfo).toEqual({});
     expect(platform.splashClosed).toBe(0);
-    expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: HOME }]);
+    expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: token ? HOME : LOGIN }]);
+  });
+
+  it('should open only the login screen when signed out, whatever screen the start address names', () => {
+    const { platform } = start({}, undefined, `#${SETTINGS}?tab=2`);
+    expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: LOGIN }]);
   });
 
   it('should start without a session when storage cannot be read', async () => {
@@ -51,7 +58,7 @@ describe('launch', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(session.token).toBe('');
     expect(platform.splashClosed).toBe(0);
-    expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: HOME }]);
+    expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: LOGIN }]);
   });
 
   it('should keep the default metrics when the system information fails', async () => {

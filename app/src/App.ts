@@ -1,3 +1,4 @@
+import { LOGIN_PAGE_URL } from './common/config';
 import type { AppContext } from './framework/context';
 import { deepLink } from './framework/deep-link';
 import { ENTRY_ROUTE } from './framework/manifest';
@@ -9,27 +10,33 @@ import { USER_INFO, USER_TOKEN, type UserInfo } from './store/session';
 /** The query parameters a launch link hands on to the screen it opens. */
 const FORWARDED = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const;
 
-/** Puts a stored session back into the store; unreadable storage means no session. */
-export function restoreSession(ctx: AppContext): void {
+/**
+ * Puts a stored session back into the store; unreadable storage means no session. Answers
+ * whether there is one, which decides the first screen.
+ */
+export function restoreSession(ctx: AppContext): boolean {
   let token: unknown;
   let profile: unknown;
   try {
     profile = ctx.platform.getStorage(USER_INFO);
     token = ctx.platform.getStorage(USER_TOKEN);
   } catch {
-    return;
+    return false;
   }
-  if (typeof token !== 'string' || token === '') return;
+  if (typeof token !== 'string' || token === '') return false;
   ctx.session.saveToken(token);
   if (profile !== null && typeof profile === 'object') {
     ctx.session.updateUserInfo(profile as UserInfo);
     setTimeout(() => ctx.platform.closeSplash(), 500);
   }
+  return true;
 }
 
 /**
- * Start-up, once per run: session store, screen metrics, portrait, stored session, entry tab, and
- * the screen the start address's hash names (startHash, read before the entry tab replaces it).
+ * Start-up, once per run: session store, screen metrics, portrait, stored session, then the first
+ * screen. Signed in, that is the entry tab with the screen the start address's hash names over it
+ * (startHash, read before the entry tab replaces it); signed out, the login screen alone, chosen
+ * here so that a signed-out start never loads the entry tab (its map) only to leave it.
  */
 export function launch(ctx: AppContext, applyMetrics: (metrics: ScreenMetrics) => void, startHash = ''): void {
   ctx.session.initApp();
@@ -38,7 +45,10 @@ export function launch(ctx: AppContext, applyMetrics: (metrics: ScreenMetrics) =
     .then((info) => applyMetrics(computeMetrics(info)))
     .catch(() => {}); // screens keep the defaults: no status bar offset
   ctx.platform.lockPortrait();
-  restoreSession(ctx);
+  if (!restoreSession(ctx)) {
+    ctx.platform.reLaunch(LOGIN_PAGE_URL);
+    return;
+  }
   ctx.platform.reLaunch(ENTRY_ROUTE);
   const link = deepLink(startHash);
   if (link) ctx.platform[link.kind](link.url);

@@ -23,6 +23,7 @@ describe('deepLink', () => {
 
   it('should open the linked screen over the entry screen at launch', () => {
     const { ctx, platform } = createFakeContext();
+    platform.setStorage('USER_TOKEN', 'stored');
     launch(ctx, () => {}, `#${VIDEO}?src=a`);
     expect(platform.navigations).toEqual([
       { kind: 'reLaunch', url: '/pages/tabBar/homePage/homePage' },
