@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { DestinationStream } from 'pino';
 
 /** A request id a proxy in front of us may hand on; anything else is replaced by our own. */
 const FORWARDED_ID = /^[0-9A-Za-z._:-]{1,64}$/;
@@ -28,7 +29,7 @@ export async function echoRequestId(request: FastifyRequest, reply: FastifyReply
  * Authorization header, passwords and their digests, SMS codes, tokens and keys. The request lines
  * carry no headers and no body anyway; this holds for whatever a later log call adds.
  */
-const SECRET_FIELDS = [
+const SECRET_FIELDS = new Set([
   'authorization',
   'cookie',
   'password',
@@ -43,25 +44,49 @@ const SECRET_FIELDS = [
   'token_hash',
   'secret',
   'secretAccessKey',
-];
-const REDACT_PATHS = [
-  ...SECRET_FIELDS,
-  ...SECRET_FIELDS.map((field) => `*.${field}`),
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'req.headers["x-api-key"]',
-];
+  'x-api-key',
+]);
+const CENSOR = '[redacted]';
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** A copy of `object` with the secret fields censored, or `object` itself when it has none. */
+function censored(object: Record<string, unknown>, depth: number): Record<string, unknown> {
+  let copy: Record<string, unknown> | undefined;
+  for (const key of Object.keys(object)) {
+    const value = object[key];
+    let replaced: unknown = value;
+    if (SECRET_FIELDS.has(key)) replaced = CENSOR;
+    else if (depth > 0 && isPlainObject(value)) replaced = censored(value, depth - 1);
+    if (replaced !== value) (copy ??= { ...object })[key] = replaced;
+  }
+  return copy ?? object;
+}
+
+/**
+ * Censors the secret fields of a log call's object and of the objects it holds, two levels deep
+ * (a body or headers object inside it, and the headers of a logged request). Done by hand: pino's
+ * path-based redaction with wildcards costs a quarter of a busy server's time, where this looks
+ * at each key once.
+ */
+export function redactSecrets(object: Record<string, unknown>): Record<string, unknown> {
+  return censored(object, 2);
+}
 
 /**
  * Logger settings of the running server: pino's JSON lines. Request lines carry the path without
  * its query string: sign-in sends the password digest in the query, codes and search texts go
  * there too, and none of it is the log's business.
  */
-export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: DestinationStream): FastifyServerOptions['logger'] {
   return {
     level,
     ...(stream ? { stream } : {}),
-    redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+    formatters: { log: redactSecrets },
     serializers: {
       req: (request: FastifyRequest) => ({
         method: request.method,

@@ -1,11 +1,16 @@
 import { loadConfig } from './config';
 import { buildApp } from './app';
 import { migrateToLatest } from './db/migrate';
+import { destination } from 'pino';
 import { loggerOptions } from './logging';
 import { seedDemoData } from './seed/seed';
 
 const config = loadConfig();
-const app = await buildApp(config, { logger: loggerOptions(config.logLevel) });
+// Log lines go to standard output in the background, a batch per write when the server is busy:
+// a write per line costs a busy server a tenth of its time. What is still buffered is written out
+// when the process exits, crashes included; only a SIGKILL loses the last lines.
+const logStream = destination({ dest: 1, sync: false });
+const app = await buildApp(config, { logger: loggerOptions(config.logLevel, logStream) });
 
 // Several instances may start at once: the migrations take a lock, so one runs them and the
 // others wait and find the schema up to date.

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { compiledOnce } from '../db/compiled-once';
 import type { Db } from '../db/database';
 import type { AccountStatus } from '../db/schema';
 
@@ -33,21 +34,18 @@ export async function createSession(db: Db, accountId: number, now: Date, ttlDay
   return token;
 }
 
-/** The account of a token that is known and not expired. */
-export async function findSessionAccount(db: Db, token: string, now: Date): Promise<SessionAccount | undefined> {
-  const row = await db
+const sessionAccountQuery = compiledOnce((db) =>
+  db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .select([
-      'accounts.id',
-      'accounts.login_no',
-      'accounts.role_no',
-      'accounts.user_name',
-      'accounts.status',
-    ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', now.toISOString())
-    .executeTakeFirst();
+    .select(['accounts.id', 'accounts.login_no', 'accounts.role_no', 'accounts.user_name', 'accounts.status'])
+    .where('sessions.token_hash', '=', '')
+    .where('sessions.expires_at', '>', ''),
+);
+
+/** The account of a token that is known and not expired. */
+export async function findSessionAccount(db: Db, token: string, now: Date): Promise<SessionAccount | undefined> {
+  const [row] = await sessionAccountQuery(db, [hashToken(token), now.toISOString()]);
   if (!row) return undefined;
   return { id: row.id, loginNo: row.login_no, roleNo: row.role_no, userName: row.user_name, status: row.status };
 }

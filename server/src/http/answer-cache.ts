@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
+import { compiledOnce } from '../db/compiled-once';
 import type { Db } from '../db/database';
 
 /** Room for the answers kept: the usual pages many times over, whatever filters are typed. */
@@ -7,7 +8,7 @@ const MAX_BYTES = 32 * 1024 * 1024;
 
 interface Kept {
   version: string;
-  body: string;
+  body: Buffer;
 }
 
 /**
@@ -21,7 +22,7 @@ interface Kept {
 export class AnswerCache {
   private readonly kept = new LRUCache<string, Kept>({
     maxSize: MAX_BYTES,
-    sizeCalculation: (value, key) => value.body.length * 2 + key.length * 2,
+    sizeCalculation: (value, key) => value.body.length + key.length * 2,
   });
 
   constructor(private readonly db: Db) {}
@@ -31,15 +32,16 @@ export class AnswerCache {
    * computes, keeps and sends it. The counter is read before the records: records read after it
    * are at least as new as it, so nothing older is ever kept under a newer value.
    */
-  async answer(request: FastifyRequest, reply: FastifyReply, compute: () => Promise<unknown>): Promise<string> {
+  async answer(request: FastifyRequest, reply: FastifyReply, compute: () => Promise<unknown>): Promise<Buffer> {
     const key = requestKey(request);
     const version = await readChangeCounter(this.db);
     const kept = this.kept.get(key);
-    let body: string;
+    let body: Buffer;
     if (kept?.version === version) {
       body = kept.body;
     } else {
-      body = JSON.stringify(await compute());
+      // Kept as UTF-8 bytes: sending them needs neither their length counted nor an encoding.
+      body = Buffer.from(JSON.stringify(await compute()));
       this.kept.set(key, { version, body });
     }
     void reply.type('application/json; charset=utf-8');
@@ -55,7 +57,10 @@ function requestKey(request: FastifyRequest): string {
   return `${request.routeOptions.url}?${JSON.stringify(query)}`;
 }
 
+const changeCounterQuery = compiledOnce((db) => db.selectFrom('change_counter').select('version').where('id', '=', 1));
+
 export async function readChangeCounter(db: Db): Promise<string> {
-  const row = await db.selectFrom('change_counter').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
+  const [row] = await changeCounterQuery(db, [1]);
+  if (!row) throw new Error('the change counter row is missing');
   return String(row.version);
 }
