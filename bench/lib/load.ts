@@ -11,6 +11,8 @@ export interface LoadTarget {
   body?: string;
   /** Count an answer only when its envelope reports success. */
   expectOk?: boolean;
+  /** Addresses the requests take in turn, in place of `url` (only with one load thread). */
+  urls?: string[];
 }
 
 export interface LoadResult {
@@ -32,6 +34,16 @@ export interface LoadSettings {
   workers: number;
 }
 
+/** A request setup that sends each request to the next of `urls`, over all connections. */
+function nextOf(urls: string[]) {
+  let next = 0;
+  return (request: { path: string }) => {
+    const url = new URL(urls[next++ % urls.length]);
+    request.path = url.pathname + url.search;
+    return request;
+  };
+}
+
 /** One autocannon run; a short warm-up first, so the figure is of the server at speed. */
 export async function load(target: LoadTarget, settings: LoadSettings, warmUpSeconds = 2): Promise<LoadResult> {
   const options = {
@@ -43,6 +55,7 @@ export async function load(target: LoadTarget, settings: LoadSettings, warmUpSec
     ...(settings.workers > 1 ? { workers: settings.workers } : {}),
     timeout: 10,
     ...(target.expectOk ? { verifyBody: ENVELOPE_OK } : {}),
+    ...(target.urls ? { requests: [{ setupRequest: nextOf(target.urls) }] } : {}),
   };
   if (warmUpSeconds > 0) await autocannon({ ...options, duration: warmUpSeconds });
   const result = await autocannon({ ...options, duration: settings.seconds });

@@ -1,5 +1,8 @@
 import { md5, WORKER } from '../lib/api';
 import { load, type LoadSettings } from '../lib/load';
+import { createDatabase } from '../../server/src/db/database';
+import { loadConfig } from '../../server/src/config';
+import { WORKER_ROLE } from '@lumivar/contract';
 import type { Figure } from '../lib/report';
 import { startLumivar, type LumivarServer } from '../lib/server';
 import { hashPassword, verifyPassword } from '../../server/src/auth/passwords';
@@ -8,9 +11,30 @@ const SECTION = 'Sign-in';
 /** As many sign-ins at once as the server checks passwords in parallel (Node's thread pool). */
 const PARALLEL = 4;
 
-function loginUrl(server: LumivarServer): string {
-  const query = new URLSearchParams({ loginNo: WORKER.phone, password: md5(WORKER.password), isApp: '1' });
+/** Field workers of one crew, each with an account of their own. */
+const CREW = 200;
+const CREW_PASSWORD = 'crew-pass-1';
+
+function loginUrl(server: LumivarServer, account = WORKER): string {
+  const query = new URLSearchParams({ loginNo: account.phone, password: md5(account.password), isApp: '1' });
   return `${server.api}/home/login?${query}`;
+}
+
+/** Accounts for a crew, written into the server's database as the admin command line would. */
+async function addCrew(server: LumivarServer): Promise<{ phone: string; password: string }[]> {
+  const db = createDatabase(loadConfig({ DATA_DIR: server.dataDir, SQLITE_FILE: server.sqliteFile, DATABASE_URL: server.databaseUrl ?? '' }));
+  try {
+    // One hash for all: they share a password here, and hashing 200 would take the bench a while.
+    const passwordHash = await hashPassword(md5(CREW_PASSWORD));
+    const crew = Array.from({ length: CREW }, (_, i) => ({ phone: `139${String(10_000_000 + i).padStart(8, '0')}`, password: CREW_PASSWORD }));
+    await db
+      .insertInto('accounts')
+      .values(crew.map((member, i) => ({ login_no: member.phone, role_no: WORKER_ROLE, user_name: `队员${i + 1}`, password_hash: passwordHash, created_at: new Date().toISOString() })))
+      .execute();
+    return crew;
+  } finally {
+    await db.destroy();
+  }
 }
 
 /** Password checks per second, in this process, with the server's own hashing code. */
@@ -47,8 +71,10 @@ export async function measureLogin(server: LumivarServer, settings: LoadSettings
   } finally {
     await unlimited.stop();
   }
-  // The issue's load, 100 connections, all from this one address.
-  const crowd = await load({ url: loginUrl(server), expectOk: true }, { ...settings, workers: 1 }, 0);
+  // A crew behind one carrier NAT address signing in at the start of a shift: 100 connections
+  // from this one address, each sign-in of another member's account.
+  const crew = await addCrew(server);
+  const crowd = await load({ url: loginUrl(server), expectOk: true, urls: crew.map((member) => loginUrl(server, member)) }, { ...settings, workers: 1 }, 0);
   const crowdTotal = crowd.requests;
 
   return [
@@ -69,8 +95,8 @@ export async function measureLogin(server: LumivarServer, settings: LoadSettings
     },
     {
       section: SECTION,
-      name: 'GET "/home/login": correct sign-ins refused, 100 connections from one address',
-      note: 'an attempt counts against the address while its password is checked',
+      name: `GET "/home/login": correct sign-ins refused, 100 connections from one address, ${CREW} accounts in turn`,
+      note: 'a crew behind one carrier address; the failure limit counts only failures against an address',
       unit: '%',
       value: crowdTotal ? (100 * crowd.bad) / crowdTotal : 0,
       budget: { on: 'value', kind: 'max', limit: 0 },
