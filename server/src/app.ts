@@ -50,7 +50,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
 
   const db = createDatabase(config, (error) => app.log.error({ err: error }, 'idle database connection failed'));
   app.decorate('db', db);
-  app.decorate('answers', new AnswerCache(db));
+  app.decorate('answers', new AnswerCache(db, config.answerCacheMegabytes));
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? systemClock);
   app.decorate('storage', await openStorage(config, app.clock.now()));

@@ -181,6 +181,25 @@ describe('the work list', () => {
     expect((await list({ current: 3, size: 3 })).records).toEqual([]);
   });
 
+  it('should keep the totals exact through changes made by hand, deleted reservoirs included', async () => {
+    const totals = async () => [(await list({})).total, (await list({ workType: 0 })).total, (await list({ workType: 1 })).total];
+    const counted = async () => {
+      const rows = await server.db.selectFrom('works').select(['work_type']).execute();
+      return [rows.length, rows.filter((r) => r.work_type === 0).length, rows.filter((r) => r.work_type === 1).length];
+    };
+    const doomed = await server.addReservoir({ res_name: '将删除的水库' });
+    await add(nestWork({ resId: doomed, antNestNum: 'D-1' }));
+    await add(otherWork({ resId: doomed, userName: '删除测试班' }));
+    expect(await totals()).toEqual(await counted());
+
+    await server.db.updateTable('works').set({ work_type: 1, ant_nest_num: null, deep_num: null, dia_num: null }).where('id', '=', ids[0]).execute();
+    expect(await totals()).toEqual(await counted());
+    await server.db.deleteFrom('reservoirs').where('id', '=', doomed).execute();
+    expect(await totals()).toEqual([4, 1, 3]);
+    await server.db.updateTable('works').set({ work_type: 0, ant_nest_num: 'A-01', deep_num: '1.5', dia_num: '0.8' }).where('id', '=', ids[0]).execute();
+    expect(await totals()).toEqual([4, 2, 2]);
+  });
+
   it.each([
     [{ workType: 2 }, '作业类型不正确'],
     [{ id: 'abc' }, '作业编号不正确'],

@@ -7,6 +7,7 @@ import * as postService from './migrations/0004_post_service';
 import * as account from './migrations/0005_account';
 import * as recentWrites from './migrations/0010_recent_writes';
 import * as changeCounter from './migrations/0011_change_counter';
+import * as workCounts from './migrations/0012_work_counts';
 
 // Every migration, in order. A new migration is a new file in migrations/ and one line here;
 // the names sort in the order they run.
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0005_account': account,
   '0010_recent_writes': recentWrites,
   '0011_change_counter': changeCounter,
+  '0012_work_counts': workCounts,
 };
 
 const provider: MigrationProvider = {

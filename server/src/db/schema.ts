@@ -25,6 +25,7 @@ export interface Database {
   hazard_detections: HazardDetectionTable;
   control_visits: ControlVisitTable;
   change_counter: ChangeCounterTable;
+  work_counts: WorkCountTable;
 }
 
 export type AccountStatus = 'enabled' | 'disabled';
@@ -270,4 +271,11 @@ export interface ChangeCounterTable {
   id: number;
   /** A bigint: PostgreSQL hands it over as text, SQLite as a number. */
   version: string | number;
+}
+
+/** The number of works of each type, kept by triggers on works. */
+export interface WorkCountTable {
+  work_type: number;
+  /** A bigint: PostgreSQL hands it over as text, SQLite as a number. */
+  n: string | number;
 }

@@ -3,9 +3,6 @@ import { LRUCache } from 'lru-cache';
 import { compiledOnce } from '../db/compiled-once';
 import type { Db } from '../db/database';
 
-/** Room for the answers kept: the usual pages many times over, whatever filters are typed. */
-const MAX_BYTES = 32 * 1024 * 1024;
-
 interface Kept {
   version: string;
   body: Buffer;
@@ -20,12 +17,20 @@ interface Kept {
  * about a hundred times that.
  */
 export class AnswerCache {
-  private readonly kept = new LRUCache<string, Kept>({
-    maxSize: MAX_BYTES,
-    sizeCalculation: (value, key) => value.body.length + key.length * 2,
-  });
+  private readonly kept: LRUCache<string, Kept> | undefined;
 
-  constructor(private readonly db: Db) {}
+  /** `megabytes`: room for the answers kept (the usual pages many times over at 32); 0 keeps none. */
+  constructor(
+    private readonly db: Db,
+    megabytes: number,
+  ) {
+    if (megabytes > 0) {
+      this.kept = new LRUCache<string, Kept>({
+        maxSize: megabytes * 1024 * 1024,
+        sizeCalculation: (value, key) => value.body.length + key.length * 2,
+      });
+    }
+  }
 
   /**
    * Answers the request from memory when nothing changed since it was last computed, else
@@ -33,18 +38,15 @@ export class AnswerCache {
    * are at least as new as it, so nothing older is ever kept under a newer value.
    */
   async answer(request: FastifyRequest, reply: FastifyReply, compute: () => Promise<unknown>): Promise<Buffer> {
+    void reply.type('application/json; charset=utf-8');
+    if (!this.kept) return Buffer.from(JSON.stringify(await compute()));
     const key = requestKey(request);
     const version = await readChangeCounter(this.db);
     const kept = this.kept.get(key);
-    let body: Buffer;
-    if (kept?.version === version) {
-      body = kept.body;
-    } else {
-      // Kept as UTF-8 bytes: sending them needs neither their length counted nor an encoding.
-      body = Buffer.from(JSON.stringify(await compute()));
-      this.kept.set(key, { version, body });
-    }
-    void reply.type('application/json; charset=utf-8');
+    if (kept?.version === version) return kept.body;
+    // Kept as UTF-8 bytes: sending them needs neither their length counted nor an encoding.
+    const body = Buffer.from(JSON.stringify(await compute()));
+    this.kept.set(key, { version, body });
     return body;
   }
 }
