@@ -1,8 +1,12 @@
-import { createReadStream, createWriteStream, existsSync, mkdirSync, openAsBlob, readdirSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
+import { text } from 'node:stream/consumers';
 import { pipeline } from 'node:stream/promises';
-import { ApiFailure, login, pool, upload } from '../lib/api';
+import FormData from 'form-data';
+import type { Envelope } from '@lumivar/contract';
+import { ApiFailure, login, pool } from '../lib/api';
 import { BENCH_DATA, run } from '../lib/processes';
 import type { Figure } from '../lib/report';
 import { startLumivar, type LumivarServer } from '../lib/server';
@@ -28,6 +32,24 @@ async function videoFixture(name: string, seconds: number, megabytes: number): P
   ], { timeoutMs: 240_000 });
   await run('mv', [`${file}.part.mp4`, file]);
   return file;
+}
+
+/**
+ * Uploads a file as the app does (a multipart form with the file and a folder name), streamed
+ * from disk in 1 MB reads. fetch with a FormData of a Blob tops out near 150 MB/s for all its
+ * uploads together in one process, well below the disk: it would measure itself, not the server.
+ */
+async function uploadFile(api: string, token: string, file: string, name: string): Promise<void> {
+  const form = new FormData();
+  form.append('folderName', 'avator');
+  form.append('file', createReadStream(file, { highWaterMark: MB }), { filename: name, contentType: 'video/mp4', knownLength: statSync(file).size });
+  const url = new URL(`${api}/common/upload`);
+  const response = await new Promise<IncomingMessage>((resolve, reject) => {
+    const target = { host: url.hostname, port: url.port, path: url.pathname, headers: { authorization: `Bearer ${token}` } };
+    form.submit(target, (error, answer) => (error ? reject(error) : resolve(answer)));
+  });
+  const envelope = JSON.parse(await text(response)) as Envelope<string[] | null>;
+  if (envelope.code !== 0) throw new ApiFailure(`upload of ${name}: code ${envelope.code} ${envelope.msg}`);
 }
 
 /** Peak resident memory of the server while `task` runs, sampled every 20 ms. */
@@ -71,7 +93,7 @@ export async function measureUploads(runs: number): Promise<Figure[]> {
     const session = await login(server.api);
     const probe = await videoFixture('probe-1s.mp4', 1, 0.2);
     try {
-      await upload(server.api, session.token, await openAsBlob(probe, { type: 'video/mp4' }), 'probe.mp4');
+      await uploadFile(server.api, session.token, probe, 'probe.mp4');
     } catch (error) {
       if (!(error instanceof ApiFailure)) throw error;
       return [{ section: SECTION, name: 'Upload throughput', unit: 'MB/s', notMeasured: `not measured: endpoint missing (videos refused: ${error.message})` }];
@@ -80,21 +102,20 @@ export async function measureUploads(runs: number): Promise<Figure[]> {
     const video = await videoFixture('video-100mb.mp4', 60, 108);
     if (statSync(video).size < 100 * MB) throw new Error(`the video fixture is only ${(statSync(video).size / MB).toFixed(0)} MB`);
     const size = statSync(video).size;
-    const blob = await openAsBlob(video, { type: 'video/mp4' });
-    const uploadAll = (file: Blob) =>
+    const uploadAll = (file: string) =>
       pool(PARALLEL, PARALLEL, async (i) => {
-        await upload(server.api, session.token, file, `clip-${i}.mp4`);
+        await uploadFile(server.api, session.token, file, `clip-${i}.mp4`);
       });
 
     // Warm-up with short clips: the server's first uploads load code and fill its pools.
-    await uploadAll(await openAsBlob(probe, { type: 'video/mp4' }));
+    await uploadAll(probe);
     clearStored(server.uploadDir);
     const throughput: number[] = [];
     const growth: number[] = [];
     const copy: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
-      const memory = await peakRss(server, () => uploadAll(blob));
+      const memory = await peakRss(server, () => uploadAll(video));
       throughput.push((PARALLEL * size) / MB / ((performance.now() - start) / 1000));
       growth.push((memory.peak - memory.before) / MB);
       clearStored(server.uploadDir);

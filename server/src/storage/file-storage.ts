@@ -11,6 +11,12 @@ export interface FileStorage {
    * the key only once it is complete: a stream that fails or is cut off leaves nothing behind.
    */
   put(key: string, content: Readable): Promise<number>;
+  /**
+   * Stores the complete local file at `file` under `key` and answers its size, as `put` would.
+   * The file may be taken: the local folder moves it into place when it lies on the same file
+   * system (no copy), so the caller must not count on finding it there afterwards.
+   */
+  putFile(key: string, file: string): Promise<number>;
   /** The content of a stored file, or undefined when there is none. */
   open(key: string): Promise<Readable | undefined>;
   exists(key: string): Promise<boolean>;

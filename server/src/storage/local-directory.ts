@@ -41,6 +41,30 @@ export class LocalDirectoryStorage implements FileStorage {
     return size;
   }
 
+  async putFile(key: string, file: string): Promise<number> {
+    const target = this.pathOf(key);
+    const partial = path.join(this.root, PARTIAL_DIR, randomUUID());
+    await mkdir(path.dirname(partial), { recursive: true });
+    await mkdir(path.dirname(target), { recursive: true });
+    const { size } = await stat(file);
+    try {
+      // Into the partial folder first: a move within one file system, so the file is flushed
+      // once, where it stays, and appears under its key only then.
+      await rename(file, partial);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+      return this.put(key, createReadStream(file));
+    }
+    try {
+      await syncFile(partial);
+      await rename(partial, target);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+    return size;
+  }
+
   async open(key: string): Promise<Readable | undefined> {
     const file = this.pathOf(key);
     if (!(await isFile(file))) return undefined;

@@ -1,3 +1,4 @@
+import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
@@ -89,6 +90,10 @@ export class S3BucketStorage implements FileStorage {
       throw sourceError ?? error;
     }
     return size;
+  }
+
+  async putFile(key: string, file: string): Promise<number> {
+    return this.put(key, createReadStream(file));
   }
 
   async open(key: string): Promise<Readable | undefined> {
