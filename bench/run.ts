@@ -7,7 +7,7 @@
  *   npm run bench -- --quick            fewer and shorter runs, to try the bench itself;
  *                                       writes bench/.data/BENCHMARKS.quick.md instead
  *   npm run bench -- --only=client,service   only the stages named (client, photo, service,
- *                                       login, scale, postgres, uploads); writes to .data too
+ *                                       login, scale, postgres, uploads, commits); writes to .data too
  *   npm run bench -- --strict           exit code 2 when a figure is over its budget
  *
  * Exit code 1 when a measurement could not run (no Chromium, a server that did not start, ...).
@@ -26,6 +26,7 @@ import { describeMachine, renderReport, verdictOf, type Figure } from './lib/rep
 import { startLumivar, type LumivarServer } from './lib/server';
 import { buildClient, buildPeer, CLIENT_DIST, PEER_DIST } from './stages/build';
 import { measureClient } from './stages/client';
+import { measureCommits } from './stages/commits';
 import { measureLogin } from './stages/login';
 import { measurePhoto } from './stages/photo';
 import { measureScale } from './stages/scale';
@@ -115,9 +116,12 @@ const METHOD = `
   (autocannon, one connection) in runs of 1 s that take turns, ${SCALE_ROUNDS} per server after a 2 s warm-up; a run's time per
   request is its duration over its answers, and each figure is the median run. The plans are the database's own
   (EXPLAIN; on PostgreSQL with ANALYZE) for the statements the server ran for one request on the large database.
-- Uploads: 20 uploads at once of one 100 MB MP4 through the real endpoint, against 20 stream copies of the same
-  file onto the same disk, each flushed to disk as the server flushes its uploads; medians of the runs, memory from
-  the server process's resident set (VmRSS) sampled every 20 ms.
+- Uploads: 20 uploads at once of one 100 MB MP4 through the real endpoint (multipart forms streamed from disk by
+  form-data over node:http), against 20 stream copies of the same file onto the same disk, each flushed to disk as
+  the server flushes its uploads; medians of the runs, memory from the server process's resident set (VmRSS)
+  sampled every 20 ms.
+- Commits: single-row inserts, one commit each, through the server's own SQLite code on a fresh file, in rounds
+  taking turns between synchronous=FULL (as the server runs) and NORMAL; medians of ${RUNS} rounds.
 - The database for the client and the service: ${SMALL.reservoirs} reservoirs (besides the demo ones), ${SMALL.works} works, ${SMALL.progress} of them
   with a progress state; the large one ${LARGE.reservoirs} reservoirs and ${LARGE.works} works (${LARGE.progress} with a progress state). The rows are
   written in batches into the server's tables, as the endpoints would store them; the pictures they name are
@@ -214,5 +218,6 @@ if (wanted('postgres')) {
 
 // --- Uploads -----------------------------------------------------------------------------------
 if (wanted('uploads')) await stage('Uploads', 420_000, () => measureUploads(QUICK ? 1 : 2));
+if (wanted('commits')) await stage('Commits', 120_000, () => measureCommits(RUNS, QUICK ? 300 : 2000));
 
 finish();
