@@ -38,9 +38,9 @@ describe.skipIf(!mounted)('disk full', () => {
     fs.rmSync(mountPoint, { recursive: true, force: true });
   });
 
-  async function upload(file: Buffer): Promise<Envelope<string[] | null>> {
+  async function upload(file: Buffer, name = 'photo.png'): Promise<Envelope<string[] | null>> {
     const form = new FormData();
-    form.set('file', new Blob([file]), 'photo.png');
+    form.set('file', new Blob([file]), name);
     const response = await fetch(`${server.url}/api/common/upload`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
     expect(response.status).toBe(200);
     return (await response.json()) as Envelope<string[] | null>;
@@ -65,5 +65,19 @@ describe.skipIf(!mounted)('disk full', () => {
 
     fs.rmSync(path.join(mountPoint, kept[0]));
     expect((await upload(picture(1200 * 1024))).code).toBe(0);
+  });
+
+  it('should refuse a video that does not fit, keeping neither it nor its poster', async () => {
+    // The spool is on another file system than the upload folder here: the video is copied over.
+    const video = path.join(server.config.dataDir, 'big.mp4');
+    execFileSync('ffmpeg', [
+      '-nostdin', '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25,noise=alls=40:allf=t',
+      '-t', '2', '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '6M', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', video,
+    ]);
+    expect(fs.statSync(video).size).toBeGreaterThan(1024 * 1024);
+    const kept = filesBelow(mountPoint);
+    expect(await upload(fs.readFileSync(video), 'clip.mp4')).toEqual({ code: 500, msg: '服务器存储空间已满，请稍后重试', data: null });
+    expect(filesBelow(mountPoint)).toEqual(kept);
+    expect(filesBelow(path.join(server.config.dataDir, 'tmp'))).toEqual([]);
   });
 });

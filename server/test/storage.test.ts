@@ -77,6 +77,14 @@ describe.each(['local folder', 'S3-compatible bucket'])('file storage in a %s', 
     }
   });
 
+  it('should store a whole local file under its key', async () => {
+    const file = path.join(dir, 'prepared.mp4');
+    fs.writeFileSync(file, await readAll(bytes(17 * MB)));
+    const key = '2025/03/01/fedcba9876543210fedcba9876543210.mp4';
+    expect(await storage.putFile(key, file)).toBe(17 * MB);
+    expect((await readAll((await storage.open(key))!)).equals(await readAll(bytes(17 * MB)))).toBe(true);
+  });
+
   it('should refuse keys that could reach outside its files', async () => {
     for (const key of ['../lumivar.db', '2025/../../x.jpg', '.partial/x', '/etc/passwd', 'a//b.jpg', '']) {
       await expect(storage.put(key, Readable.from([Buffer.from('x')])), key).rejects.toThrow('Invalid storage key');

@@ -9,11 +9,23 @@ import type { Envelope } from '@lumivar/contract';
 import { PNG_1PX, startServer, type TestServer } from './helper';
 
 // Small videos made by ffmpeg itself: one per container and codec family a phone or browser
-// hands over. The source is encoded at crf 30, which x264 writes into the stream: a remuxed
-// video still says "crf=30.0", a transcoded one says the server's "crf=23.0".
+// hands over, and MP4s that are laid out for playback already or nearly so. The source is
+// encoded at crf 30, which x264 writes into the stream: a remuxed video still says "crf=30.0", a
+// transcoded one says the server's "crf=23.0".
 const SOURCE = ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=1', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1'];
+const H264_AAC = [...SOURCE, '-c:v', 'libx264', '-crf', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest'];
 const FIXTURES = {
-  'h264-aac.mp4': [...SOURCE, '-c:v', 'libx264', '-crf', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest'],
+  'h264-aac.mp4': H264_AAC,
+  'h264-aac-faststart.mp4': [...H264_AAC, '-movflags', '+faststart'],
+  'h264-aac-fragmented.mp4': [...H264_AAC, '-movflags', 'frag_keyframe+empty_moov'],
+  'h264-two-sounds-faststart.mp4': [
+    ...SOURCE, '-f', 'lavfi', '-i', 'sine=frequency=880:duration=1', '-map', '0', '-map', '1', '-map', '2',
+    '-c:v', 'libx264', '-crf', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart',
+  ],
+  // ffmpeg tags H.265 in MP4 "hev1" unless told otherwise; Safari plays only "hvc1".
+  'hevc-hev1-faststart.mp4': [
+    ...SOURCE, '-c:v', 'libx265', '-x265-params', 'log-level=none', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart',
+  ],
   'h264-aac.mov': [...SOURCE, '-c:v', 'libx264', '-crf', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-f', 'mov'],
   'h264-silent.mp4': [SOURCE.slice(0, 4), '-c:v', 'libx264', '-crf', '30', '-pix_fmt', 'yuv420p'].flat(),
   'hevc-aac.mov': [...SOURCE, '-c:v', 'libx265', '-x265-params', 'log-level=none', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-f', 'mov'],
@@ -84,14 +96,19 @@ describe('video uploads', () => {
   });
   afterAll(() => server.close());
 
+  // asUploaded: the stored file is the upload itself, byte for byte.
   it.each([
-    { name: 'h264-aac.mp4', video: 'h264', audio: 'aac', remuxed: true },
-    { name: 'h264-aac.mov', video: 'h264', audio: 'aac', remuxed: true },
-    { name: 'h264-silent.mp4', video: 'h264', audio: undefined, remuxed: true },
-    { name: 'hevc-aac.mov', video: 'hevc', audio: 'aac', remuxed: true },
-    { name: 'mpeg4-mp3.mp4', video: 'h264', audio: 'aac', remuxed: false },
-    { name: 'vp8-vorbis-odd.webm', video: 'h264', audio: 'aac', remuxed: false },
-  ] as const)('should store $name as an MP4 that plays at once, with a JPEG poster', async ({ name, video, audio, remuxed }) => {
+    { name: 'h264-aac.mp4', video: 'h264', audio: 'aac', remuxed: true, asUploaded: false },
+    { name: 'h264-aac-faststart.mp4', video: 'h264', audio: 'aac', remuxed: true, asUploaded: true },
+    { name: 'h264-aac-fragmented.mp4', video: 'h264', audio: 'aac', remuxed: true, asUploaded: false },
+    { name: 'h264-two-sounds-faststart.mp4', video: 'h264', audio: 'aac', remuxed: true, asUploaded: false },
+    { name: 'h264-aac.mov', video: 'h264', audio: 'aac', remuxed: true, asUploaded: false },
+    { name: 'h264-silent.mp4', video: 'h264', audio: undefined, remuxed: true, asUploaded: false },
+    { name: 'hevc-aac.mov', video: 'hevc', audio: 'aac', remuxed: true, asUploaded: false },
+    { name: 'hevc-hev1-faststart.mp4', video: 'hevc', audio: 'aac', remuxed: true, asUploaded: false },
+    { name: 'mpeg4-mp3.mp4', video: 'h264', audio: 'aac', remuxed: false, asUploaded: false },
+    { name: 'vp8-vorbis-odd.webm', video: 'h264', audio: 'aac', remuxed: false, asUploaded: false },
+  ] as const)('should store $name as an MP4 that plays at once, with a JPEG poster', async ({ name, video, audio, remuxed, asUploaded }) => {
     const answer = await upload(server, worker, fixture(name), `clip-${name}`);
     expect(answer.code, answer.msg).toBe(0);
     const stored = answer.data![0];
@@ -100,9 +117,11 @@ describe('video uploads', () => {
     const served = await fetch(server.url + stored);
     expect(served.headers.get('content-type')).toBe('video/mp4');
     const bytes = Buffer.from(await served.arrayBuffer());
+    expect(bytes.equals(fixture(name))).toBe(asUploaded);
     const boxes = topLevelBoxes(bytes);
     expect(boxes[0]).toBe('ftyp');
     expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
+    expect(boxes).not.toContain('moof');
 
     const file = path.join(server.config.uploadDir, stored.slice('/upload/'.length));
     const { format, streams } = probe(file);
