@@ -110,12 +110,14 @@ const METHOD = `
 - Service: autocannon, ${LOAD.connections} connections for ${LOAD.seconds} s after a 2 s warm-up, on ${LOAD.workers} threads; an answer
   counts only when its envelope reports success. The bare Fastify routes run in a process of their own and answer
   the exact bytes our server answered; json-server 0.17 serves the same records from a file. The server logs
-  every request at "info", as it does in production.
+  every request at "info" and keeps the answers of the reads until the data changes, as it does in production
+  (nothing changes during a read's run; each one still checks its session and the change counter in the database).
 - Sign-in: the password check is the server's own scrypt code run 4 at a time in the bench process.
 - Scale: two servers, one on the database above and one on the large one, asked one request at a time
   (autocannon, one connection) in runs of 1 s that take turns, ${SCALE_ROUNDS} per server after a 2 s warm-up; a run's time per
   request is its duration over its answers, and each figure is the median run. The plans are the database's own
   (EXPLAIN; on PostgreSQL with ANALYZE) for the statements the server ran for one request on the large database.
+  Both servers keep no answers (ANSWER_CACHE_MB=0), so every request is computed by the database, as after a change.
 - Uploads: 20 uploads at once of one 100 MB MP4 through the real endpoint (multipart forms streamed from disk by
   form-data over node:http), against 20 stream copies of the same file onto the same disk, each flushed to disk as
   the server flushes its uploads; medians of the runs, memory from the server process's resident set (VmRSS)
