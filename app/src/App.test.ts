@@ -21,16 +21,14 @@ describe('launch', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('should restore a stored token and profile and close the splash 500 ms later', async () => {
+  it('should restore a stored token and profile, leaving the splash to the first screen', async () => {
     const { session, platform, applied } = start({ USER_TOKEN: 'stored', USER_INFO: profile });
     expect(session.token).toBe('stored');
     expect(session.userInfo).toEqual(profile);
     expect(platform.portraitLocked).toBe(1);
     expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: HOME }]);
-    await vi.advanceTimersByTimeAsync(499);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(platform.splashClosed).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(platform.splashClosed).toBe(1);
     expect(applied).toEqual([{ StatusBar: 24, CustomBar: 74, unitRatio: 2, StatusBarRpx: 48, CustomBarRpx: 148 }]);
   });
 

@@ -12,7 +12,7 @@ const FORWARDED = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const;
 
 /**
  * Puts a stored session back into the store; unreadable storage means no session. Answers
- * whether there is one, which decides the first screen.
+ * whether there is one, which decides the first screen (and that screen closes the splash).
  */
 export function restoreSession(ctx: AppContext): boolean {
   let token: unknown;
@@ -25,10 +25,7 @@ export function restoreSession(ctx: AppContext): boolean {
   }
   if (typeof token !== 'string' || token === '') return false;
   ctx.session.saveToken(token);
-  if (profile !== null && typeof profile === 'object') {
-    ctx.session.updateUserInfo(profile as UserInfo);
-    setTimeout(() => ctx.platform.closeSplash(), 500);
-  }
+  if (profile !== null && typeof profile === 'object') ctx.session.updateUserInfo(profile as UserInfo);
   return true;
 }
 

@@ -6,7 +6,7 @@ export const manifest = {
   /** device capabilities the app declares */
   capabilities: ['maps', 'videoPlayer', 'geolocation'],
   statusBar: { immersive: true, style: 'dark', background: '#FFFFFF' },
-  /** the client closes the splash itself (launch or the login screen) */
+  /** the client closes the splash itself (the home tab when shown, the login screen) */
   splash: { autoclose: false },
   orientation: 'portrait',
   ios: { swipeBackCloses: true, inlineVideo: true, bottomSafeAreaOffset: false },

@@ -42,13 +42,16 @@ describe('HomePage gate', () => {
     await settle();
     expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/dengluzhuce/login/login' }]);
     expect(platform.requestsTo(LIST_PATH)).toEqual([]);
+    expect(platform.splashClosed).toBe(0); // the login screen closes it
   });
 
-  it('should ask for the first 99 reservoirs on every show when a token is stored', async () => {
+  it('should close the splash and ask for the first 99 reservoirs on every show when a token is stored', async () => {
     const { page, platform } = homeFor();
     platform.respondEnvelope(LIST_PATH, { records: [reservoir()] });
     page.onLoad({});
+    expect(platform.splashClosed).toBe(0);
     page.onShow();
+    expect(platform.splashClosed).toBe(1);
     await settle();
     page.onHide();
     page.onShow();

@@ -57,6 +57,9 @@ export class HomePage {
       this.ctx.platform.reLaunch(LOGIN_PAGE_URL);
       return;
     }
+    // A signed-in start opens on this tab: the splash goes as soon as the tab is on screen, so
+    // the list shows the moment it arrives. Closing it again later is harmless.
+    this.ctx.platform.closeSplash();
     void this.getList();
   }
 
