@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { constants, createReadStream, createWriteStream } from 'node:fs';
+import { constants, createReadStream, createWriteStream, statSync } from 'node:fs';
 import { access, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -111,8 +111,14 @@ export async function openLocalStorage(root: string, now: Date): Promise<LocalDi
 }
 
 async function isFile(file: string): Promise<boolean> {
-  const info = await stat(file).catch(() => undefined);
-  return info?.isFile() ?? false;
+  // Synchronous: a look at one inode of a local disk takes microseconds, where the promise form's
+  // trip through the thread pool costs ten times that, and every saved record checks each of its
+  // pictures.
+  try {
+    return statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
+  } catch {
+    return false;
+  }
 }
 
 /** Flushes the file to disk before it is renamed into place, so a power cut cannot leave it empty. */
