@@ -1,17 +1,20 @@
-// Renders the hand-written SVG sources in app/icons/ to the pictures the
-// client ships under app/public/static/. The outputs are committed, so the
+// Writes the pictures the client ships under app/public/static/ from the
+// hand-written SVG sources in app/icons/. The outputs are committed, so the
 // build itself never runs this script; run it (`npm run icons`) after
 // editing an icon and commit the sources and the outputs together.
 //
-//   app/icons/images/<name>.svg -> app/public/static/images/<name>.png
-//   app/icons/tab/<name>.svg    -> app/public/static/tab/<name>.png
-//   app/icons/images/logo.svg   -> also app/public/static/logo.png
+//   app/icons/images/<name>.svg -> app/public/static/images/<name>.svg
+//   app/icons/tab/<name>.svg    -> app/public/static/tab/<name>.svg
+//   app/icons/images/logo.svg   -> also app/public/static/logo.png (PNG)
 //   app/icons/images/37.svg     -> app/public/static/images/37.jpg (JPEG)
 //   app/icons/images/logo.svg   -> app/public/manifest/*.png (home-screen icons, sizes below)
 //
-// Each SVG's width/height attributes are its output size in pixels (twice
-// the size it is shown at). The script fails if a picture the screens name
-// has no source, or if a source does not parse or has no size.
+// Pictures ship as SVG, a tenth of the bytes of the same picture as PNG and
+// sharp at any pixel ratio, with the whitespace between elements dropped.
+// Each SVG's width/height attributes are its size in pixels where it is drawn
+// as PNG or JPEG (twice the size it is shown at), and its intrinsic size as
+// SVG. The script fails if a picture the screens name has no source, or if a
+// source does not parse or has no size.
 
 import { readFileSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join, basename } from 'node:path';
@@ -34,7 +37,7 @@ const REQUIRED = {
   tab: ['tab0', 'tab0_active', 'tab1', 'tab1_active', 'tab2', 'tab2_active', 'tab3', 'tab3_active'],
 };
 const JPEG = new Set(['images/37']);
-const EXTRA_COPIES = { 'images/logo': ['logo.png'] };
+const PNG_COPIES = { 'images/logo': ['logo.png'] };
 
 function fail(message) {
   console.error(`render-icons: ${message}`);
@@ -102,16 +105,17 @@ for (const [folder, names] of Object.entries(REQUIRED)) {
 
   for (const name of present) {
     const key = `${folder}/${name}`;
-    const image = render(join(dir, `${name}.svg`));
+    const source = join(dir, `${name}.svg`);
+    const image = render(source); // also checks that the source parses
     if (JPEG.has(key)) {
       // JPEG has no alpha: the source paints an opaque background.
       const { data } = jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, 92);
       writeFileSync(join(outDir, folder, `${name}.jpg`), data);
     } else {
-      const png = image.asPng();
-      writeFileSync(join(outDir, folder, `${name}.png`), png);
-      for (const copy of EXTRA_COPIES[key] ?? []) writeFileSync(join(outDir, copy), png);
+      const svg = readFileSync(source, 'utf8').trim().replace(/>\s+</g, '><');
+      writeFileSync(join(outDir, folder, `${name}.svg`), svg + '\n');
     }
+    for (const copy of PNG_COPIES[key] ?? []) writeFileSync(join(outDir, copy), image.asPng());
     count += 1;
   }
 }

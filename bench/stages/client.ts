@@ -67,6 +67,14 @@ function compressedSize(url: string): Promise<number> {
   });
 }
 
+/** The address of the picture the splash in index.html shows, which the first round trip brings too. */
+async function splashPicture(origin: string): Promise<string> {
+  const html = await (await fetch(`${origin}/`)).text();
+  const src = /<div id="splash"[^>]*>\s*<img src="([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new Error('index.html shows no splash picture');
+  return new URL(src, origin).href;
+}
+
 /** Bytes the service worker downloads in the background to keep the whole client. */
 function precacheBytes(): number {
   const sw = readFileSync(path.join(CLIENT_DIST, 'sw.js'), 'utf8');
@@ -175,7 +183,7 @@ export async function measureClient(options: ClientOptions): Promise<ClientResul
   const repeatNetwork = repeat.map((l) => l.traffic.fromNetwork((r) => !isApi(r.url)).length);
   const repeatApi = repeat.map((l) => l.traffic.fromNetwork((r) => isApi(r.url)).length);
 
-  const firstTrip = (await compressedSize(`${origin}/`)) + (await compressedSize(`${origin}/static/images/logo.png`));
+  const firstTrip = (await compressedSize(`${origin}/`)) + (await compressedSize(await splashPicture(origin)));
   const fcps = login.map((l) => l.fcp ?? NaN);
   const peerFcps = peer.map((l) => l.fcp ?? NaN);
 

@@ -207,11 +207,11 @@ test('a cancellation is filed once; a second attempt shows it pending with its r
     const reasons = screen(page, '/pages/xitongshezhi/accountReason/accountReason');
     const rows = reasons.locator('.reason-row');
     await expect(rows.first()).toBeVisible();
-    await expect(rows.first().locator('img')).toHaveAttribute('src', /1\.png$/); // the first is chosen
+    await expect(rows.first().locator('img')).toHaveAttribute('src', /1\.svg$/); // the first is chosen
     if (reason) {
       await rows.filter({ hasText: reason }).click();
-      await expect(rows.filter({ hasText: reason }).locator('img')).toHaveAttribute('src', /1\.png$/);
-      await expect(rows.first().locator('img')).toHaveAttribute('src', /36\.png$/);
+      await expect(rows.filter({ hasText: reason }).locator('img')).toHaveAttribute('src', /1\.svg$/);
+      await expect(rows.first().locator('img')).toHaveAttribute('src', /36\.svg$/);
     }
     const remark = reasons.getByPlaceholder('请填写注销原因');
     await remark.fill('x'.repeat(60));

@@ -74,9 +74,9 @@ test('a field worker finishes a work and grades it; the summary and the project 
   await card(page, 'S-1').getByText('项目进度').click();
   const progress = page.locator('.schedule-sheet');
   await expect(progress).toBeVisible();
-  await expect(progress.locator('.sheet__option img[src$="14.png"]')).toHaveCount(0); // no progress yet
+  await expect(progress.locator('.sheet__option img[src$="14.svg"]')).toHaveCount(0); // no progress yet
   await progress.locator('.sheet__option').filter({ hasText: '已完成' }).click();
-  await expect(progress.locator('.sheet__option').filter({ hasText: '已完成' }).locator('img')).toHaveAttribute('src', /14\.png$/);
+  await expect(progress.locator('.sheet__option').filter({ hasText: '已完成' }).locator('img')).toHaveAttribute('src', /14\.svg$/);
   await progress.getByText('完成', { exact: true }).click();
   await expect(toast(page, '修改成功')).toBeVisible();
   await expect(progress).toBeHidden();
@@ -112,9 +112,9 @@ test('re-opening the progress pop-up marks the state, and a second tap clears it
   await card(page, 'S-2').getByText('项目进度').click();
   const progress = page.locator('.schedule-sheet');
   const started = progress.locator('.sheet__option').filter({ hasText: '进行中' });
-  await expect(started.locator('img')).toHaveAttribute('src', /14\.png$/);
+  await expect(started.locator('img')).toHaveAttribute('src', /14\.svg$/);
   await started.click();
-  await expect(progress.locator('.sheet__option img[src$="14.png"]')).toHaveCount(0);
+  await expect(progress.locator('.sheet__option img[src$="14.svg"]')).toHaveCount(0);
   await progress.getByText('完成', { exact: true }).click();
   await expect(toast(page, '修改成功')).toBeVisible();
 

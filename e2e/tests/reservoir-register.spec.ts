@@ -107,7 +107,7 @@ test('a field worker records a census and the home tab shows the new level', asy
   await expect(toast(page, '保存成功')).toBeVisible();
 
   await expect(row(page, '新丰江水库').locator('.hazard-badge')).toHaveText('重度');
-  await expect(page.locator('.leaflet-marker-icon[src$="46.png"]').first()).toBeAttached();
+  await expect(page.locator('.leaflet-marker-icon[src$="46.svg"]').first()).toBeAttached();
 });
 
 test('the viewer can record nothing: the client says so and the server refuses', async ({ page }) => {

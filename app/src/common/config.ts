@@ -36,7 +36,7 @@ export const API_BASE_URL: string = host + '/api';
 /** Sent as "Accept-Serial" with every request. The default is the demo serial. */
 export const SERIAL: string = env.VITE_SERIAL || '5e9a8367c1e49b0006e03c359edfd70b';
 
-/** Folder of the pictures that ship with the client: STATIC_URL + "31.png". */
+/** Folder of the pictures that ship with the client: STATIC_URL + "31.svg". */
 export const STATIC_URL = '/static/images/';
 
 export const LOGIN_PAGE_URL = '/pages/dengluzhuce/login/login';

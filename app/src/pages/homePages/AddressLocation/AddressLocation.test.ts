@@ -35,7 +35,7 @@ describe('AddressLocation', () => {
   it('should open on the site with its pin, and search near it within its city', async () => {
     const { page, platform } = screen(SITE, () => answer({ status: '1', pois: [poi(1)] }));
     expect(page.location).toEqual({ longitude: 113.586, latitude: 23.548 });
-    expect(page.markers).toMatchObject([{ longitude: 113.586, latitude: 23.548, iconPath: '/static/images/41.png' }]);
+    expect(page.markers).toMatchObject([{ longitude: 113.586, latitude: 23.548, iconPath: '/static/images/41.svg' }]);
     page.keywords = '流溪河';
     await page.searchAddress();
     expect(platform.requests[0].data).toMatchObject({ keywords: '流溪河', location: '113.586,23.548', city: '广州市', citylimit: true });

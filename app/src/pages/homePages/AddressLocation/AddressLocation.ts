@@ -31,7 +31,7 @@ export function placeText(value: unknown): string {
 }
 
 function pin(point: MapPoint): MapMarker {
-  return { id: 1, ...point, iconPath: STATIC_URL + '41.png', width: 49, height: 69 };
+  return { id: 1, ...point, iconPath: STATIC_URL + '41.svg', width: 49, height: 69 };
 }
 
 /** Finds the place of a new reservoir by name and hands it back to the add-reservoir screen. */

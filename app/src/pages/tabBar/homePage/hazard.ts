@@ -12,12 +12,12 @@ export interface HazardStyle {
   marker: string;
 }
 
-const NO_HAZARD: HazardStyle = { marker: '44.png' };
+const NO_HAZARD: HazardStyle = { marker: '44.svg' };
 
 export const HAZARD_LEVELS: Readonly<Record<1 | 2 | 3, HazardStyle>> = {
-  1: { text: '轻度', color: '#40c24a', marker: '47.png' },
-  2: { text: '中度', color: '#ffaa00', marker: '45.png' },
-  3: { text: '重度', color: '#ff7070', marker: '46.png' },
+  1: { text: '轻度', color: '#40c24a', marker: '47.svg' },
+  2: { text: '中度', color: '#ffaa00', marker: '45.svg' },
+  3: { text: '重度', color: '#ff7070', marker: '46.svg' },
 };
 
 export function hazardStyle(level: unknown): HazardStyle {

@@ -76,13 +76,13 @@ describe('HomePage list and markers', () => {
 
     expect(page.list.map((r) => r.id)).toEqual([10, 11, 12, 13, 14, 15, 16]);
     expect(page.covers.map((m) => [m.id, m.iconPath, m.width, m.height, m.zIndex])).toEqual([
-      [10, '/static/images/44.png', 49, 69, 11],
-      [11, '/static/images/47.png', 49, 69, 12],
-      [12, '/static/images/45.png', 49, 69, 13],
-      [13, '/static/images/46.png', 49, 69, 14],
-      [14, '/static/images/44.png', 49, 69, 15],
-      [15, '/static/images/44.png', 49, 69, 16],
-      [16, '/static/images/44.png', 49, 69, 17],
+      [10, '/static/images/44.svg', 49, 69, 11],
+      [11, '/static/images/47.svg', 49, 69, 12],
+      [12, '/static/images/45.svg', 49, 69, 13],
+      [13, '/static/images/46.svg', 49, 69, 14],
+      [14, '/static/images/44.svg', 49, 69, 15],
+      [15, '/static/images/44.svg', 49, 69, 16],
+      [16, '/static/images/44.svg', 49, 69, 17],
     ]);
     expect(page.covers[0]).toMatchObject({ latitude: '23.548', longitude: '113.586' });
     expect(levels.map((level) => [hazardStyle(level).text, hazardStyle(level).color])).toEqual([
