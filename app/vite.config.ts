@@ -15,6 +15,9 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  // Every component is written with <script setup> (Vant's with setup functions too), so Vue's
+  // support for the Options API is left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: OUT_DIR,
     emptyOutDir: true,

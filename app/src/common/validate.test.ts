@@ -36,7 +36,7 @@ describe('md5Hex', () => {
     ['', 'd41d8cd98f00b204e9800998ecf8427e'],
     ['abc', '900150983cd24fb0d6963f7d28e17f72'],
     ['中文', 'a7bac2239fcdcb3a067903d8077c4a07'],
-  ])('should digest %j as %s', (text, digest) => {
-    expect(md5Hex(text)).toBe(digest);
+  ])('should digest %j as %s', async (text, digest) => {
+    expect(await md5Hex(text)).toBe(digest);
   });
 });

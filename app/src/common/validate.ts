@@ -1,6 +1,3 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 export type Rule = 'require' | 'phone' | 'captcha' | 'password';
 
 const PATTERNS: Record<Exclude<Rule, 'require'>, RegExp> = {
@@ -18,7 +15,11 @@ export function validate(value: string | number | null | undefined, rule: Rule):
   return PATTERNS[rule].test(text);
 }
 
-/** The password digest the backend expects: MD5 of the UTF-8 bytes, lowercase hex. */
-export function md5Hex(text: string): string {
+/**
+ * The password digest the backend expects: MD5 of the UTF-8 bytes, lowercase hex. The hash's code
+ * is fetched with the first digest, when a form is sent, not with the screen.
+ */
+export async function md5Hex(text: string): Promise<string> {
+  const [{ md5 }, { bytesToHex, utf8ToBytes }] = await Promise.all([import('@noble/hashes/legacy.js'), import('@noble/hashes/utils.js')]);
   return bytesToHex(md5(utf8ToBytes(text)));
 }

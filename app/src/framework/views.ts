@@ -1,8 +1,15 @@
 import { markRaw, type Component } from 'vue';
 import NotAvailable from '../pages/NotAvailable.vue';
 
-// Every screen's view, loaded when first opened. A new screen is found by its path alone.
-const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/NotAvailable.vue']);
+// Every screen's view, loaded when first opened. A new screen is found by its path alone. The
+// login screen, the first screen of every signed-out start, comes with the app's own code rather
+// than a round trip after it.
+const bundled = import.meta.glob<{ default: Component }>('../pages/dengluzhuce/login/login.vue', { eager: true });
+const modules = import.meta.glob<{ default: Component }>([
+  '../pages/**/*.vue',
+  '!../pages/NotAvailable.vue',
+  '!../pages/dengluzhuce/login/login.vue',
+]);
 
 /** "/pages/a/b/b" -> "../pages/a/b/b.vue" */
 export function viewFile(route: string): string {
@@ -14,7 +21,7 @@ export function viewFile(route: string): string {
  * view's code cannot be fetched (no network), so the navigation is dropped, not replaced.
  */
 export async function loadView(route: string): Promise<Component> {
-  const load = modules[viewFile(route)];
-  if (!load) return NotAvailable;
-  return markRaw((await load()).default);
+  const file = viewFile(route);
+  const view = bundled[file]?.default ?? (await modules[file]?.())?.default;
+  return view ? markRaw(view) : NotAvailable;
 }

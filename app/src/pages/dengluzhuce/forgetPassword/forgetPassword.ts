@@ -46,7 +46,7 @@ export class ForgetPassword {
     }
     try {
       await this.ctx.http.post(FORGET_PASSWORD_URL, {
-        newPassword: md5Hex(this.password),
+        newPassword: await md5Hex(this.password),
         loginNo: this.mobile,
         vCode: this.code,
       });

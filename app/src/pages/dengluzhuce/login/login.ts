@@ -49,7 +49,7 @@ export class Login {
     try {
       profile = await this.ctx.http.get('/home/login', {
         loginNo: this.mobile,
-        password: md5Hex(this.password),
+        password: await md5Hex(this.password),
         isApp: 1,
       });
     } catch {

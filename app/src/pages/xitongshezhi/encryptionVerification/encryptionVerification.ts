@@ -29,8 +29,8 @@ export class EncryptionVerification {
       await this.ctx.http.post(UPDATE_PASSWORD_URL, {
         id: Number(profile.id),
         loginNo: String(profile.loginNo ?? ''),
-        oldPasswd: md5Hex(this.oldPasswordInput),
-        newPasswd: md5Hex(this.newPasswordInput),
+        oldPasswd: await md5Hex(this.oldPasswordInput),
+        newPasswd: await md5Hex(this.newPasswordInput),
       });
     } catch {
       return; // the API client has shown the backend's reason; the fields stay

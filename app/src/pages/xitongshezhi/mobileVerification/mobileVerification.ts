@@ -28,7 +28,7 @@ export class MobileVerification {
       await this.ctx.http.post(RESET_PASSWORD_URL, {
         loginNo: String(this.ctx.session.userInfo.loginNo ?? ''),
         vCode: this.vCode,
-        newPassword: md5Hex(this.confirmPasswordInput),
+        newPassword: await md5Hex(this.confirmPasswordInput),
       });
     } catch {
       return;
