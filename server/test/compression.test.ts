@@ -50,6 +50,14 @@ describe('compressed API answers', () => {
         expect(res.body.length).toBeLessThan(decode(encoding, res.body).length / 3);
       }
     }
+
+    // The compressed copy of a list follows a change like the list itself.
+    await server.addReservoir({ res_name: '压缩后新增水库' });
+    for (const accept of ['br', 'gzip']) {
+      const res = await request(list, { authorization: `Bearer ${token}`, 'accept-encoding': accept });
+      const names = (JSON.parse(decode(res.headers['content-encoding'], res.body)) as { data: { records: { resName: string }[] } }).data.records.map((r) => r.resName);
+      expect(names).toContain('压缩后新增水库');
+    }
   });
 
   it('should not unpack a compressed request body', async () => {

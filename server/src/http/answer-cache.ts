@@ -1,11 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
+import { answerEncoding, compressAnswer, type AnswerEncoding } from '../compression';
 import { compiledOnce } from '../db/compiled-once';
 import type { Db } from '../db/database';
 
 interface Kept {
   version: string;
   body: Buffer;
+  /** The body compressed, made when a client first asks for that encoding. */
+  encoded: Partial<Record<AnswerEncoding, Buffer>>;
 }
 
 /**
@@ -27,7 +30,8 @@ export class AnswerCache {
     if (megabytes > 0) {
       this.kept = new LRUCache<string, Kept>({
         maxSize: megabytes * 1024 * 1024,
-        sizeCalculation: (value, key) => value.body.length + key.length * 2,
+        // The compressed copies are a few percent of the body.
+        sizeCalculation: (value, key) => Math.ceil(value.body.length * 1.1) + key.length * 2,
       });
     }
   }
@@ -42,12 +46,19 @@ export class AnswerCache {
     if (!this.kept) return Buffer.from(JSON.stringify(await compute()));
     const key = requestKey(request);
     const version = await readChangeCounter(this.db);
-    const kept = this.kept.get(key);
-    if (kept?.version === version) return kept.body;
-    // Kept as UTF-8 bytes: sending them needs neither their length counted nor an encoding.
-    const body = Buffer.from(JSON.stringify(await compute()));
-    this.kept.set(key, { version, body });
-    return body;
+    let kept = this.kept.get(key);
+    if (kept?.version !== version) {
+      // Kept as UTF-8 bytes: sending them needs neither their length counted nor an encoding.
+      kept = { version, body: Buffer.from(JSON.stringify(await compute())), encoded: {} };
+      this.kept.set(key, kept);
+    }
+    const encoding = answerEncoding(request, kept.body.length);
+    if (!encoding) return kept.body;
+    // Compressed once per change rather than on every answer (a list page costs a third of a
+    // millisecond to compress); the compression plugin leaves an encoded answer alone.
+    const encoded = (kept.encoded[encoding] ??= compressAnswer(encoding, kept.body));
+    void reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding');
+    return encoded;
   }
 }
 
