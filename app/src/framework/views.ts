@@ -2,13 +2,16 @@ import { markRaw, type Component } from 'vue';
 import NotAvailable from '../pages/NotAvailable.vue';
 
 // Every screen's view, loaded when first opened. A new screen is found by its path alone. The
-// login screen, the first screen of every signed-out start, comes with the app's own code rather
-// than a round trip after it.
-const bundled = import.meta.glob<{ default: Component }>('../pages/dengluzhuce/login/login.vue', { eager: true });
+// two first screens, the login screen (signed out) and the home tab (signed in), come with the
+// app's own code rather than a round trip after it; the home tab's map still loads on its own.
+const bundled = import.meta.glob<{ default: Component }>(['../pages/dengluzhuce/login/login.vue', '../pages/tabBar/homePage/homePage.vue'], {
+  eager: true,
+});
 const modules = import.meta.glob<{ default: Component }>([
   '../pages/**/*.vue',
   '!../pages/NotAvailable.vue',
   '!../pages/dengluzhuce/login/login.vue',
+  '!../pages/tabBar/homePage/homePage.vue',
 ]);
 
 /** "/pages/a/b/b" -> "../pages/a/b/b.vue" */
