@@ -7,6 +7,14 @@ import { sqliteDialect } from './sqlite';
 export type Db = Kysely<Database>;
 
 /**
+ * Runs `work` in a transaction: in `db` itself when it is one already (a caller's transaction
+ * that the work becomes part of), else in a new one.
+ */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/**
  * Opens the database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite
  * file. The rest of the server sees only Kysely.
  */

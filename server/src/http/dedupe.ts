@@ -1,81 +1,72 @@
 import { createHash } from 'node:crypto';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyRequest } from 'fastify';
 import { currentAccount } from '../auth/gate';
+import type { Db } from '../db/database';
 
 // A save on a weak network can be tapped twice, and each tap sends its request. The second of two
 // identical saves from one account within the window gets the first one's record id instead of a
 // second record. The claim is a row in the database, so two instances of the server agree on it.
-
-/** How often, and how long, a second request waits for the first one still saving. */
-const POLL_MS = 50;
-const MAX_WAIT_MS = 10_000;
+//
+// The claim, the record and the claim's record id are written in one transaction, one commit (a
+// durable commit is the dearest part of a save). A second request with the same claim waits for
+// the first one's transaction: on SQLite for the write lock, on PostgreSQL at the unique key of
+// the claim; it then finds the claim with its record id, or, when the first one failed and rolled
+// back, none, and saves itself.
 
 /**
- * Runs `create` (which stores one record and answers its id, or undefined when it stored nothing)
- * unless the same account sent the same body to the same endpoint within the window; then answers
- * the id that request made.
+ * Runs `create` (which stores one record in the transaction it is given and answers its id, or
+ * undefined when it stored nothing) unless the same account sent the same body to the same
+ * endpoint within the window; then answers the id that request made.
  */
-export async function createOnce<T extends number | undefined>(request: FastifyRequest, create: () => Promise<T>): Promise<T> {
+export async function createOnce<T extends number | undefined>(request: FastifyRequest, create: (trx: Db) => Promise<T>): Promise<T> {
   const { db, clock, config } = request.server;
   const windowMs = config.dedupeWindowSeconds * 1000;
-  if (windowMs === 0) return create();
+  if (windowMs === 0) return create(db);
 
   const key = {
     account_id: currentAccount(request).id,
     endpoint: request.routeOptions.url ?? request.url,
     body_hash: createHash('sha256').update(canonicalJson(request.body)).digest('hex'),
   };
-  const match = () =>
-    db
-      .selectFrom('recent_writes')
-      .select('record_id')
-      .where('account_id', '=', key.account_id)
-      .where('endpoint', '=', key.endpoint)
-      .where('body_hash', '=', key.body_hash);
-
-  for (const waitUntil = Date.now() + MAX_WAIT_MS; ; ) {
-    const now = clock.now();
-    const since = new Date(now.getTime() - windowMs).toISOString();
-    // Entries past the window no longer count; they go before the claim is tried.
-    await db.deleteFrom('recent_writes').where('created_at', '<', since).execute();
-    const claimed = await db
-      .insertInto('recent_writes')
-      .values({ ...key, record_id: null, created_at: now.toISOString() })
-      .onConflict((conflict) => conflict.columns(['account_id', 'endpoint', 'body_hash']).doNothing())
-      .executeTakeFirst();
-
-    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 1) {
-      try {
-        const id = await create();
-        if (id === undefined) throw new NothingStored();
-        await db
-          .updateTable('recent_writes')
-          .set({ record_id: id })
+  const now = clock.now();
+  const since = new Date(now.getTime() - windowMs).toISOString();
+  // Entries past the window no longer count; they go before the claim is tried, in a statement
+  // of their own: inside the transaction, the rows it takes would be held until the commit, and
+  // saves of different claims would wait for each other (or deadlock) over them.
+  await db.deleteFrom('recent_writes').where('created_at', '<', since).execute();
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const claimed = await trx
+        .insertInto('recent_writes')
+        .values({ ...key, record_id: null, created_at: now.toISOString() })
+        .onConflict((conflict) => conflict.columns(['account_id', 'endpoint', 'body_hash']).doNothing())
+        .executeTakeFirst();
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
+        const first = await trx
+          .selectFrom('recent_writes')
+          .select('record_id')
           .where('account_id', '=', key.account_id)
           .where('endpoint', '=', key.endpoint)
           .where('body_hash', '=', key.body_hash)
-          .execute();
-        return id;
-      } catch (error) {
-        // Nothing was stored: a retry of the same request must be free to go through.
-        await db
-          .deleteFrom('recent_writes')
-          .where('account_id', '=', key.account_id)
-          .where('endpoint', '=', key.endpoint)
-          .where('body_hash', '=', key.body_hash)
-          .where('record_id', 'is', null)
-          .execute();
-        if (error instanceof NothingStored) return undefined as T;
-        throw error;
+          .executeTakeFirst();
+        // A claim is only ever seen with its record: both are committed together.
+        if (first?.record_id != null) return first.record_id as T;
       }
-    }
-
-    const first = await match().executeTakeFirst();
-    if (first && first.record_id !== null) return first.record_id as T;
-    // The first request is still saving (or failed and let go of its claim a moment ago).
-    if (Date.now() > waitUntil) return create();
-    await sleep(POLL_MS);
+      const id = await create(trx);
+      // Nothing stored: the claim goes with the rollback, so a retry is free to go through.
+      if (id === undefined) throw new NothingStored();
+      await trx
+        .updateTable('recent_writes')
+        .set({ record_id: id })
+        .where('account_id', '=', key.account_id)
+        .where('endpoint', '=', key.endpoint)
+        .where('body_hash', '=', key.body_hash)
+        .execute();
+      return id;
+    });
+  } catch (error) {
+    if (error instanceof NothingStored) return undefined as T;
+    throw error;
   }
 }
 

@@ -1,5 +1,5 @@
 import type { PostServiceDetail } from '@lumivar/contract';
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import { toReservoir } from './reservoirs';
 
 export interface NewDetectionInput {
@@ -20,7 +20,7 @@ export interface NewControlVisitInput {
 
 /** Records a hazard detection; answers its id, or undefined when the reservoir does not exist. */
 export function createDetection(db: Db, input: NewDetectionInput, now: Date): Promise<number | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (!(await trx.selectFrom('reservoirs').select('id').where('id', '=', input.reservoirId).executeTakeFirst())) return undefined;
     const row = await trx
       .insertInto('hazard_detections')
@@ -39,7 +39,7 @@ export function createDetection(db: Db, input: NewDetectionInput, now: Date): Pr
 
 /** Records a control visit; answers its id, or undefined when the reservoir does not exist. */
 export function createControlVisit(db: Db, input: NewControlVisitInput, now: Date): Promise<number | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (!(await trx.selectFrom('reservoirs').select('id').where('id', '=', input.reservoirId).executeTakeFirst())) return undefined;
     const row = await trx
       .insertInto('control_visits')

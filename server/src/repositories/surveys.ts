@@ -1,5 +1,5 @@
 import type { HazardLevel } from '@lumivar/contract';
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 
 export interface NewSurveyInput {
   reservoirId: number;
@@ -15,7 +15,7 @@ export interface NewSurveyInput {
  * Answers the census id, or undefined when the reservoir does not exist.
  */
 export function createSurvey(db: Db, input: NewSurveyInput, now: Date): Promise<number | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const updated = await trx
       .updateTable('reservoirs')
       .set({ hazard_num: input.hazardNum })

@@ -1,5 +1,5 @@
 import { MAX_PAGE_SIZE, Progress, WorkType, type ConstructionWork, type Page, type StatProjectDto, type WorkQuery } from '@lumivar/contract';
-import type { Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database';
 import type { NewWork, WorkRow } from '../db/schema';
 
 const DEFAULT_PAGE_SIZE = 10;
@@ -67,7 +67,7 @@ async function workCount(db: Db, workType: number | undefined): Promise<{ total:
 
 /** Records a work; answers its id, or undefined when the reservoir does not exist. */
 export function createWork(db: Db, values: NewWork): Promise<number | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const reservoir = await trx.selectFrom('reservoirs').select('id').where('id', '=', values.reservoir_id).executeTakeFirst();
     if (!reservoir) return undefined;
     const row = await trx.insertInto('works').values(values).returning('id').executeTakeFirstOrThrow();

@@ -16,8 +16,8 @@ export const antResPostServiceRoutes: FastifyPluginAsyncTypebox = async (app) =>
     const form = request.body;
     const pictures = await ownUploads(form.damPictures, PICTURE_RULE);
     const videos = await ownUploads(form.damVideos, VIDEO_RULE);
-    const id = await createOnce(request, () => createDetection(
-      app.db,
+    const id = await createOnce(request, (trx) => createDetection(
+      trx,
       {
         reservoirId: Number(form.resId),
         damPictures: pictures.join(','),
@@ -33,8 +33,8 @@ export const antResPostServiceRoutes: FastifyPluginAsyncTypebox = async (app) =>
   app.post('/addAntResUser', { schema: { body: ControlVisit }, preHandler: requireWorker }, async (request) => {
     const form = request.body;
     const pictures = await ownUploads(form.usPictures, PICTURE_RULE);
-    const id = await createOnce(request, () => createControlVisit(
-      app.db,
+    const id = await createOnce(request, (trx) => createControlVisit(
+      trx,
       { reservoirId: Number(form.resId), usName: form.usName, usPictures: pictures.join(','), createdBy: currentAccount(request).id },
       app.clock.now(),
     ));

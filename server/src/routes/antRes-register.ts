@@ -30,7 +30,7 @@ export const antResRegisterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (longitude < CHINA.minLongitude || longitude > CHINA.maxLongitude) throw new ApiError(Code.badRequest, '经度不在中国范围内');
     if (latitude < CHINA.minLatitude || latitude > CHINA.maxLatitude) throw new ApiError(Code.badRequest, '纬度不在中国范围内');
     const pictures = await requireOwnUploads(app.storage, app.config.publicOrigin, form.pictures, PICTURE_RULE);
-    const id = await createOnce(request, () => createReservoir(app.db, {
+    const id = await createOnce(request, (trx) => createReservoir(trx, {
       res_name: form.resName,
       address: form.address,
       longitude: form.longitude,
@@ -49,8 +49,8 @@ export const antResRegisterRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/addAntResPnad', { schema: { body: HazardSurvey }, preHandler: requireWorker }, async (request) => {
     const form = request.body;
     const pictures = await requireOwnUploads(app.storage, app.config.publicOrigin, form.pnPictures, PICTURE_RULE);
-    const id = await createOnce(request, () => createSurvey(
-      app.db,
+    const id = await createOnce(request, (trx) => createSurvey(
+      trx,
       {
         reservoirId: Number(form.resId),
         hazardNum: form.hazardNum,

@@ -40,7 +40,7 @@ export const antResWorkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (form.doTime > today) throw new ApiError(Code.badRequest, '施工时间不能晚于今天');
     const pictures = await requireOwnUploads(app.storage, app.config.publicOrigin, form.woPictures, PICTURE_RULE);
 
-    const id = await createOnce(request, () => createWork(app.db, {
+    const id = await createOnce(request, (trx) => createWork(trx, {
       reservoir_id: form.resId,
       work_type: form.workType,
       user_name: form.userName,
