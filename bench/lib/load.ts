@@ -13,6 +13,8 @@ export interface LoadTarget {
   expectOk?: boolean;
   /** Addresses the requests take in turn, in place of `url` (only with one load thread). */
   urls?: string[];
+  /** Bodies the requests take in turn, in place of `body` (only with one load thread). */
+  bodies?: string[];
 }
 
 export interface LoadResult {
@@ -34,12 +36,16 @@ export interface LoadSettings {
   workers: number;
 }
 
-/** A request setup that sends each request to the next of `urls`, over all connections. */
-function nextOf(urls: string[]) {
+/** A request setup that gives each request the next of `urls` and of `bodies`, over all connections. */
+function inTurn(urls: string[] | undefined, bodies: string[] | undefined) {
   let next = 0;
-  return (request: { path: string }) => {
-    const url = new URL(urls[next++ % urls.length]);
-    request.path = url.pathname + url.search;
+  return (request: { path: string; body?: string | Buffer }) => {
+    const i = next++;
+    if (urls) {
+      const url = new URL(urls[i % urls.length]);
+      request.path = url.pathname + url.search;
+    }
+    if (bodies) request.body = bodies[i % bodies.length];
     return request;
   };
 }
@@ -55,7 +61,7 @@ export async function load(target: LoadTarget, settings: LoadSettings, warmUpSec
     ...(settings.workers > 1 ? { workers: settings.workers } : {}),
     timeout: 10,
     ...(target.expectOk ? { verifyBody: ENVELOPE_OK } : {}),
-    ...(target.urls ? { requests: [{ setupRequest: nextOf(target.urls) }] } : {}),
+    ...(target.urls || target.bodies ? { requests: [{ setupRequest: inTurn(target.urls, target.bodies) }] } : {}),
   };
   if (warmUpSeconds > 0) await autocannon({ ...options, duration: warmUpSeconds });
   const result = await autocannon({ ...options, duration: settings.seconds });

@@ -34,7 +34,9 @@ export const READS: Endpoint[] = [
   { label: 'GET "/antRes/qryAntResWork" (page of 99)', method: 'GET', path: '/antRes/qryAntResWork', query: { current: 1, size: 99 }, records: 'works', read: true },
   { label: 'GET "/statistic/getStatProjectDto"', method: 'GET', path: '/statistic/getStatProjectDto', read: true },
 ];
-const ADD_WORK: Endpoint = { label: 'POST "/antRes/addAntResWork"', method: 'POST', path: '/antRes/addAntResWork', read: false };
+const ADD_WORK: Endpoint = { label: 'POST "/antRes/addAntResWork" (each a new work)', method: 'POST', path: '/antRes/addAntResWork', read: false };
+/** Distinct work forms the load takes in turn: more than a run sends, so none is a repeat within the double-tap window. */
+const WORK_FORMS = 50_000;
 
 export function endpointUrl(base: string, endpoint: Endpoint): string {
   const query = new URLSearchParams(Object.entries(endpoint.query ?? {}).map(([k, v]) => [k, String(v)])).toString();
@@ -106,6 +108,7 @@ export async function measureService(server: LumivarServer, session: Session, fi
   const token = session.token;
   const headers = { authorization: `Bearer ${token}` };
   const addBody = JSON.stringify(filled.workBody(7));
+  const workForms = Array.from({ length: WORK_FORMS }, (_, i) => JSON.stringify({ ...filled.workBody(i), remark: `第${i + 1}次施工记录` }));
   const endpoints = [...READS, ADD_WORK];
   const present = new Map<Endpoint, boolean>();
   for (const endpoint of endpoints) present.set(endpoint, await hasEndpoint(server.api, endpoint.method, endpoint.path, token));
@@ -136,7 +139,11 @@ export async function measureService(server: LumivarServer, session: Session, fi
         continue;
       }
       const target = { method: endpoint.method, headers, body: endpoint.method === 'POST' ? addBody : undefined, expectOk: true };
-      const ours = checked(await load({ ...target, url: endpointUrl(server.api, endpoint) }, settings), endpoint.label);
+      // Each save records a work of its own (one thread of load: the forms are taken in turn).
+      const ours =
+        endpoint === ADD_WORK
+          ? checked(await load({ ...target, url: endpointUrl(server.api, endpoint), bodies: workForms }, { ...settings, workers: 1 }), endpoint.label)
+          : checked(await load({ ...target, url: endpointUrl(server.api, endpoint) }, settings), endpoint.label);
       const limit = checked(await load({ ...target, url: endpointUrl(`${bare.origin}/api`, endpoint) }, settings), `bare route for ${endpoint.label}`);
       const bareName = 'bare Fastify route, same bytes';
       figures.push(
