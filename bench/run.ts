@@ -101,9 +101,10 @@ const METHOD = `
 - Client: the system Chromium driven by Playwright, a Pixel 7 screen (412 px wide), CPU slowed ${THROTTLING.cpuSlowdown}×
   and the network held to ${THROTTLING.latencyMs} ms round trip, 1.6 Mbit/s down and 750 kbit/s up through the DevTools
   protocol. Each cold start is a new browser profile (no cache, no service worker). Times run from the start of the
-  navigation to the first frame in which the screen is there (login: the splash gone and the form in place; home: the
-  splash gone, ${PAGE} list rows and ${PAGE} map markers); they are medians of ${RUNS} runs, interleaved with the peer's.
-  Bytes are what the browser received over the network (headers included) for the requests started until then.
+  navigation to the first frame in which the screen is there (login: the splash gone and the form in place; home list:
+  the splash gone and ${PAGE} list rows; home map: ${PAGE} map markers too); they are medians of ${RUNS} runs, interleaved with the
+  peer's. Bytes are what the browser received over the network (headers included) for the requests started until then
+  (on the home tab: until its map was drawn).
   Repeat starts open a new page in the profile of a first start, once its service worker is active.
 - Map tiles come from the map service, not from this system, and are blocked in the browser; nothing but 127.0.0.1
   is ever loaded.

@@ -161,6 +161,11 @@ export type Milestone = (rows: number) => number;
 export async function timeUntil(page: Page, url: string, ready: Milestone, rows = 0): Promise<number> {
   if (!url.startsWith('http://127.0.0.1:')) throw new Error(`the bench loads only 127.0.0.1, not ${url}`);
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+  return timeOf(page, ready, rows);
+}
+
+/** The page's clock at the first frame in which `ready` holds, on the page as it is. */
+export async function timeOf(page: Page, ready: Milestone, rows = 0): Promise<number> {
   const handle = await page.waitForFunction(ready, rows, { polling: 'raf', timeout: 60_000 });
   return Number(await handle.jsonValue());
 }

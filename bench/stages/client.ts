@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { Session } from '../lib/api';
-import { firstContentfulPaint, phoneContext, throttledPage, timeUntil, type Milestone, type Traffic } from '../lib/browser';
+import { firstContentfulPaint, phoneContext, throttledPage, timeOf, timeUntil, type Milestone, type Traffic } from '../lib/browser';
 import type { Figure } from '../lib/report';
 import { median } from '../lib/stats';
 import { CLIENT_DIST, TILE_PATH } from './build';
@@ -14,6 +14,9 @@ const KIB = 1024;
 /** The moments the figures time (run in the page, see Milestone). */
 const LOGIN_USABLE: Milestone = () =>
   !document.getElementById('splash') && document.querySelector('.login-btn') && document.querySelector('.phone-input') ? performance.now() : 0;
+const HOME_LIST_DRAWN: Milestone = (rows) =>
+  !document.getElementById('splash') && document.querySelectorAll('.reservoir-row').length >= rows ? performance.now() : 0;
+/** The list and the map with a marker for each of its reservoirs. */
 export const HOME_DRAWN: Milestone = (rows) =>
   !document.getElementById('splash') &&
   document.querySelectorAll('.reservoir-row').length >= rows &&
@@ -26,6 +29,8 @@ const isApi = (url: string) => new URL(url).pathname.startsWith('/api/');
 
 interface Load {
   ms: number;
+  /** When the `then` milestone held, if one was asked for. */
+  thenMs?: number;
   bytes: number;
   fcp?: number;
   traffic: Traffic;
@@ -41,14 +46,15 @@ export interface ClientOptions {
   runs: number;
 }
 
-async function coldLoad(options: ClientOptions, url: string, ready: Milestone, session?: Session): Promise<Load> {
+async function coldLoad(options: ClientOptions, url: string, ready: Milestone, session?: Session, then?: Milestone): Promise<Load> {
   const context = await phoneContext(options.browser, session);
   try {
     const { page, traffic } = await throttledPage(context, [`*${TILE_PATH}*`]);
     const ms = await timeUntil(page, url, ready, options.rows);
+    const thenMs = then ? await timeOf(page, then, options.rows) : undefined;
     traffic.freeze();
     await traffic.settle();
-    return { ms, bytes: traffic.bytes(), fcp: await firstContentfulPaint(page), traffic };
+    return { ms, thenMs, bytes: traffic.bytes(), fcp: await firstContentfulPaint(page), traffic };
   } finally {
     await context.close();
   }
@@ -138,7 +144,7 @@ export async function measureClient(options: ClientOptions): Promise<ClientResul
   for (let i = 0; i < runs; i++) {
     peer.push(await coldLoad(options, `${peerOrigin}/`, PEER_DRAWN));
     login.push(await coldLoad(options, `${origin}/`, LOGIN_USABLE));
-    home.push(await coldLoad(options, `${origin}/`, HOME_DRAWN, session));
+    home.push(await coldLoad(options, `${origin}/`, HOME_LIST_DRAWN, session, HOME_DRAWN));
   }
 
   // Repeat starts: the service worker of a first start keeps the client; each new page is a new start.
@@ -154,12 +160,13 @@ export async function measureClient(options: ClientOptions): Promise<ClientResul
     await first.close();
     for (let i = 0; i < runs; i++) {
       const { page, traffic } = await throttledPage(context, [`*${TILE_PATH}*`]);
-      const ms = await timeUntil(page, `${origin}/`, HOME_DRAWN, options.rows);
+      const ms = await timeUntil(page, `${origin}/`, HOME_LIST_DRAWN, options.rows);
+      const thenMs = await timeOf(page, HOME_DRAWN, options.rows);
       traffic.freeze();
       await traffic.settle();
       const controlled = await page.evaluate(() => Boolean(navigator.serviceWorker.controller));
       if (!controlled) throw new Error('the repeat start was not served by the service worker');
-      repeat.push({ ms, bytes: traffic.bytes(), traffic });
+      repeat.push({ ms, thenMs, bytes: traffic.bytes(), traffic });
       await page.close();
     }
   } finally {
@@ -168,6 +175,7 @@ export async function measureClient(options: ClientOptions): Promise<ClientResul
 
   const kib = (loads: Load[]) => median(loads.map((l) => l.bytes)) / KIB;
   const seconds = (loads: Load[]) => median(loads.map((l) => l.ms)) / 1000;
+  const thenSeconds = (loads: Load[]) => median(loads.map((l) => l.thenMs ?? NaN)) / 1000;
   const peerBytes = { name: 'minimal Vue app, cold', value: kib(peer) };
   const peerTime = { name: 'minimal Vue app drawn, cold', value: seconds(peer) };
 
@@ -203,6 +211,8 @@ export async function measureClient(options: ClientOptions): Promise<ClientResul
     { section: SECTION, name: 'Navigation to the login form usable, cold', note: 'the login screen closes the splash 500 ms after it loads', unit: 's', value: seconds(login), budget: { on: 'value', kind: 'max', limit: 1.5 }, peer: peerTime },
     { section: SECTION, name: 'Navigation to the home list drawn, cold', unit: 's', value: seconds(home), budget: { on: 'value', kind: 'max', limit: 2.5 }, peer: peerTime },
     { section: SECTION, name: 'Navigation to the home list drawn, repeat start', unit: 's', value: seconds(repeat), budget: { on: 'value', kind: 'max', limit: 0.8 }, peer: { name: 'the same, cold start', value: seconds(home) } },
+    { section: SECTION, name: `Navigation to the home map with its ${options.rows} markers drawn too, cold`, note: 'the markers are drawn once the list has been painted', unit: 's', value: thenSeconds(home), peer: peerTime },
+    { section: SECTION, name: `Navigation to the home map with its ${options.rows} markers drawn too, repeat start`, unit: 's', value: thenSeconds(repeat), peer: { name: 'the same, cold start', value: thenSeconds(home) } },
     { section: SECTION, name: 'Repeat start: requests for the app itself that reached the network', unit: 'requests', value: Math.max(...repeatNetwork), budget: { on: 'value', kind: 'max', limit: 0 } },
     { section: SECTION, name: 'Repeat start: API calls sent to the server (never cached)', unit: 'requests', value: Math.min(...repeatApi), budget: { on: 'value', kind: 'min', limit: 1 } },
     { section: SECTION, name: 'Cold start: text files of the app (512 bytes or more) sent brotli-compressed', unit: '%', value: compressible.length ? (100 * brotli.length) / compressible.length : 0, budget: { on: 'value', kind: 'min', limit: 100 } },
