@@ -32,12 +32,11 @@ export class LocalDirectoryStorage implements FileStorage {
     };
     try {
       await pipeline(content, count, createWriteStream(partial, { flags: 'wx' }));
-      await syncFile(partial);
-      await rename(partial, target);
     } catch (error) {
       await rm(partial, { force: true });
       throw error;
     }
+    await publish(partial, target);
     return size;
   }
 
@@ -55,13 +54,7 @@ export class LocalDirectoryStorage implements FileStorage {
       if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
       return this.put(key, createReadStream(file));
     }
-    try {
-      await syncFile(partial);
-      await rename(partial, target);
-    } catch (error) {
-      await rm(partial, { force: true });
-      throw error;
-    }
+    await publish(partial, target);
     return size;
   }
 
@@ -118,6 +111,17 @@ async function isFile(file: string): Promise<boolean> {
     return statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
   } catch {
     return false;
+  }
+}
+
+/** Puts a whole file under its key: flushed, then renamed into place; removed if either fails. */
+async function publish(partial: string, target: string): Promise<void> {
+  try {
+    await syncFile(partial);
+    await rename(partial, target);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
   }
 }
 
