@@ -6,8 +6,7 @@ import type { Config } from './config';
 import { systemClock, type Clock } from './clock';
 import { createDatabase } from './db/database';
 import { sessionGate } from './auth/gate';
-import { refuseNonFiniteNumbers } from './http/finite-numbers';
-import { refuseNulText } from './http/nul-text';
+import { refuseUnstorableInput } from './http/unstorable-input';
 import { handleError, handleNotFound } from './http/errors';
 import { homeRoutes } from './routes/home';
 import { userRoutes } from './routes/user';
@@ -66,8 +65,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   await registerCompression(app);
   app.addHook('onRequest', echoRequestId);
   app.addHook('onRequest', sessionGate);
-  app.addHook('preHandler', refuseNonFiniteNumbers);
-  app.addHook('preHandler', refuseNulText);
+  app.addHook('preHandler', refuseUnstorableInput);
 
   await registerApiDocs(app, config);
   await app.register(

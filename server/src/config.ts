@@ -65,6 +65,7 @@ export interface S3Config {
   /** Both empty: the SDK's usual credential sources (environment, profile, instance role). */
   accessKeyId: string;
   secretAccessKey: string;
+  /** Bucket in the path ("host/bucket/key") rather than in the host name; most S3-compatible servers want it. */
   forcePathStyle: boolean;
   /** Where the bucket's files are public (a CDN or the bucket's web address); empty: streamed by the server. */
   publicUrl: string;

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable, Writable } from 'node:stream';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope, SiteBindingList, UserProfile } from '@lumivar/contract';
-import { runCli } from '../src/cli/run';
+import { runAdmin } from './admin-run';
 import { md5, startServer, TEST_DATABASE_URL, uniquePhone, type TestServer } from './helper';
 
 // The admin commands for what no screen writes, and for operations, on the server's own data.
@@ -15,29 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface Run {
-  code: number;
-  out: string;
-  err: string;
-}
-
-async function admin(argv: string[], stdin = ''): Promise<Run> {
-  let out = '';
-  let err = '';
-  const sink = (append: (text: string) => void) =>
-    new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        append(chunk.toString());
-        done();
-      },
-    });
-  const code = await runCli(argv, server.env, {
-    stdin: Readable.from([stdin]),
-    stdout: sink((text) => (out += text)),
-    stderr: sink((text) => (err += text)),
-  });
-  return { code, out, err };
-}
+const admin = (argv: string[], stdin?: string) => runAdmin(server, argv, stdin);
 
 describe('admin: backup', () => {
   it.skipIf(TEST_DATABASE_URL)('should copy the SQLite database while the server runs, and never over a file', async () => {

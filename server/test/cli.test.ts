@@ -1,10 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable, Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppVersion, LogoutCause, Page, PactList } from '@lumivar/contract';
-import { runCli } from '../src/cli/run';
+import { runAdmin } from './admin-run';
 import { REPO_ROOT } from '../src/config';
 import { md5, startServer, type TestServer } from './helper';
 
@@ -17,30 +16,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.db.deleteFrom('login_failures').execute());
 
-interface Run {
-  code: number;
-  out: string;
-  err: string;
-}
-
-/** Runs an admin command on the test server's database and files. */
-async function admin(argv: string[], stdin = ''): Promise<Run> {
-  let out = '';
-  let err = '';
-  const sink = (append: (text: string) => void) =>
-    new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        append(chunk.toString());
-        done();
-      },
-    });
-  const code = await runCli(argv, server.env, {
-    stdin: Readable.from([stdin]),
-    stdout: sink((text) => (out += text)),
-    stderr: sink((text) => (err += text)),
-  });
-  return { code, out, err };
-}
+const admin = (argv: string[], stdin?: string) => runAdmin(server, argv, stdin);
 
 /** A file in the test's data folder. */
 function file(name: string, content: string | Buffer): string {

@@ -9,20 +9,12 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
+import type { S3Config } from '../config';
 import { contentTypeOf } from './content-types';
 import { assertStorageKey, type FileStorage } from './file-storage';
 
-export interface S3Settings {
-  bucket: string;
-  /** Empty: Amazon S3 itself, found from the region. */
-  endpoint: string;
-  region: string;
-  /** Both empty: the SDK's usual sources (environment, profile, instance role). */
-  accessKeyId: string;
-  secretAccessKey: string;
-  /** Bucket in the path ("host/bucket/key") rather than in the host name; most S3-compatible servers want it. */
-  forcePathStyle: boolean;
-}
+/** The bucket's settings; where its files are public is the server's business, not the bucket's. */
+export type S3Settings = Omit<S3Config, 'publicUrl'>;
 
 /** What is known of a stored object without reading it. */
 export interface StoredObject {
