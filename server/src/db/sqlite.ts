@@ -3,7 +3,8 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
 import { withStatementCache } from './statement-cache';
-import { SqliteAdapter, SqliteDialect, sql, type DialectAdapter, type Kysely } from 'kysely';
+import { SqliteAdapter, SqliteDialect, sql, type DialectAdapter, type Driver, type Kysely } from 'kysely';
+import { SplitSqliteDriver } from './sqlite-driver';
 
 const BUSY_TIMEOUT_MS = 5000;
 /** How long a start-up waits for another process's migrations before it gives up. */
@@ -15,6 +16,11 @@ const MIGRATION_WAIT_MS = 10 * 60 * 1000;
  * up to date. Kysely's own SQLite adapter takes no lock, as it assumes one process.
  */
 class MigrationLockingAdapter extends SqliteAdapter {
+  /** The driver keeps its connections apart itself (see SplitSqliteDriver); Kysely needs no lock of its own. */
+  override get supportsMultipleConnections(): boolean {
+    return true;
+  }
+
   override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
     const deadline = Date.now() + MIGRATION_WAIT_MS;
     // better-sqlite3 waits for a lock synchronously; ask without waiting and wait here instead,
@@ -45,12 +51,20 @@ class MigrationLockingAdapter extends SqliteAdapter {
 }
 
 class LumivarSqliteDialect extends SqliteDialect {
+  constructor(private readonly writer: SqliteDatabase.Database, private readonly reader: SqliteDatabase.Database) {
+    super({ database: writer });
+  }
+
+  override createDriver(): Driver {
+    return new SplitSqliteDriver(withStatementCache(this.writer), withStatementCache(this.reader));
+  }
+
   override createAdapter(): DialectAdapter {
     return new MigrationLockingAdapter();
   }
 }
 
-/** The embedded database: one SQLite file, created with its folder on first use. */
+/** The embedded database: one SQLite file, created with its folder on first use, written by one connection and read by another. */
 export function sqliteDialect(file: string): SqliteDialect {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
@@ -63,5 +77,8 @@ export function sqliteDialect(file: string): SqliteDialect {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  return new LumivarSqliteDialect({ database: withStatementCache(database) });
+  // Reads outside transactions; opened after the writer, which has made the file a WAL database.
+  const reader = new SqliteDatabase(file, { readonly: true });
+  reader.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  return new LumivarSqliteDialect(database, reader);
 }

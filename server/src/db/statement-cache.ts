@@ -11,10 +11,13 @@ const MAX_STATEMENTS = 500;
  * query. A statement still busy with an iteration (a streamed query) is not handed out twice; it
  * gets a fresh one.
  */
-export function withStatementCache(database: SqliteDatabase.Database): KyselySqliteDatabase {
+export function withStatementCache(database: SqliteDatabase.Database): KyselySqliteDatabase & { readonly inTransaction: boolean } {
   const statements = new LRUCache<string, SqliteDatabase.Statement>({ max: MAX_STATEMENTS });
   return {
     close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
     prepare(sql: string): SqliteStatement {
       const cached = statements.get(sql);
       if (cached && !cached.busy) return cached as SqliteStatement;

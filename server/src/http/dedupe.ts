@@ -30,16 +30,19 @@ export async function createOnce<T extends number | undefined>(request: FastifyR
   };
   const now = clock.now();
   const since = new Date(now.getTime() - windowMs).toISOString();
-  // Entries past the window no longer count; they go before the claim is tried, in a statement
-  // of their own: inside the transaction, the rows it takes would be held until the commit, and
-  // saves of different claims would wait for each other (or deadlock) over them.
-  await db.deleteFrom('recent_writes').where('created_at', '<', since).execute();
+  await sweepExpiredClaims(db, now, since);
   try {
     return await db.transaction().execute(async (trx) => {
+      // A claim past the window no longer counts: it is taken over as if it were not there.
       const claimed = await trx
         .insertInto('recent_writes')
         .values({ ...key, record_id: null, created_at: now.toISOString() })
-        .onConflict((conflict) => conflict.columns(['account_id', 'endpoint', 'body_hash']).doNothing())
+        .onConflict((conflict) =>
+          conflict
+            .columns(['account_id', 'endpoint', 'body_hash'])
+            .doUpdateSet({ record_id: null, created_at: now.toISOString() })
+            .where('recent_writes.created_at', '<', since),
+        )
         .executeTakeFirst();
       if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
         const first = await trx
@@ -71,6 +74,22 @@ export async function createOnce<T extends number | undefined>(request: FastifyR
 }
 
 class NothingStored extends Error {}
+
+/** How often the claims past their window are deleted; until then they are taken over when met. */
+const SWEEP_EVERY_MS = 60_000;
+const lastSweep = new WeakMap<Db, number>();
+
+/**
+ * Deletes the claims past the window, at most once a minute per database, in a statement of its
+ * own: inside a save's transaction the rows it takes would be held until the commit, and saves of
+ * different claims would wait for each other (or deadlock) over them.
+ */
+async function sweepExpiredClaims(db: Db, now: Date, since: string): Promise<void> {
+  const last = lastSweep.get(db);
+  if (last !== undefined && now.getTime() - last < SWEEP_EVERY_MS && now.getTime() >= last) return;
+  lastSweep.set(db, now.getTime());
+  await db.deleteFrom('recent_writes').where('created_at', '<', since).execute();
+}
 
 /** JSON with the keys of every object sorted, so the same fields in another order hash the same. */
 export function canonicalJson(value: unknown): string {
