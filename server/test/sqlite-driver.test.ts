@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, sql } from 'kysely';
+import { Kysely, sql, type Generated } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sqliteDialect } from '../src/db/sqlite';
 
 interface Tables {
-  notes: { id: number; text: string };
+  notes: { id: Generated<number>; text: string };
 }
 
 describe('the SQLite file, written by one connection and read by another', () => {
