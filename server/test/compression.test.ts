@@ -32,7 +32,28 @@ describe('compressed API answers', () => {
   });
   afterAll(() => server.close());
 
-  it('should compress a list in the encoding the browser prefers, and only a list worth it', async () => {
+  it('should compress a list in the encoding the browser prefers, and only a list worth it, with answers kept or not', async () => {
+    const uncached = await startServer({ ANSWER_CACHE_MB: '0' });
+    try {
+      const uncachedToken = await uncached.tokenOf(await uncached.addAccount());
+      for (let i = 0; i < 40; i++) await uncached.addReservoir({ res_name: `压缩测试水库${i}` });
+      await expectCompressedLists(uncached, uncachedToken);
+    } finally {
+      await uncached.close();
+    }
+    await expectCompressedLists(server, token);
+
+    // The compressed copy of a kept list follows a change like the list itself.
+    const list = `${server.url}/api/antRes/qryAntReserior?current=1&size=99`;
+    await server.addReservoir({ res_name: '压缩后新增水库' });
+    for (const accept of ['br', 'gzip']) {
+      const res = await request(list, { authorization: `Bearer ${token}`, 'accept-encoding': accept });
+      const names = (JSON.parse(decode(res.headers['content-encoding'], res.body)) as { data: { records: { resName: string }[] } }).data.records.map((r) => r.resName);
+      expect(names).toContain('压缩后新增水库');
+    }
+  });
+
+  async function expectCompressedLists(server: TestServer, token: string) {
     const list = `${server.url}/api/antRes/qryAntReserior?current=1&size=99`;
     const small = `${server.url}/api/antRes/qryAntReserior?current=1&size=1`;
     const cases: [url: string, accept: string | undefined, encoding: string | undefined][] = [
@@ -50,15 +71,7 @@ describe('compressed API answers', () => {
         expect(res.body.length).toBeLessThan(decode(encoding, res.body).length / 3);
       }
     }
-
-    // The compressed copy of a list follows a change like the list itself.
-    await server.addReservoir({ res_name: '压缩后新增水库' });
-    for (const accept of ['br', 'gzip']) {
-      const res = await request(list, { authorization: `Bearer ${token}`, 'accept-encoding': accept });
-      const names = (JSON.parse(decode(res.headers['content-encoding'], res.body)) as { data: { records: { resName: string }[] } }).data.records.map((r) => r.resName);
-      expect(names).toContain('压缩后新增水库');
-    }
-  });
+  }
 
   it('should not unpack a compressed request body', async () => {
     const body = zlib.gzipSync(JSON.stringify({ resName: '压缩请求' }));

@@ -43,7 +43,7 @@ export class AnswerCache {
    */
   async answer(request: FastifyRequest, reply: FastifyReply, compute: () => Promise<unknown>): Promise<Buffer> {
     void reply.type('application/json; charset=utf-8');
-    if (!this.kept) return Buffer.from(JSON.stringify(await compute()));
+    if (!this.kept) return encoded(request, reply, Buffer.from(JSON.stringify(await compute())));
     const key = requestKey(request);
     const version = await readChangeCounter(this.db);
     let kept = this.kept.get(key);
@@ -52,14 +52,27 @@ export class AnswerCache {
       kept = { version, body: Buffer.from(JSON.stringify(await compute())), encoded: {} };
       this.kept.set(key, kept);
     }
-    const encoding = answerEncoding(request, kept.body.length);
-    if (!encoding) return kept.body;
-    // Compressed once per change rather than on every answer (a list page costs a third of a
-    // millisecond to compress); the compression plugin leaves an encoded answer alone.
-    const encoded = (kept.encoded[encoding] ??= compressAnswer(encoding, kept.body));
-    void reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding');
-    return encoded;
+    return encoded(request, reply, kept.body, kept.encoded);
   }
+}
+
+/**
+ * The routes answered through the cache compress their answers themselves, so the compression
+ * plugin's hooks are left off them.
+ */
+export const KEPT_ANSWER_ROUTE = { compress: false } as const;
+
+/**
+ * `body` in the encoding the compression plugin would choose. A kept answer is compressed once
+ * per change rather than on every answer (a list page costs a third of a millisecond to
+ * compress): `keep` holds the compressed copies.
+ */
+function encoded(request: FastifyRequest, reply: FastifyReply, body: Buffer, keep?: Kept['encoded']): Buffer {
+  void reply.header('Vary', 'accept-encoding');
+  const encoding = answerEncoding(request, body.length);
+  if (!encoding) return body;
+  void reply.header('Content-Encoding', encoding);
+  return keep ? (keep[encoding] ??= compressAnswer(encoding, body)) : compressAnswer(encoding, body);
 }
 
 /** The route and its validated query, the same for every spelling of the same question. */
