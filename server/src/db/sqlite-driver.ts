@@ -30,9 +30,10 @@ export type WritingDatabase = KyselySqliteDatabase & { readonly inTransaction: b
  * commit (synchronous=FULL) costs a flush to the disk, which blocks the process; so the
  * transactions of requests that arrive together share one commit ("group commit"): each runs in a
  * savepoint of one SQLite transaction, which is committed at the end of the event loop's turn
- * (see queueGroupCommit), after MAX_GROUP of them, or before a write that is not in a transaction. A transaction's commit is answered only once that shared commit is on the
- * disk; if it fails, every transaction of the group fails with its error. A failing transaction
- * rolls back to its savepoint and leaves the others of its group as they are.
+ * (see queueGroupCommit), after MAX_GROUP of them, or before a write that is not in a
+ * transaction. A transaction's commit is answered only once that shared commit is on the disk;
+ * if it fails, every transaction of the group fails with its error. A failing transaction rolls
+ * back to its savepoint and leaves the others of its group as they are.
  */
 export class SplitSqliteDriver implements Driver {
   readonly writer: WritingDatabase;
