@@ -1,4 +1,3 @@
-import './map-prefetch';
 // Vant's base rules (its variables, resets and animations); each component brings its own styles.
 import 'vant/es/style/base.css';
 import './styles/global.css';

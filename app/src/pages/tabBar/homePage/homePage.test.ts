@@ -144,6 +144,23 @@ describe('HomePage list and markers', () => {
     expect(page.covers).toBe(covers);
   });
 
+  it.each([
+    { case: 'rows', answer: envelope({ records: [reservoir()] }) },
+    { case: 'a failure', answer: { statusCode: 500, data: '' } },
+  ])('should count the list as settled, so the map may come, once its first request ended with $case', async ({ answer }) => {
+    const { page, platform } = homeFor();
+    let finish: (answer: HttpResponse) => void = () => {};
+    platform.respond(() => new Promise((resolve) => (finish = resolve)));
+
+    page.onShow();
+    await settle();
+    expect(page.listSettled).toBe(false);
+
+    finish(answer);
+    await settle();
+    expect(page.listSettled).toBe(true);
+  });
+
   it('should show the answer to the latest request when an older answer arrives after it', async () => {
     const { page, platform } = homeFor();
     const pending: Array<(answer: HttpResponse) => void> = [];

@@ -36,6 +36,8 @@ export class HomePage {
   latitude: number | undefined = undefined;
   longitude: number | undefined = undefined;
   roleNo = '';
+  /** A list request has been answered (or has failed) since the screen loaded. */
+  listSettled = false;
 
   private listRequest = new LatestRequest();
 
@@ -76,6 +78,7 @@ export class HomePage {
         this.covers = records.map(reservoirMarker);
       },
     );
+    this.listSettled = true;
   }
 
   confirm(): void {
