@@ -7,6 +7,7 @@
 //   app/icons/tab/<name>.svg    -> app/public/static/tab/<name>.svg
 //   app/icons/images/logo.svg   -> also app/public/static/logo.png (PNG)
 //   app/icons/images/37.svg     -> app/public/static/images/37.jpg (JPEG)
+//   the pictures in PNG below   -> app/public/static/<folder>/<name>.png (PNG)
 //   app/icons/images/logo.svg   -> app/public/manifest/*.png (home-screen icons, sizes below)
 //
 // Pictures ship as SVG, a tenth of the bytes of the same picture as PNG and
@@ -15,6 +16,12 @@
 // as PNG or JPEG (twice the size it is shown at), and its intrinsic size as
 // SVG. The script fails if a picture the screens name has no source, or if a
 // source does not parse or has no size.
+//
+// The pictures a signed-in start draws before its list is on screen (the home
+// tab's title bar, heading, search box and rows, and the tab bar) ship as PNG
+// instead: the browser decodes a PNG off the main thread, while each distinct
+// SVG is a document of its own that the main thread parses, lays out and
+// paints (some 15 ms each on a slow phone, at the moment the list is due).
 
 import { readFileSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join, basename } from 'node:path';
@@ -37,6 +44,10 @@ const REQUIRED = {
   tab: ['tab0', 'tab0_active', 'tab1', 'tab1_active', 'tab2', 'tab2_active', 'tab3', 'tab3_active'],
 };
 const JPEG = new Set(['images/37']);
+const PNG = new Set([
+  'images/4', 'images/5', 'images/6', 'images/7', 'images/icon-add', 'images/icon-search',
+  ...REQUIRED.tab.map((name) => `tab/${name}`),
+]);
 const PNG_COPIES = { 'images/logo': ['logo.png'] };
 
 function fail(message) {
@@ -111,6 +122,8 @@ for (const [folder, names] of Object.entries(REQUIRED)) {
       // JPEG has no alpha: the source paints an opaque background.
       const { data } = jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, 92);
       writeFileSync(join(outDir, folder, `${name}.jpg`), data);
+    } else if (PNG.has(key)) {
+      writeFileSync(join(outDir, folder, `${name}.png`), image.asPng());
     } else {
       const svg = readFileSync(source, 'utf8').trim().replace(/>\s+</g, '><');
       writeFileSync(join(outDir, folder, `${name}.svg`), svg + '\n');

@@ -97,9 +97,9 @@ export const tabBar = {
   borderColor: 'rgba(0,0,0,0.4)',
   height: '50px',
   list: [
-    { pagePath: 'pages/tabBar/homePage/homePage', text: '首页', iconPath: '/static/tab/tab0.svg', selectedIconPath: '/static/tab/tab0_active.svg' },
-    { pagePath: 'pages/tabBar/constructionOperation/constructionOperation', text: '施工作业', iconPath: '/static/tab/tab1.svg', selectedIconPath: '/static/tab/tab1_active.svg' },
-    { pagePath: 'pages/tabBar/projectStatistics/projectStatistics', text: '项目统计', iconPath: '/static/tab/tab2.svg', selectedIconPath: '/static/tab/tab2_active.svg' },
-    { pagePath: 'pages/tabBar/postService/postService', text: '后期服务', iconPath: '/static/tab/tab3.svg', selectedIconPath: '/static/tab/tab3_active.svg' },
+    { pagePath: 'pages/tabBar/homePage/homePage', text: '首页', iconPath: '/static/tab/tab0.png', selectedIconPath: '/static/tab/tab0_active.png' },
+    { pagePath: 'pages/tabBar/constructionOperation/constructionOperation', text: '施工作业', iconPath: '/static/tab/tab1.png', selectedIconPath: '/static/tab/tab1_active.png' },
+    { pagePath: 'pages/tabBar/projectStatistics/projectStatistics', text: '项目统计', iconPath: '/static/tab/tab2.png', selectedIconPath: '/static/tab/tab2_active.png' },
+    { pagePath: 'pages/tabBar/postService/postService', text: '后期服务', iconPath: '/static/tab/tab3.png', selectedIconPath: '/static/tab/tab3_active.png' },
   ] as readonly TabItem[],
 } as const;
