@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { Reservoir, ReservoirQuery } from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
@@ -73,7 +74,9 @@ export class HomePage {
     await this.listRequest.run(
       () => this.ctx.http.get('/antRes/qryAntReserior', { ...this.listQuery }),
       (page) => {
-        const records = pageRecords(page);
+        // The rows are only ever replaced as a whole: kept raw, the 99 of them are drawn without a
+        // reactive proxy in front of each field.
+        const records = markRaw(pageRecords(page));
         this.list = records;
         this.covers = records.map(reservoirMarker);
       },
