@@ -11,7 +11,7 @@ import { contentSecurityPolicyPlugin } from './build-plugins/content-security-po
 const OUT_DIR = 'dist';
 
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyPlugin(), offlineShell(), splashFirst(), precompress()],
+  plugins: [vue(), contentSecurityPolicyPlugin(), offlineShell(), splashFirst(), compileEntryEagerly(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -101,6 +101,28 @@ function splashFirst(): Plugin {
         if (sheets.length && app < 0) throw new Error('index.html: <div id="app"> not found');
         if (sheets.length) out = out.slice(0, app) + sheets.map((s) => s.trim()).join('\n') + '\n    ' + out.slice(app);
         return out.replace(/\s*<\/head>/, '\n    <link rel="apple-touch-icon" href="/manifest/apple-touch-icon-180.png" />\n  </head>');
+      },
+    },
+  };
+}
+
+/**
+ * Marks the entry chunk with V8's compile hint "//# allFunctionsCalledOnLoad": nearly every
+ * function in it runs as the app starts (Vue, the shell, the first screen), and with the hint V8
+ * compiles them all on the thread that streams the script in, instead of one by one on the main
+ * thread as each is first called (half of the entry script's main-thread time on a slow phone).
+ * Other chunks load with a screen that may never be opened and stay lazily compiled.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'lumivar:compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
       },
     },
   };
