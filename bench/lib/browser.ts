@@ -152,8 +152,8 @@ export async function throttledPage(context: BrowserContext, blockedUrls: string
 
 /**
  * A moment a figure times: a function run in the page at each frame, answering the page's own
- * clock (ms since its navigation started) once the screen is there, else 0. A function, not a
- * string: the app's Content-Security-Policy allows no evaluated strings.
+ * clock (ms since its navigation started) once the screen is there, else 0. Its source is what
+ * runs in the page (see timeOf), so it uses nothing from around it but its argument.
  */
 export type Milestone = (rows: number) => number;
 
@@ -164,10 +164,32 @@ export async function timeUntil(page: Page, url: string, ready: Milestone, rows 
   return timeOf(page, ready, rows);
 }
 
-/** The page's clock at the first frame in which `ready` holds, on the page as it is. */
+/**
+ * The page's clock at the first frame in which `ready` holds, on the page as it is. The check runs
+ * in the page at each animation frame, sent as a few lines over the DevTools protocol: Playwright's
+ * waitForFunction would first evaluate its own injected script (some 300 KB) on the page's main
+ * thread, in the middle of the start being timed (about 0.1 s of it under the 4× slowdown).
+ */
 export async function timeOf(page: Page, ready: Milestone, rows = 0): Promise<number> {
-  const handle = await page.waitForFunction(ready, rows, { polling: 'raf', timeout: 60_000 });
-  return Number(await handle.jsonValue());
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const expression = `new Promise((resolve, reject) => {
+      const ready = ${ready.toString()};
+      const deadline = performance.now() + 60000;
+      const frame = () => {
+        const at = ready(${JSON.stringify(rows)});
+        if (at) resolve(at);
+        else if (performance.now() > deadline) reject(new Error('not there after 60 s'));
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    })`;
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (exceptionDetails) throw new Error(`milestone: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    return Number(result.value);
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** When the page first painted content; the browser may report it a frame after it happened. */
