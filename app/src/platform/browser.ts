@@ -223,22 +223,18 @@ export class BrowserPlatform implements Platform {
   // --- location and maps ------------------------------------------------------------------------
 
   async getLocation(): Promise<LocationPoint> {
-    // The datum conversion loads with the first position asked for, not with the app.
-    const { default: gcoord } = await import('gcoord');
-    return new Promise((resolve, reject) => {
-      if (!('geolocation' in navigator)) {
-        reject(new Error('getLocation:fail no geolocation'));
-        return;
-      }
+    if (!('geolocation' in navigator)) throw new Error('getLocation:fail no geolocation');
+    const coords = await new Promise<GeolocationCoordinates>((resolve, reject) =>
       navigator.geolocation.getCurrentPosition(
-        ({ coords }) => {
-          const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02);
-          resolve({ latitude, longitude });
-        },
+        (position) => resolve(position.coords),
         (error) => reject(new Error(`getLocation:fail ${error.message}`)),
         { enableHighAccuracy: true, timeout: 10000, maximumAge: 30000 },
-      );
-    });
+      ),
+    );
+    // The datum conversion loads with the first position found, not while the app starts.
+    const { default: gcoord } = await import('gcoord');
+    const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02);
+    return { latitude, longitude };
   }
   openLocation(options: OpenLocationOptions): void {
     const params = [`position=${options.longitude},${options.latitude}`, `name=${encodeURIComponent(options.name ?? '')}`];
