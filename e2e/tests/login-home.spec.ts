@@ -104,6 +104,20 @@ test('a field worker opens the census and the navigation map from a row', async 
   await expect(page).toHaveURL(/homePages\/termiteSurvey\/termiteSurvey/);
 });
 
+test('a tap on a map marker opens the navigation view for its reservoir', async ({ page, context }) => {
+  await openSignedIn(page);
+  const search = page.getByPlaceholder('请输入水库或者堤坝名称');
+  await search.fill('高州');
+  await search.press('Enter');
+  await expect(rows(page)).toHaveCount(1);
+  const marker = page.locator('.leaflet-marker-icon');
+  await expect(marker).toHaveCount(1);
+  await context.route('https://uri.amap.com/**', (route) => route.fulfill({ body: 'map' }));
+  const popup = context.waitForEvent('page');
+  await marker.click();
+  expect(decodeURIComponent((await popup).url())).toContain('name=高州水库');
+});
+
 test('the session survives a reload, and a session the server ended sends the user to login', async ({ page }) => {
   await signInThroughForm(page);
   await page.reload();
