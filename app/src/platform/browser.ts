@@ -27,7 +27,6 @@ import { fetchDownload, fetchRequest, fetchUpload } from './fetch-http';
 import { chooseImage, chooseVideo } from './pickers';
 import { createVideoContext } from './video';
 import { cacheSize, cameraPermission, clearCache, closeSplash, lockPortrait, readSystemInfo } from './system';
-import { readStored } from './stored-value';
 
 const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const;
 
@@ -81,7 +80,12 @@ export class BrowserPlatform implements Platform {
   // --- storage: localStorage, JSON ------------------------------------------------------------
 
   getStorage<T = unknown>(key: string): T | undefined {
-    return readStored<T>(key);
+    try {
+      const text = localStorage.getItem(key);
+      return text === null ? undefined : (JSON.parse(text) as T);
+    } catch {
+      return undefined; // storage blocked, or a value this app did not write
+    }
   }
   setStorage(key: string, value: unknown): void {
     try {

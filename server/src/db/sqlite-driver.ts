@@ -7,6 +7,7 @@ import {
   type QueryResult,
   type SqliteDatabase as KyselySqliteDatabase,
 } from 'kysely';
+import type { WritingDatabase } from './statement-cache';
 
 /** A plain read: it goes to the reading connection when no write holds its caller. */
 const PLAIN_SELECT = /^\s*select\b/i;
@@ -14,8 +15,6 @@ const PLAIN_SELECT = /^\s*select\b/i;
 const MAX_GROUP = 32;
 /** Each transaction runs in this savepoint of the shared one, so it can be undone alone. */
 const UNIT = 'lumivar_unit';
-
-export type WritingDatabase = KyselySqliteDatabase & { readonly inTransaction: boolean };
 
 /**
  * Kysely's driver for the SQLite file, with one connection that writes and one that only reads.

@@ -64,7 +64,10 @@ class LumivarSqliteDialect extends SqliteDialect {
   }
 }
 
-/** The embedded database: one SQLite file, created with its folder on first use, written by one connection and read by another. */
+/**
+ * The embedded database: one SQLite file, created with its folder on first use, written by one
+ * connection and read by another.
+ */
 export function sqliteDialect(file: string): SqliteDialect {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);

@@ -2,6 +2,9 @@ import type SqliteDatabase from 'better-sqlite3';
 import type { SqliteDatabase as KyselySqliteDatabase, SqliteStatement } from 'kysely';
 import { LRUCache } from 'lru-cache';
 
+/** A database as Kysely's SQLite driver sees it, that also says whether a transaction is open. */
+export type WritingDatabase = KyselySqliteDatabase & { readonly inTransaction: boolean };
+
 /** More distinct statements than the server's queries and their variants (filters, page sizes). */
 const MAX_STATEMENTS = 500;
 
@@ -11,7 +14,7 @@ const MAX_STATEMENTS = 500;
  * query. A statement still busy with an iteration (a streamed query) is not handed out twice; it
  * gets a fresh one.
  */
-export function withStatementCache(database: SqliteDatabase.Database): KyselySqliteDatabase & { readonly inTransaction: boolean } {
+export function withStatementCache(database: SqliteDatabase.Database): WritingDatabase {
   const statements = new LRUCache<string, SqliteDatabase.Statement>({ max: MAX_STATEMENTS });
   return {
     close: () => database.close(),
