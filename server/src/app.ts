@@ -27,6 +27,10 @@ import { echoRequestId, requestIdOptions } from './logging';
 import { registerStatic } from './static';
 import { registerCompression } from './compression';
 import { AnswerCache } from './http/answer-cache';
+import { CheckedSessions } from './auth/checked-sessions';
+
+/** Signed-in devices whose sessions are kept checked in memory; more are looked up again. */
+const MAX_CHECKED_SESSIONS = 10_000;
 
 export interface AppOptions {
   /** Logger settings; off unless given (main turns it on). */
@@ -49,12 +53,14 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
 
   const db = createDatabase(config, (error) => app.log.error({ err: error }, 'idle database connection failed'));
   app.decorate('db', db);
-  app.decorate('answers', new AnswerCache(db, config.answerCacheMegabytes));
+  app.decorate('answers', new AnswerCache(config.answerCacheMegabytes));
+  app.decorate('sessions', new CheckedSessions(MAX_CHECKED_SESSIONS));
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? systemClock);
   app.decorate('storage', await openStorage(config, app.clock.now()));
   app.decorate('sms', createSmsService(config, app.log));
   app.decorateRequest('account', null);
+  app.decorateRequest('changeVersions', null);
   app.addHook('onClose', async () => app.sms.drain());
   app.addHook('onClose', async () => db.destroy());
   app.addHook('onClose', async () => app.storage.close());

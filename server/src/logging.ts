@@ -20,8 +20,9 @@ export const requestIdOptions = {
   },
 } satisfies Partial<FastifyServerOptions>;
 
-export async function echoRequestId(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export function echoRequestId(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   reply.header(REQUEST_ID_HEADER, request.id);
+  done();
 }
 
 /**

@@ -24,8 +24,9 @@ if (await seedDemoData(app.db, config, new Date())) {
 // the database and the storage are closed. Requests still running after the timeout are cut off.
 let closing = false;
 // A keep-alive connection would otherwise hold the close up until it times out.
-app.addHook('onSend', async (_request, reply) => {
+app.addHook('onSend', (_request, reply, payload, done) => {
   if (closing) reply.header('Connection', 'close');
+  done(null, payload);
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

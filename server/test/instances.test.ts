@@ -87,6 +87,15 @@ describe('two instances on one database and one storage', () => {
     }
   });
 
+  it('should end a session on both at once when its password is changed through one', async () => {
+    const account = await first.addAccount();
+    const token = await first.tokenOf(account);
+    for (const server of [first, second]) expect((await server.api('/antRes/qryAntReserior', { token })).code).toBe(0);
+    const body = { id: account.id, loginNo: account.loginNo, oldPasswd: md5(account.password), newPasswd: md5('moved456') };
+    expect((await second.api('/user/updatePassWord', { body, token })).code).toBe(0);
+    for (const server of [first, second]) expect((await server.api('/antRes/qryAntReserior', { token })).code).toBe(6);
+  });
+
   it('should count wrong passwords of both toward one limit', async () => {
     const account = await first.addAccount();
     // From an address of its own, so that the other tests' sign-ins are not held back by it.

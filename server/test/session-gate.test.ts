@@ -58,6 +58,30 @@ describe('session gate', () => {
     });
   });
 
+  it('should follow at once a session ended or an account changed by hand, after letting it through', async () => {
+    const GONE = { code: 6, msg: '账号已停用，请联系管理员', data: null };
+    const cases = [
+      {
+        name: 'account disabled',
+        change: (id: number) => server.db.updateTable('accounts').set({ status: 'disabled' }).where('id', '=', id).execute(),
+        answer: GONE,
+      },
+      { name: 'sessions deleted', change: (id: number) => server.db.deleteFrom('sessions').where('account_id', '=', id).execute(), answer: EXPIRED },
+      {
+        name: 'role taken away',
+        change: (id: number) => server.db.updateTable('accounts').set({ role_no: 'view' }).where('id', '=', id).execute(),
+        answer: { code: 403, msg: '无此权限', data: null },
+      },
+    ];
+    for (const c of cases) {
+      const account = await server.addAccount({ roleNo: 'work' });
+      const token = await server.tokenOf(account);
+      expect([c.name, (await server.api('/antRes/testWorkerOnly', { token })).code]).toEqual([c.name, 0]);
+      await c.change(account.id);
+      expect([c.name, await server.api('/antRes/testWorkerOnly', { token })]).toEqual([c.name, c.answer]);
+    }
+  });
+
   it('should let only field workers past the worker guard', async () => {
     const worker = await server.tokenOf(await server.addAccount({ roleNo: 'work' }));
     const viewer = await server.tokenOf(await server.addAccount({ roleNo: 'view' }));

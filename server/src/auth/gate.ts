@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import { Code, WORKER_ROLE } from '@lumivar/contract';
 import { API_DOCS_PREFIX } from '../api-docs';
 import { ApiError } from '../http/envelope';
-import { findSessionAccount, type SessionAccount } from './sessions';
+import { requestVersions } from '../http/change-versions';
+import type { SessionAccount } from './sessions';
 
 const SESSION_EXPIRED = '登录已过期，请重新登录';
 /** The open group: signing in and what a user reaches before that. */
@@ -20,7 +21,9 @@ export async function sessionGate(request: FastifyRequest): Promise<void> {
   if (!route || !route.startsWith('/api/') || route.startsWith(OPEN_PREFIX)) return;
   if (OPEN_ROUTES.has(route) || route === API_DOCS_PREFIX || route.startsWith(`${API_DOCS_PREFIX}/`)) return;
   const token = bearerToken(request.headers.authorization);
-  const account = token ? await findSessionAccount(request.server.db, token, request.server.clock.now()) : undefined;
+  if (!token) throw new ApiError(Code.sessionExpired, SESSION_EXPIRED);
+  const { signIn } = await requestVersions(request);
+  const account = await request.server.sessions.account(request.server.db, token, request.server.clock.now(), signIn);
   if (!account) throw new ApiError(Code.sessionExpired, SESSION_EXPIRED);
   // A disabled account loses its sessions at once; the client signs out and shows why.
   if (account.status !== 'enabled') throw new ApiError(Code.sessionExpired, '账号已停用，请联系管理员');

@@ -38,16 +38,28 @@ const sessionAccountQuery = compiledOnce((db) =>
   db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .select(['accounts.id', 'accounts.login_no', 'accounts.role_no', 'accounts.user_name', 'accounts.status'])
+    .select(['accounts.id', 'accounts.login_no', 'accounts.role_no', 'accounts.user_name', 'accounts.status', 'sessions.expires_at'])
     .where('sessions.token_hash', '=', '')
     .where('sessions.expires_at', '>', ''),
 );
 
-/** The account of a token that is known and not expired. */
-export async function findSessionAccount(db: Db, token: string, now: Date): Promise<SessionAccount | undefined> {
+/** The account of a token that is known and not expired, and when its session ends. */
+export async function findSession(
+  db: Db,
+  token: string,
+  now: Date,
+): Promise<{ account: SessionAccount; expiresAt: string } | undefined> {
   const [row] = await sessionAccountQuery(db, [hashToken(token), now.toISOString()]);
   if (!row) return undefined;
-  return { id: row.id, loginNo: row.login_no, roleNo: row.role_no, userName: row.user_name, status: row.status };
+  return {
+    account: { id: row.id, loginNo: row.login_no, roleNo: row.role_no, userName: row.user_name, status: row.status },
+    expiresAt: row.expires_at,
+  };
+}
+
+/** The account of a token that is known and not expired. */
+export async function findSessionAccount(db: Db, token: string, now: Date): Promise<SessionAccount | undefined> {
+  return (await findSession(db, token, now))?.account;
 }
 
 export async function deleteExpiredSessions(db: Db, now: Date): Promise<void> {

@@ -8,6 +8,7 @@ import * as account from './migrations/0005_account';
 import * as recentWrites from './migrations/0010_recent_writes';
 import * as changeCounter from './migrations/0011_change_counter';
 import * as workCounts from './migrations/0012_work_counts';
+import * as signInCounter from './migrations/0013_sign_in_counter';
 
 // Every migration, in order. A new migration is a new file in migrations/ and one line here;
 // the names sort in the order they run.
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0010_recent_writes': recentWrites,
   '0011_change_counter': changeCounter,
   '0012_work_counts': workCounts,
+  '0013_sign_in_counter': signInCounter,
 };
 
 const provider: MigrationProvider = {

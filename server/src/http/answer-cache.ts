@@ -1,8 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import { answerEncoding, compressAnswer, type AnswerEncoding } from '../compression';
-import { compiledOnce } from '../db/compiled-once';
-import type { Db } from '../db/database';
+import { requestVersions } from './change-versions';
 
 interface Kept {
   version: string;
@@ -23,10 +22,7 @@ export class AnswerCache {
   private readonly kept: LRUCache<string, Kept> | undefined;
 
   /** `megabytes`: room for the answers kept (the usual pages many times over at 32); 0 keeps none. */
-  constructor(
-    private readonly db: Db,
-    megabytes: number,
-  ) {
+  constructor(megabytes: number) {
     if (megabytes > 0) {
       this.kept = new LRUCache<string, Kept>({
         maxSize: megabytes * 1024 * 1024,
@@ -45,7 +41,7 @@ export class AnswerCache {
     void reply.type('application/json; charset=utf-8');
     if (!this.kept) return encoded(request, reply, Buffer.from(JSON.stringify(await compute())));
     const key = requestKey(request);
-    const version = await readChangeCounter(this.db);
+    const { data: version } = await requestVersions(request);
     let kept = this.kept.get(key);
     if (kept?.version !== version) {
       // Kept as UTF-8 bytes: sending them needs neither their length counted nor an encoding.
@@ -81,12 +77,4 @@ function requestKey(request: FastifyRequest): string {
     .filter(([, value]) => value !== undefined)
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return `${request.routeOptions.url}?${JSON.stringify(query)}`;
-}
-
-const changeCounterQuery = compiledOnce((db) => db.selectFrom('change_counter').select('version').where('id', '=', 1));
-
-export async function readChangeCounter(db: Db): Promise<string> {
-  const [row] = await changeCounterQuery(db, [1]);
-  if (!row) throw new Error('the change counter row is missing');
-  return String(row.version);
 }

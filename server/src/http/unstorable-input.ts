@@ -29,20 +29,34 @@ export async function refuseUnstorableInput(request: FastifyRequest): Promise<vo
   }
 }
 
+/** A value met on the walk, with the way back to the top. */
+interface Visit {
+  value: unknown;
+  key?: string;
+  parent?: Visit;
+}
+
 /** The path to the first value in `value` that cannot be stored, or undefined; walked without recursion. */
 function unstorablePath(value: unknown): string[] | undefined {
-  const pending: { value: unknown; path: string[] }[] = [{ value, path: [] }];
+  const pending: Visit[] = [{ value }];
   for (let next = pending.pop(); next; next = pending.pop()) {
-    if (typeof next.value === 'number' && !Number.isFinite(next.value)) return next.path;
-    if (typeof next.value === 'string' && next.value.includes('\u0000')) return next.path;
+    if (typeof next.value === 'number' && !Number.isFinite(next.value)) return pathOf(next);
+    if (typeof next.value === 'string' && next.value.includes('\u0000')) return pathOf(next);
     if (next.value && typeof next.value === 'object') {
-      for (const [key, inner] of Object.entries(next.value)) {
-        if (key.includes('\u0000')) return [...next.path, key];
-        pending.push({ value: inner, path: [...next.path, key] });
+      for (const key of Object.keys(next.value)) {
+        if (key.includes('\u0000')) return [...pathOf(next), key];
+        pending.push({ value: (next.value as Record<string, unknown>)[key], key, parent: next });
       }
     }
   }
   return undefined;
+}
+
+/** The keys from the top down to `visit`; made only for a value that is refused. */
+function pathOf(visit: Visit): string[] {
+  const path: string[] = [];
+  for (let at: Visit | undefined = visit; at?.key !== undefined; at = at.parent) path.unshift(at.key);
+  return path;
 }
 
 /** The field's own message where its schema has one, as for any other invalid value. */
