@@ -74,6 +74,8 @@ describe.each(['local folder', 'S3-compatible bucket'])('file storage in a %s', 
     for (const [key, failAfter] of [['2025/03/01/small-cut.jpg', 0], ['2025/03/01/large-cut.mp4', 12 * MB]] as const) {
       await expect(storage.put(key, bytes(20 * MB, failAfter)), key).rejects.toThrow('connection lost');
       expect(await storage.exists(key), key).toBe(false);
+      // Nor a partial file beside the stored ones, even when the stream failed before the file was open.
+      if (!store) expect(fs.readdirSync(path.join(loadConfig({ DATA_DIR: dir }).uploadDir, '.partial')), key).toEqual([]);
     }
   });
 

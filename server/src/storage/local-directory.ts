@@ -30,9 +30,13 @@ export class LocalDirectoryStorage implements FileStorage {
         yield chunk;
       }
     };
+    const file = createWriteStream(partial, { flags: 'wx' });
     try {
-      await pipeline(content, count, createWriteStream(partial, { flags: 'wx' }));
+      await pipeline(content, count, file);
     } catch (error) {
+      // A short upload can fail before the file is even open; the open still completes and
+      // creates it, so it is removed only once the stream has closed.
+      if (!file.closed) await new Promise((resolve) => file.once('close', resolve));
       await rm(partial, { force: true });
       throw error;
     }
