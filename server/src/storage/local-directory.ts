@@ -36,7 +36,7 @@ export class LocalDirectoryStorage implements FileStorage {
     } catch (error) {
       // A short upload can fail before the file is even open; the open still completes and
       // creates it, so it is removed only once the stream has closed.
-      if (!file.closed) await new Promise((resolve) => file.once('close', resolve));
+      if (!file.closed) await new Promise<void>((resolve) => file.once('close', () => resolve()));
       await rm(partial, { force: true });
       throw error;
     }
