@@ -112,8 +112,12 @@ const METHOD = `
   counts only when its envelope reports success. The bare Fastify routes run in a process of their own and answer
   the exact bytes our server answered; json-server 0.17 serves the same records from a file. The server logs
   every request at "info" and keeps the answers of the reads until the data changes, as it does in production
-  (nothing changes during a read's run; each one still checks its session and the change counter in the database).
-- Sign-in: the password check is the server's own scrypt code run 4 at a time in the bench process.
+  (nothing changes during a read's run; each one still reads the change counter in the database, which also tells
+  whether its session is still valid). Each connection sends its next request once the last is answered, so the mean
+  latency is about the connections over the throughput: a p99 under 50 ms with ${LOAD.connections} connections needs well over
+  ${LOAD.connections * 20} answers a second, and the bare route's own latency is shown beside ours.
+- Sign-in: the password check is the server's own scrypt code run 4 at a time in the bench process. The server, the
+  server with the limit out of reach and the password checks take turns in short runs; each figure is the median run.
 - Scale: two servers, one on the database above and one on the large one, asked one request at a time
   (autocannon, one connection) in runs of 1 s that take turns, ${SCALE_ROUNDS} per server after a 2 s warm-up; a run's time per
   request is its duration over its answers, and each figure is the median run. The plans are the database's own

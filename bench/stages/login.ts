@@ -5,11 +5,15 @@ import { loadConfig } from '../../server/src/config';
 import { WORKER_ROLE } from '@lumivar/contract';
 import type { Figure } from '../lib/report';
 import { startLumivar, type LumivarServer } from '../lib/server';
+import { median } from '../lib/stats';
 import { hashPassword, verifyPassword } from '../../server/src/auth/passwords';
 
 const SECTION = 'Sign-in';
 /** As many sign-ins at once as the server checks passwords in parallel (Node's thread pool). */
 const PARALLEL = 4;
+
+/** Short runs of each of the three that take turns, so that a slower moment of the machine falls on all of them. */
+const ROUNDS = 5;
 
 /** Field workers of one crew, each with an account of their own. */
 const CREW = 200;
@@ -59,18 +63,24 @@ async function hashRate(seconds: number): Promise<number> {
  * limit at its defaults against the same server with the limit out of reach.
  */
 export async function measureLogin(server: LumivarServer, settings: LoadSettings): Promise<Figure[]> {
-  const few = { ...settings, connections: PARALLEL, workers: 1 };
-  const withLimit = await load({ url: loginUrl(server), expectOk: true }, few, 1);
-  if (withLimit.rps === 0) throw new Error('no sign-in succeeded');
-  const hashes = await hashRate(Math.min(5, settings.seconds));
-
+  const short = { ...settings, connections: PARALLEL, workers: 1, seconds: Math.max(1, settings.seconds / ROUNDS) };
   const unlimited = await startLumivar({ name: 'login-no-limit', env: { LOGIN_MAX_FAILURES: '1000000000' } });
-  let withoutLimit;
+  const runs = { withLimit: [] as number[], withoutLimit: [] as number[], hashes: [] as number[] };
   try {
-    withoutLimit = await load({ url: loginUrl(unlimited), expectOk: true }, few, 1);
+    for (let round = 0; round < ROUNDS; round++) {
+      const warmUp = round === 0 ? 1 : 0;
+      runs.withLimit.push((await load({ url: loginUrl(server), expectOk: true }, short, warmUp)).rps);
+      runs.withoutLimit.push((await load({ url: loginUrl(unlimited), expectOk: true }, short, warmUp)).rps);
+      runs.hashes.push(await hashRate(short.seconds));
+    }
   } finally {
     await unlimited.stop();
   }
+  const withLimit = median(runs.withLimit);
+  if (withLimit === 0) throw new Error('no sign-in succeeded');
+  const withoutLimit = median(runs.withoutLimit);
+  const hashes = median(runs.hashes);
+
   // A crew behind one carrier NAT address signing in at the start of a shift: 100 connections
   // from this one address, each sign-in of another member's account.
   const crew = await addCrew(server);
@@ -82,16 +92,16 @@ export async function measureLogin(server: LumivarServer, settings: LoadSettings
       section: SECTION,
       name: `GET "/home/login": correct sign-ins per second, ${PARALLEL} connections`,
       unit: 'req/s',
-      value: withLimit.rps,
+      value: withLimit,
       peer: { name: `password checks alone (scrypt), ${PARALLEL} at once`, value: hashes },
     },
     {
       section: SECTION,
       name: `GET "/home/login": correct sign-ins per second with the failure limit on, ${PARALLEL} connections`,
       unit: 'req/s',
-      value: withLimit.rps,
+      value: withLimit,
       budget: { on: 'ratio', kind: 'min', limit: 0.9 },
-      peer: { name: 'the same server with the limit out of reach', value: withoutLimit.rps },
+      peer: { name: 'the same server with the limit out of reach', value: withoutLimit },
     },
     {
       section: SECTION,
