@@ -22,8 +22,7 @@ export async function sessionGate(request: FastifyRequest): Promise<void> {
   if (OPEN_ROUTES.has(route) || route === API_DOCS_PREFIX || route.startsWith(`${API_DOCS_PREFIX}/`)) return;
   const token = bearerToken(request.headers.authorization);
   if (!token) throw new ApiError(Code.sessionExpired, SESSION_EXPIRED);
-  const { signIn } = await requestVersions(request);
-  const account = await request.server.sessions.account(request.server.db, token, request.server.clock.now(), signIn);
+  const account = await tokenAccount(request, token);
   if (!account) throw new ApiError(Code.sessionExpired, SESSION_EXPIRED);
   // A disabled account loses its sessions at once; the client signs out and shows why.
   if (account.status !== 'enabled') throw new ApiError(Code.sessionExpired, '账号已停用，请联系管理员');
@@ -35,6 +34,12 @@ export function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   const token = match?.[1];
   return token && token.length <= MAX_TOKEN_LENGTH ? token : undefined;
+}
+
+/** The account of a token that is known and not expired; see CheckedSessions for what is kept. */
+export async function tokenAccount(request: FastifyRequest, token: string): Promise<SessionAccount | undefined> {
+  const { signIn } = await requestVersions(request);
+  return request.server.sessions.account(request.server.db, token, request.server.clock.now(), signIn);
 }
 
 /** The signed-in account of a gated request. */

@@ -57,11 +57,6 @@ export async function findSession(
   };
 }
 
-/** The account of a token that is known and not expired. */
-export async function findSessionAccount(db: Db, token: string, now: Date): Promise<SessionAccount | undefined> {
-  return (await findSession(db, token, now))?.account;
-}
-
 export async function deleteExpiredSessions(db: Db, now: Date): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
 }

@@ -15,8 +15,8 @@ interface Kept {
  * with the change counter they were read at. The counter is raised by the database itself with
  * every change to the tables these answers come from (see migration 0011), so an answer kept at
  * the counter's current value is exactly what the database would answer now, on every instance
- * of the server. Reading the counter is one indexed row; a list of 99 records with its count is
- * about a hundred times that.
+ * of the server. Reading the counter is one indexed statement, which the session gate has made
+ * already (see requestVersions); a list of 99 records with its count is about a hundred times that.
  */
 export class AnswerCache {
   private readonly kept: LRUCache<string, Kept> | undefined;

@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { ForgetPasswordBody, LoginQuery, SendCodeQuery } from '@lumivar/contract';
 import { resetPassword, sendResetCode } from '../auth/account-security';
-import { bearerToken } from '../auth/gate';
-import { findSessionAccount, type SessionAccount } from '../auth/sessions';
+import { bearerToken, tokenAccount } from '../auth/gate';
+import type { SessionAccount } from '../auth/sessions';
 import { login } from '../auth/login';
 import { ok } from '../http/envelope';
 
@@ -32,7 +32,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The account of the request's token, on this open path where no session is required. */
   async function signedInAccount(request: FastifyRequest): Promise<SessionAccount | undefined> {
     const token = bearerToken(request.headers.authorization);
-    const account = token ? await findSessionAccount(app.db, token, app.clock.now()) : undefined;
+    const account = token ? await tokenAccount(request, token) : undefined;
     return account?.status === 'enabled' ? account : undefined;
   }
 };
