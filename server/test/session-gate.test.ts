@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireWorker } from '../src/auth/gate';
+import { readChangeVersions } from '../src/http/change-versions';
 import { ok } from '../src/http/envelope';
 import { loggerOptions } from '../src/logging';
 import { DAY, md5, MINUTE, startServer, type TestServer } from './helper';
@@ -80,6 +81,14 @@ describe('session gate', () => {
       await c.change(account.id);
       expect([c.name, await server.api('/antRes/testWorkerOnly', { token })]).toEqual([c.name, c.answer]);
     }
+  });
+
+  it('should keep the sessions it has checked across a sign-in that ends no session', async () => {
+    // Every sign-in sweeps the expired sessions; when there are none, nothing kept is stale.
+    await server.tokenOf(await server.addAccount());
+    const before = (await readChangeVersions(server.db)).signIn;
+    await server.tokenOf(await server.addAccount());
+    expect((await readChangeVersions(server.db)).signIn).toBe(before);
   });
 
   it('should let only field workers past the worker guard', async () => {

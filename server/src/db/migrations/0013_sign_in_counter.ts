@@ -24,9 +24,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         return null;
       end $$`.execute(db);
     for (const { table } of WATCHED) {
+      // For each row, not each statement: every sign-in runs the expiry sweep, which mostly
+      // deletes nothing, and a statement trigger would raise the counter for it all the same.
       await sql`
         create trigger ${sql.id(`${table}_sign_in_changed`)}
-        after update or delete or truncate on ${sql.table(table)}
+        after update or delete on ${sql.table(table)}
+        for each row execute function raise_sign_in_counter()`.execute(db);
+      await sql`
+        create trigger ${sql.id(`${table}_sign_in_truncated`)}
+        after truncate on ${sql.table(table)}
         for each statement execute function raise_sign_in_counter()`.execute(db);
     }
     return;
@@ -42,7 +48,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    for (const { table } of WATCHED) await sql`drop trigger ${sql.id(`${table}_sign_in_changed`)} on ${sql.table(table)}`.execute(db);
+    for (const { table } of WATCHED) {
+      await sql`drop trigger ${sql.id(`${table}_sign_in_changed`)} on ${sql.table(table)}`.execute(db);
+      await sql`drop trigger ${sql.id(`${table}_sign_in_truncated`)} on ${sql.table(table)}`.execute(db);
+    }
     await sql`drop function raise_sign_in_counter()`.execute(db);
   } else {
     for (const { table, events } of WATCHED) {
