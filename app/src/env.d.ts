@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_SERVICE_KEY?: string;
   readonly VITE_MAP_TILE_URL?: string;
   readonly VITE_MAP_MARKER_URL?: string;
+  /** seconds an upload may go without progress before it fails; default 30 */
+  readonly VITE_UPLOAD_STALL_SECONDS?: string;
 }
 
 interface ImportMeta {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { API_BASE_URL, SERIAL, host, selectHost } from './config';
+import { API_BASE_URL, SERIAL, host, selectHost, uploadStallSeconds } from './config';
 
 describe('configuration', () => {
   const hosts = { dev: 'https://dev.example', mock: 'https://mock.example', product: 'https://prod.example' };
@@ -17,5 +17,17 @@ describe('configuration', () => {
   it('should derive the API base from the chosen host and carry a 32-hex serial', () => {
     expect(API_BASE_URL).toBe(host + '/api');
     expect(SERIAL).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it.each([
+    [undefined, 30],
+    ['', 30],
+    ['12', 12],
+    ['2.5', 2.5],
+    ['0', 30],
+    ['-5', 30],
+    ['soon', 30],
+  ])('should read the upload stall setting %j as %s seconds', (value, seconds) => {
+    expect(uploadStallSeconds(value)).toBe(seconds);
   });
 });

@@ -93,3 +93,10 @@ export const MapMarkerUrl: string = env.VITE_MAP_MARKER_URL || 'https://uri.amap
 // Pictures are scaled down before upload: longest edge in pixels and JPEG quality.
 export const IMAGE_MAX_EDGE = 1920;
 export const IMAGE_QUALITY = 0.85;
+
+/** Seconds an upload may go without any progress before it fails (a stalled line at a dam). */
+export function uploadStallSeconds(value: string | undefined): number {
+  const seconds = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isFinite(seconds) && seconds > 0 ? seconds : 30;
+}
+export const UPLOAD_STALL_SECONDS: number = uploadStallSeconds(env.VITE_UPLOAD_STALL_SECONDS);

@@ -23,7 +23,8 @@ import type { Navigator } from '../framework/navigator';
 import type * as Feedback from './feedback';
 import { manifest } from '../framework/manifest';
 import { MapMarkerUrl } from '../common/config';
-import { fetchDownload, fetchRequest, fetchUpload } from './fetch-http';
+import { fetchDownload, fetchRequest } from './fetch-http';
+import { xhrUpload } from './xhr-upload';
 import { chooseImage, chooseVideo } from './pickers';
 import { createVideoContext } from './video';
 import { cacheSize, cameraPermission, clearCache, closeSplash, lockPortrait, readSystemInfo } from './system';
@@ -203,7 +204,7 @@ export class BrowserPlatform implements Platform {
     return fetchRequest(options, manifest.networkTimeout.request);
   }
   uploadFile(options: UploadOptions): Promise<HttpResponse> {
-    return fetchUpload(options, manifest.networkTimeout.uploadFile);
+    return xhrUpload(options, manifest.networkTimeout.uploadFile);
   }
   downloadFile(options: DownloadOptions): DownloadTask {
     return fetchDownload(options, manifest.networkTimeout.downloadFile);

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fetchDownload, fetchRequest, fetchUpload, withQuery } from './fetch-http';
+import { fetchDownload, fetchRequest, withQuery } from './fetch-http';
 
 let server: Server;
 let origin: string;
@@ -83,28 +83,6 @@ describe('fetchRequest', () => {
 
     const late = await fetchRequest({ url: origin + '/hang', method: 'GET', timeout: 50 }, 5000);
     expect(late).toEqual({ errMsg: 'request:fail timeout' });
-  });
-});
-
-describe('fetchUpload', () => {
-  it('should post the file and the form fields as multipart, leaving the boundary to the browser', async () => {
-    const file = new Blob(['JPEGDATA'], { type: 'image/jpeg' });
-    const answer = await fetchUpload(
-      {
-        url: origin + '/echo',
-        name: 'file',
-        file: { path: 'blob:x', file, name: 'a.jpg', size: file.size },
-        formData: { kind: 'img' },
-        header: { 'Content-Type': 'application/json', Authorization: 'Bearer t' },
-      },
-      5000,
-    );
-    const echo = JSON.parse(answer.data!);
-    expect(echo.type).toMatch(/^multipart\/form-data; boundary=/);
-    expect(echo.auth).toBe('Bearer t');
-    expect(echo.body).toContain('name="kind"\r\n\r\nimg');
-    expect(echo.body).toContain('name="file"; filename="a.jpg"');
-    expect(echo.body).toContain('JPEGDATA');
   });
 });
 

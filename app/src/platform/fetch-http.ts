@@ -1,4 +1,4 @@
-import type { DownloadOptions, DownloadTask, HttpOptions, HttpResponse, UploadOptions } from './port';
+import type { DownloadOptions, DownloadTask, HttpOptions, HttpResponse } from './port';
 
 /** Appends data to a URL's query string; undefined and null fields are left out. */
 export function withQuery(url: string, data: Record<string, unknown> | undefined): string {
@@ -59,24 +59,6 @@ export async function fetchRequest(options: HttpOptions, defaultTimeout: number)
     return { statusCode: response.status, data };
   } catch (error) {
     return failure('request', error, clock.timedOut);
-  } finally {
-    clock.stop();
-  }
-}
-
-/** A multipart upload of one file with extra form fields; resolves like fetchRequest. */
-export async function fetchUpload(options: UploadOptions, defaultTimeout: number): Promise<HttpResponse> {
-  const clock = timer(options.timeout ?? defaultTimeout);
-  const form = new FormData();
-  for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, value);
-  form.append(options.name, options.file.file, options.file.name);
-  // the browser writes the multipart Content-Type with its boundary itself
-  const headers = Object.fromEntries(Object.entries(options.header ?? {}).filter(([key]) => key.toLowerCase() !== 'content-type'));
-  try {
-    const response = await fetch(options.url, { method: 'POST', headers, body: form, signal: clock.signal });
-    return { statusCode: response.status, data: await response.text() };
-  } catch (error) {
-    return failure('uploadFile', error, clock.timedOut);
   } finally {
     clock.stop();
   }

@@ -77,7 +77,14 @@ export interface UploadOptions {
   name: string;
   formData?: Record<string, string>;
   header?: Record<string, string>;
+  /** milliseconds for the whole transfer */
   timeout?: number;
+  /** milliseconds without any progress after which the transfer fails as timed out */
+  stallTimeout?: number;
+  /** the per cent of the file sent so far */
+  onProgress?: (percent: number) => void;
+  /** stops the transfer; it then ends without an answer */
+  signal?: AbortSignal;
 }
 
 export interface DownloadOptions {

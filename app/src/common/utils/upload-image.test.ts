@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpResponse, PickedFile, UploadOptions } from '../../platform/port';
 import { FakePlatform, fakeFile } from '../../testing/fake-platform';
 import { host } from '../config';
-import { UPLOAD_FAILED, UploadImg, storedPath } from './upload-image';
+import { UPLOAD_FAILED, UploadImg, storedPath, type UploadProgress } from './upload-image';
 
 const envelope = (code: unknown, data: unknown): HttpResponse => ({
   statusCode: 200,
@@ -69,7 +69,9 @@ describe('UploadImg', () => {
       formData: { folderName: 'avator' },
       header: { Authorization: 'Bearer secret-token' },
     });
-    expect(platform.loadingHistory).toEqual(['上传中', null]);
+    // nothing covers the screen while pictures go up
+    expect(platform.loadingHistory).toEqual([]);
+    expect(platform.uploads[0].stallTimeout).toBe(30000);
   });
 
   it('should skip a refused file, a non-JSON body and a lost request, telling of each', async () => {
@@ -96,7 +98,50 @@ describe('UploadImg', () => {
     });
     expect(await done).toEqual([]);
     expect(platform.toastTitles).toEqual([UPLOAD_FAILED]);
-    expect(platform.loadingHistory).toEqual(['上传中', null]);
+  });
+
+  it('should report the per cent of the file being sent, with its place in the list', async () => {
+    const seen: UploadProgress[] = [];
+    const platform = new FakePlatform();
+    platform.respondUpload((o) => {
+      o.onProgress?.(40);
+      o.onProgress?.(100);
+      return envelope(0, `/upload/${o.file.name}`);
+    });
+    await new Promise<string[]>((complete) => {
+      new UploadImg([fakeFile('a.jpg'), fakeFile('b.jpg')], { complete, progress: (p) => seen.push(p) }, {
+        platform,
+        session: { token: '' },
+        prepare: async (f) => f,
+      });
+    });
+    expect(seen.map((p) => `${p.index + 1}/${p.count} ${p.percent}`)).toEqual(['1/2 0', '1/2 40', '1/2 100', '2/2 0', '2/2 40', '2/2 100']);
+  });
+
+  it('should stop the file being sent on abort, send no more and complete with what was stored, silently', async () => {
+    const platform = new FakePlatform();
+    let signal: AbortSignal | undefined;
+    platform.respondUpload(async (o) => {
+      if (o.file.name === 'a.jpg') return envelope(0, '/upload/a.jpg');
+      signal = o.signal;
+      // the transfer ends without an answer once it is stopped, as the browser's does
+      await new Promise((resolve) => o.signal?.addEventListener('abort', resolve));
+      return { errMsg: 'uploadFile:fail abort' };
+    });
+    let upload: UploadImg | undefined;
+    const done = new Promise<string[]>((complete) => {
+      upload = new UploadImg([fakeFile('a.jpg'), fakeFile('b.jpg'), fakeFile('c.jpg')], { complete }, {
+        platform,
+        session: { token: '' },
+        prepare: async (f) => f,
+      });
+    });
+    while (!signal) await new Promise((r) => setTimeout(r, 0));
+    upload!.abort();
+    expect(await done).toEqual(['/upload/a.jpg']);
+    expect(signal.aborted).toBe(true);
+    expect(platform.uploads.map((u) => u.file.name)).toEqual(['a.jpg', 'b.jpg']);
+    expect(platform.toastTitles).toEqual([]);
   });
 
   it('should complete at once with nothing when given no files', async () => {

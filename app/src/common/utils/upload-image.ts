@@ -1,5 +1,5 @@
 import type { PickedFile, Platform } from '../../platform/port';
-import { IMAGE_MAX_EDGE, IMAGE_QUALITY, apiUrls, host } from '../config';
+import { IMAGE_MAX_EDGE, IMAGE_QUALITY, UPLOAD_STALL_SECONDS, apiUrls, host } from '../config';
 import { downscaleImage, jpegName } from './downscale-image';
 
 export const UPLOAD_FAILED = '图片上传失败，请重试';
@@ -13,6 +13,14 @@ export interface UploadImgOptions {
   success?: (results: string[]) => void;
   /** called once at the end, with the stored paths of every file that was stored, in order */
   complete?: (results: string[]) => void;
+  /** called as the file being sent goes up: its index, the number of files, its per cent sent */
+  progress?: (progress: UploadProgress) => void;
+}
+
+export interface UploadProgress {
+  index: number;
+  count: number;
+  percent: number;
 }
 
 export interface UploadImgDeps {
@@ -53,16 +61,23 @@ export function storedPath(body: string): string | undefined {
 
 /**
  * Uploads picked pictures one after another to the backend's upload endpoint, with the session
- * token, under the loading indicator "上传中". Making one starts it; `complete` runs once when
- * every file has been sent. A file the server refuses, or whose request never got an answer (no
- * network at the dam), shows "图片上传失败，请重试" and yields no path: the picture must not vanish
- * without the user hearing of it.
+ * token. Making one starts it; `complete` runs once when every file has been sent or the upload
+ * was stopped. A file the server refuses, or whose request never got an answer (no network at
+ * the dam, or a line that stopped moving for the stall time), shows "图片上传失败，请重试" and
+ * yields no path: the picture must not vanish without the user hearing of it.
+ *
+ * Nothing covers the screen while it runs: the field that started it shows `progress` and offers
+ * `abort`, and the rest of the app stays usable.
  */
 export class UploadImg {
   readonly files: PickedFile[];
   readonly count: number;
   index = 0;
   results: string[] = [];
+  /** set by abort: the file being sent is stopped and the rest are not sent */
+  aborted = false;
+
+  private controller: AbortController | null = null;
 
   constructor(
     files: PickedFile[],
@@ -75,27 +90,35 @@ export class UploadImg {
     void this.run();
   }
 
+  /** Stops the upload: the file being sent is dropped, the others are not sent, `complete` follows. */
+  abort(): void {
+    this.aborted = true;
+    this.controller?.abort();
+  }
+
   private async run(): Promise<void> {
-    const { platform } = this.deps;
-    platform.showLoading('上传中');
     try {
-      for (; this.index < this.count; this.index++) {
+      for (; this.index < this.count && !this.aborted; this.index++) {
         const path = await this.send(this.files[this.index]);
         if (path === undefined) continue;
         this.results.push(path);
         this.options.success?.([...this.results]);
       }
     } finally {
-      platform.hideLoading();
+      this.controller = null;
       this.options.complete?.([...this.results]);
     }
   }
 
   private async send(picked: PickedFile): Promise<string | undefined> {
     const { platform, session, prepare = prepareForUpload } = this.deps;
+    const controller = (this.controller = new AbortController());
+    const progress = (percent: number) => this.options.progress?.({ index: this.index, count: this.count, percent });
+    progress(0);
     let body: string | undefined;
     try {
       const file = await prepare(picked);
+      if (this.aborted) return undefined;
       const response = await platform.uploadFile({
         url: host + '/api' + apiUrls.UPLOAD_IMAGE_URL,
         file,
@@ -103,12 +126,17 @@ export class UploadImg {
         formData: { folderName: FOLDER_NAME },
         header: { Authorization: 'Bearer ' + session.token },
         timeout: UPLOAD_TIMEOUT,
+        stallTimeout: UPLOAD_STALL_SECONDS * 1000,
+        onProgress: progress,
+        signal: controller.signal,
       });
       // No answer at all (transport failure) reads as an empty body: refused like any other.
       body = response.statusCode === undefined ? '' : (response.data ?? '');
     } catch {
       body = '';
     }
+    // A file the user stopped was not refused: nothing to tell.
+    if (this.aborted) return undefined;
     const path = storedPath(body);
     if (path === undefined) platform.showToast({ title: this.deps.failureMessage ?? UPLOAD_FAILED, icon: 'none' });
     return path;

@@ -81,7 +81,7 @@ describe('VexaImagesUpload', () => {
 
   it('should keep a picture deleted while an upload runs deleted', async () => {
     let finish: (paths: string[]) => void = () => {};
-    const { f, events, pick } = field({}, (_files, done) => (finish = done));
+    const { f, events, pick } = field({}, (_files, done) => ((finish = done), { abort() {} }));
     await pick('a.jpg');
     finish(['/upload/a.jpg']);
     await pick('b.jpg'); // stays running until finish is called again
@@ -92,9 +92,31 @@ describe('VexaImagesUpload', () => {
     expect(events.at(-1)).toEqual(['change', [url('b.jpg')]]);
   });
 
+  it('should show how far the upload got and, on cancelUpload, keep only what was stored', async () => {
+    const { f, events, platform } = field();
+    let sent = 0;
+    platform.respondUpload(async (o) => {
+      if (sent++ === 0) return { statusCode: 200, data: JSON.stringify({ code: 0, data: '/upload/a.jpg' }) };
+      o.onProgress?.(45);
+      await new Promise((resolve) => o.signal?.addEventListener('abort', resolve));
+      return { errMsg: 'uploadFile:fail abort' };
+    });
+    platform.pickedImages = [fakeFile('a.jpg'), fakeFile('b.jpg'), fakeFile('c.jpg')];
+    await f.manyChooseImage();
+    await until(() => f.progress?.percent === 45);
+    expect(f.progress).toEqual({ index: 1, count: 3, percent: 45 });
+    f.cancelUpload();
+    await until(() => !f.uploading);
+    expect(f.progress).toBeNull();
+    expect(f.imgIdArr).toEqual(['/upload/a.jpg']);
+    expect(events.at(-1)).toEqual(['change', [url('a.jpg')]]);
+    expect(platform.uploads).toHaveLength(2);
+    expect(platform.toastTitles).toEqual([]);
+  });
+
   it('should refuse a second pick while an upload runs', async () => {
     const started: PickedFile[][] = [];
-    const { f, platform } = field({}, (files) => started.push(files));
+    const { f, platform } = field({}, (files) => (started.push(files), { abort() {} }));
     await f.manyChooseImage();
     await f.manyChooseImage();
     expect(started).toHaveLength(1);

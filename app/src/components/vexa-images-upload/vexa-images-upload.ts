@@ -14,7 +14,12 @@
  * path), always of the same length and order; derived `num` and `isShow` (the add tile shows).
  *
  * Operations: `manyChooseImage()` (bind to the add tile), `delImage(i)`, `previewImage(i)`,
- * `checkPermission()` (answers 1 when the camera may be used).
+ * `checkPermission()` (answers 1 when the camera may be used), `cancelUpload()` (the stop
+ * control of the progress tile; the host also calls it from its onUnload, so leaving the
+ * screen stops its uploads).
+ *
+ * While an upload runs, `progress` tells which file goes up and how far; the view shows it in
+ * the field's own tile, so the rest of the screen stays usable.
  *
  * Events, after every change, in this order:
  *   "update:img-ids"   the stored paths joined by ","
@@ -35,7 +40,7 @@
  */
 import type { PermissionAnswer, PickedFile, Platform } from '../../platform/port';
 import { host } from '../../common/config';
-import { UploadImg } from '../../common/utils/upload-image';
+import { UploadImg, type UploadProgress } from '../../common/utils/upload-image';
 
 export const DEFAULT_MAXLENGTH = 9;
 
@@ -53,8 +58,20 @@ export interface ImagesUploadEvents {
 
 export type ImagesUploadEmit = <E extends keyof ImagesUploadEvents>(event: E, payload: ImagesUploadEvents[E]) => void;
 
-/** Uploads the picked files and calls `done` once with the stored paths, in the given order. */
-export type Uploader = (files: PickedFile[], done: (paths: string[]) => void) => void;
+/** A running upload, as far as its field needs it. */
+export interface RunningUpload {
+  abort(): void;
+}
+
+/**
+ * Uploads the picked files and calls `done` once with the stored paths, in the given order
+ * (also after abort, with the paths stored until then); `progress` hears how far it got.
+ */
+export type Uploader = (
+  files: PickedFile[],
+  done: (paths: string[]) => void,
+  progress: (progress: UploadProgress) => void,
+) => RunningUpload;
 
 export interface ImagesUploadDeps {
   platform: Platform;
@@ -73,6 +90,10 @@ export class VexaImagesUpload {
   uploading = false;
   imgIdArr: string[] = [];
   imgList: string[] = [];
+  /** how far the running upload got; null while none runs */
+  progress: UploadProgress | null = null;
+
+  private running: RunningUpload | null = null;
 
   constructor(
     private deps: ImagesUploadDeps,
@@ -134,8 +155,10 @@ export class VexaImagesUpload {
     }
     if (!picked || picked.length === 0) return;
     this.uploading = true;
-    this.upload(picked.slice(0, room), (paths) => {
+    const running = this.upload(picked.slice(0, room), (paths) => {
       this.uploading = false;
+      this.progress = null;
+      this.running = null;
       // Appended to the lists as they are now: a picture deleted meanwhile stays deleted.
       for (const path of paths) {
         this.imgIdArr.push(path);
@@ -143,6 +166,12 @@ export class VexaImagesUpload {
       }
       this.report();
     });
+    if (this.uploading) this.running = running;
+  }
+
+  /** Stops the running upload; the pictures stored before it stopped are kept and reported. */
+  cancelUpload(): void {
+    this.running?.abort();
   }
 
   delImage(index: number): void {
@@ -157,10 +186,11 @@ export class VexaImagesUpload {
     this.deps.platform.previewImage([...this.imgList], index);
   }
 
-  private upload(files: PickedFile[], done: (paths: string[]) => void): void {
+  private upload(files: PickedFile[], done: (paths: string[]) => void): RunningUpload {
+    const progress = (p: UploadProgress) => (this.progress = p);
     const { uploader } = this.deps;
-    if (uploader) return uploader(files, done);
-    new UploadImg(files, { complete: done }, this.deps);
+    if (uploader) return uploader(files, done, progress);
+    return new UploadImg(files, { complete: done, progress }, this.deps);
   }
 
   private report(): void {

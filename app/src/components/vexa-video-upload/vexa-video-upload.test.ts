@@ -43,7 +43,7 @@ describe('vexaVideoUpload', () => {
       ['change', { path: host + '/upload/2024-05-06/v1.mp4', poster: host + '/upload/2024-05-06/v1.jpg' }],
     ]);
     expect(video.uploading).toBe(false);
-    expect(platform.loadingHistory).toEqual(['上传中', null]);
+    expect(platform.loadingHistory).toEqual([]);
   });
 
   it.each([
@@ -91,7 +91,7 @@ describe('vexaVideoUpload', () => {
     const pending: Array<(paths: string[]) => void> = [];
     const events: unknown[] = [];
     const video = new VexaVideoUpload(
-      { ...fake.ctx, uploader: (_files, done) => pending.push(done) },
+      { ...fake.ctx, uploader: (_files, done) => (pending.push(done), { abort() {} }) },
       (event, payload) => events.push([event, payload]),
     );
     await video.chooseVideo();
@@ -106,6 +106,30 @@ describe('vexaVideoUpload', () => {
       ['change', { path: host + '/upload/b.mp4', poster: host + '/upload/b.jpg' }],
       ['change', { path: host + '/upload/a.mp4', poster: host + '/upload/a.jpg' }],
     ]);
+  });
+
+  it('should stop every running upload on cancelUpload and raise nothing for them', async () => {
+    const fake = createFakeContext();
+    const events: unknown[] = [];
+    let aborted = 0;
+    const video = new VexaVideoUpload(
+      {
+        ...fake.ctx,
+        uploader: (_files, done, progress) => {
+          progress({ index: 0, count: 1, percent: 30 });
+          return { abort: () => (aborted++, done([])) };
+        },
+      },
+      (event, payload) => events.push([event, payload]),
+    );
+    await video.chooseVideo();
+    await video.chooseVideo();
+    expect(video.progress).toEqual({ index: 0, count: 1, percent: 30 });
+    video.cancelUpload();
+    expect(aborted).toBe(2);
+    expect(video.uploading).toBe(false);
+    expect(video.progress).toBeNull();
+    expect(events).toEqual([]);
   });
 
   it('should raise the three clearing events on delVideo and the same flow from previewVideo', async () => {

@@ -7,7 +7,9 @@
  * Inputs (`VideoUploadProps`): poster (the held video's poster URL, handed to the layout) and
  * videoId (the held video's id; two-way, cleared by `delVideo`).
  *
- * Operations: `chooseVideo()` / `previewVideo()` (the add tile), `delVideo()`.
+ * Operations: `chooseVideo()` / `previewVideo()` (the add tile), `delVideo()`, `cancelUpload()`
+ * (the stop control of the progress tile, and the host's onUnload: leaving stops the uploads).
+ * While uploads run, `progress` tells how far the latest one got.
  *
  * Events:
  *   "change"                                      { path, poster } once a picked video is stored
@@ -20,8 +22,8 @@
  */
 import type { PickedFile, Platform } from '../../platform/port';
 import { host } from '../../common/config';
-import { UploadImg } from '../../common/utils/upload-image';
-import type { Uploader } from '../vexa-images-upload/vexa-images-upload';
+import { UploadImg, type UploadProgress } from '../../common/utils/upload-image';
+import type { RunningUpload, Uploader } from '../vexa-images-upload/vexa-images-upload';
 
 /** The longest video the field takes, in seconds. */
 export const MAX_VIDEO_SECONDS = 60;
@@ -80,8 +82,10 @@ const asPicked = async (file: PickedFile): Promise<PickedFile> => file;
 export class VexaVideoUpload {
   /** an upload started by the field is running */
   uploading = false;
+  /** how far the latest running upload got; null while none runs */
+  progress: UploadProgress | null = null;
 
-  private running = 0;
+  private running = new Set<RunningUpload>();
 
   constructor(
     private deps: VideoUploadDeps,
@@ -108,16 +112,25 @@ export class VexaVideoUpload {
       return;
     }
     // A second pick while one uploads is allowed: each stored video raises its own "change".
-    this.running++;
     this.uploading = true;
-    this.upload(picked, (paths) => {
-      this.running--;
-      this.uploading = this.running > 0;
+    // the uploader may finish before it has returned its handle
+    const handle: { run?: RunningUpload; finished?: boolean } = {};
+    handle.run = this.upload(picked, (paths) => {
+      handle.finished = true;
+      if (handle.run) this.running.delete(handle.run);
+      this.uploading = this.running.size > 0;
+      if (!this.uploading) this.progress = null;
       const path = paths[0];
       if (path === undefined) return; // the uploader has told the user
       const url = host + path;
       this.emit('change', { path: url, poster: posterUrl(url) });
     });
+    if (!handle.finished) this.running.add(handle.run);
+  }
+
+  /** Stops every running upload; a video stopped is not reported. */
+  cancelUpload(): void {
+    for (const run of [...this.running]) run.abort();
   }
 
   /** The add tile's operation: the same as `chooseVideo`. */
@@ -132,9 +145,10 @@ export class VexaVideoUpload {
     this.emit('update:poster', '');
   }
 
-  private upload(file: PickedFile, done: (paths: string[]) => void): void {
+  private upload(file: PickedFile, done: (paths: string[]) => void): RunningUpload {
+    const progress = (p: UploadProgress) => (this.progress = p);
     const { uploader } = this.deps;
-    if (uploader) return uploader([file], done);
-    new UploadImg([file], { complete: done }, { ...this.deps, prepare: asPicked, failureMessage: VIDEO_UPLOAD_FAILED });
+    if (uploader) return uploader([file], done, progress);
+    return new UploadImg([file], { complete: done, progress }, { ...this.deps, prepare: asPicked, failureMessage: VIDEO_UPLOAD_FAILED });
   }
 }

@@ -66,6 +66,7 @@ export abstract class WorkFormPage<F extends WorkFormBase> {
     if (this.areaListener) this.ctx.events.off(AREA_EVENT, this.areaListener);
     this.areaListener = null;
     this.recordSave.close();
+    this.pictures?.cancelUpload();
   }
 
   chooseArea(payload: AreaPayload | undefined): void {

@@ -74,6 +74,7 @@ export class AddReservoir {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.hideLoading();
+    this.pictures?.cancelUpload();
   }
 
   async getBindInfo(): Promise<void> {

@@ -53,6 +53,7 @@ export class TermiteSurvey {
 
   onUnload(): void {
     this.recordSave.close();
+    this.pictures?.cancelUpload();
   }
 
   openPicker(): void {

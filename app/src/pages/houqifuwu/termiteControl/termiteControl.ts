@@ -41,6 +41,7 @@ export class TermiteControl {
 
   onUnload(): void {
     this.recordSave.close();
+    this.pictures?.cancelUpload();
   }
 
   /** The name input; cut to 5 characters (counted as characters, not UTF-16 units). */

@@ -47,6 +47,8 @@ export class TermiteHazardDetection {
 
   onUnload(): void {
     this.recordSave.close();
+    this.pictures?.cancelUpload();
+    this.video?.cancelUpload();
   }
 
   /** The picture field's "change": its full URL list. */
