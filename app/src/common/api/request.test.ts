@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, settle } from '../../testing/fake-context';
 import { API_BASE_URL, LOGIN_PAGE_URL, SERIAL } from '../config';
 import { HttpRequest, NETWORK_ERROR_EVENT } from './request';
 import type { HttpResponse } from '../../platform/port';
+
+afterEach(() => vi.useRealTimers());
 
 function setup(options: Parameters<typeof createFakeContext>[0] = {}) {
   const fake = createFakeContext({ signedIn: { id: 1, loginNo: '13800000001', roleNo: 'work', token: 'tok-1' }, ...options });
@@ -103,9 +105,13 @@ describe('HttpRequest: envelope', () => {
   });
 
   it('should on code 6 say the login expired, end the session, open the login screen, then show the msg', async () => {
+    vi.useFakeTimers();
     const { call, platform, session } = setup();
     const result = await call(envelope({ code: 6, msg: 'token已失效' }));
     expect(result).toEqual({ ok: false, error: new Error('登录过期') });
+    // the second toast would replace the first at once: it follows once the first has been read
+    expect(platform.toastTitles).toEqual(['登录已过期，请重新登录']);
+    vi.advanceTimersByTime(platform.toasts[0].duration!);
     expect(platform.toastTitles).toEqual(['登录已过期，请重新登录', 'token已失效']);
     expect(session.token).toBe('');
     expect(session.userInfo).toEqual({});

@@ -272,7 +272,10 @@ export class HttpRequest {
     }
     const msg = envelope.msg;
     if ((typeof msg === 'string' && msg !== '') || typeof msg === 'number') {
-      platform.showToast({ title: String(msg), ...SYSTEM_TOAST });
+      const show = () => platform.showToast({ title: String(msg), ...SYSTEM_TOAST });
+      // One toast replaces another: the server's words wait until the expiry notice has been read.
+      if (failure) setTimeout(show, SYSTEM_TOAST.duration);
+      else show();
     }
     throw failure ?? new Error('失败');
   }
