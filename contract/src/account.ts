@@ -116,10 +116,16 @@ export type LogoutUserQuery = Static<typeof LogoutUserQuery>;
 
 /**
  * Body of POST /user/addLogoutUser: files an application for the signed-in account. Refused
- * while one is pending. `data`: the new application's id.
+ * while one is pending, and without a reason. `data`: the new application's id.
  */
 export const AddLogoutUserBody = Type.Object({
-  causeTit: Type.String({ maxLength: MAX_CAUSE_TITLE, invalidMessage: `注销原因最多${MAX_CAUSE_TITLE}个字` }),
+  // A filing without a reason gives the staff who review it nothing to go on.
+  causeTit: Type.String({
+    minLength: 1,
+    maxLength: MAX_CAUSE_TITLE,
+    pattern: '\\S',
+    invalidMessage: `请选择注销账号的原因，最多${MAX_CAUSE_TITLE}个字`,
+  }),
   otherRemark: Type.String({ maxLength: MAX_LOGOUT_REMARK, invalidMessage: `注销原因说明最多${MAX_LOGOUT_REMARK}个字` }),
 });
 export type AddLogoutUserBody = Static<typeof AddLogoutUserBody>;

@@ -242,14 +242,23 @@ describe('cancellation application', () => {
     expect(rows).toHaveLength(1);
   });
 
-  it('should take an empty reason and refuse a remark of more than 50 characters', async () => {
-    const token = await server.tokenOf(await server.addAccount());
-    expect(await server.api('/user/addLogoutUser', { body: { causeTit: '', otherRemark: '字'.repeat(51) }, token })).toEqual({
+  it('should refuse a filing without a reason and a remark of more than 50 characters', async () => {
+    const account = await server.addAccount();
+    const token = await server.tokenOf(account);
+    for (const causeTit of ['', '  ']) {
+      expect(await server.api('/user/addLogoutUser', { body: { causeTit, otherRemark: '' }, token })).toEqual({
+        code: 400,
+        msg: '请选择注销账号的原因，最多50个字',
+        data: null,
+      });
+    }
+    expect(await server.api('/user/addLogoutUser', { body: { causeTit: '不想使用了', otherRemark: '字'.repeat(51) }, token })).toEqual({
       code: 400,
       msg: '注销原因说明最多50个字',
       data: null,
     });
-    expect((await server.api('/user/addLogoutUser', { body: { causeTit: '', otherRemark: '字'.repeat(50) }, token })).code).toBe(0);
-    expect(await server.api('/user/addLogoutUser', { body: { causeTit: '', otherRemark: '' } })).toEqual(EXPIRED);
+    expect(await server.api('/user/getLogoutUser', { token })).toEqual(DONE);
+    expect((await server.api('/user/addLogoutUser', { body: { causeTit: '不想使用了', otherRemark: '字'.repeat(50) }, token })).code).toBe(0);
+    expect(await server.api('/user/addLogoutUser', { body: { causeTit: '不想使用了', otherRemark: '' } })).toEqual(EXPIRED);
   });
 });

@@ -12,6 +12,14 @@ export const LOGOUT_CAUSE_URL = '/base/qryLogoutCause';
 export const LOGOUT_USER_URL = '/user/getLogoutUser';
 export const ADD_LOGOUT_USER_URL = '/user/addLogoutUser';
 
+/** Shown when "下一步" or "确定" finds no reason chosen; the server refuses such a filing too. */
+export const NO_REASON = '请选择注销账号的原因';
+
+/** Whether a form names a reason (a blank one names none). */
+export function hasReason(form: Partial<CancellationForm> | undefined): boolean {
+  return typeof form?.causeTit === 'string' && form.causeTit.trim() !== '';
+}
+
 export const PENDING = 0;
 export const FILED = 1;
 

@@ -32,8 +32,12 @@ describe('AccountReason', () => {
     ['an empty list', { records: [], total: 0, current: 1, size: 999 }],
     ['empty data', null],
   ])('should choose nothing with %s', async (_case, answer) => {
-    const { page } = await reasonScreen(answer);
+    const { page, platform } = await reasonScreen(answer);
     expect(page).toMatchObject({ changeType: [], changeId: '', form: { causeTit: '' } });
+    // and "下一步" asks for a reason rather than carrying an empty one on
+    page.next();
+    expect(platform.navigations).toEqual([]);
+    expect(platform.toastTitles).toEqual(['请选择注销账号的原因']);
   });
 
   it('should take the reason text from the select list change, which carries it under value', async () => {

@@ -5,6 +5,8 @@ import {
   FORM_EVENT,
   FORM_LISTENING_EVENT,
   LOGOUT_CAUSE_URL,
+  NO_REASON,
+  hasReason,
   type CancellationForm,
   type FormEvent,
   type LogoutCauseRow,
@@ -31,7 +33,7 @@ export class AccountReason {
     try {
       records = (await this.ctx.http.get(LOGOUT_CAUSE_URL, { size: 999, current: 1 }))?.records ?? [];
     } catch {
-      return; // the list stays empty; the user may go on without a reason
+      return; // the list stays empty; "下一步" says a reason is needed
     }
     this.changeType = records;
     // the row shown as chosen is the reason that is filed
@@ -57,8 +59,12 @@ export class AccountReason {
     this.form.otherRemark = Array.from(text).slice(0, REMARK_MAX_LENGTH).join('');
   }
 
-  /** "下一步": no check, an empty reason and remark are accepted. */
+  /** "下一步": a reason must be chosen (the service's list may have failed to load); the remark may stay empty. */
   next(): void {
+    if (!hasReason(this.form)) {
+      this.ctx.platform.showToast({ title: NO_REASON, icon: 'none', duration: 2000 });
+      return;
+    }
     this.handOffPending = true;
     this.ctx.platform.navigateTo(SETTINGS_ROUTES.writeRisk);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext } from '../../../testing/fake-context';
-import { ADD_LOGOUT_USER_URL, FORM_EVENT, LOGOUT_USER_URL } from '../cancellation';
+import { ADD_LOGOUT_USER_URL, FORM_EVENT, FORM_LISTENING_EVENT, LOGOUT_USER_URL } from '../cancellation';
 import { WriteRisk } from './writeRisk';
 
 const SUBMISSION = '/pages/xitongshezhi/cancelSubmission/cancelSubmission';
@@ -9,9 +9,10 @@ async function riskScreen(logoutUser: unknown, filing: { code: number; msg?: str
   const fake = createFakeContext({ signedIn: { id: 7 } });
   fake.platform.respondEnvelope(LOGOUT_USER_URL, logoutUser);
   fake.platform.respondEnvelope(ADD_LOGOUT_USER_URL, filing.code === 0 ? 11 : null, filing.code, filing.msg);
+  // the reason screen that opened it answers its call
+  fake.events.on(FORM_LISTENING_EVENT, () => fake.events.emit(FORM_EVENT, { data: { causeTit: '换了工作单位', otherRemark: '调岗' } }));
   const page = new WriteRisk(fake.ctx);
   await page.onLoad({});
-  fake.events.emit(FORM_EVENT, { data: { causeTit: '换了工作单位', otherRemark: '调岗' } });
   page.openConfirm();
   return { ...fake, page };
 }
@@ -57,6 +58,20 @@ describe('WriteRisk', () => {
     expect(unknown.status).toBeNull();
     await unknown.confirm();
     expect(platform.requestsTo(ADD_LOGOUT_USER_URL)).toHaveLength(1);
+  });
+
+  it.each([
+    ['nobody hands it a form (a reload)', null],
+    ['the form names no reason', { causeTit: ' ', otherRemark: '调岗' }],
+  ])('should go back to the reason screen when %s, filing nothing', async (_case, form) => {
+    const fake = createFakeContext({ signedIn: { id: 7 } });
+    if (form) fake.events.on(FORM_LISTENING_EVENT, () => fake.events.emit(FORM_EVENT, { data: form }));
+    const page = new WriteRisk(fake.ctx);
+    await page.onLoad({});
+    expect(fake.platform.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/xitongshezhi/accountReason/accountReason' }]);
+    await page.confirm();
+    expect(fake.platform.requestsTo(ADD_LOGOUT_USER_URL)).toEqual([]);
+    expect(fake.platform.toastTitles).toEqual(['请选择注销账号的原因']);
   });
 
   it('should hear no form after it unloads', async () => {

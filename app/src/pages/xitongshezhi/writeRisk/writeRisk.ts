@@ -9,7 +9,9 @@ import {
   FORM_EVENT,
   FORM_LISTENING_EVENT,
   LOGOUT_USER_URL,
+  NO_REASON,
   PENDING,
+  hasReason,
   storedUserId,
   type CancellationForm,
   type FormEvent,
@@ -33,7 +35,13 @@ export class WriteRisk {
       if (data) this.cancellation = data;
     };
     events.on(FORM_EVENT, this.onForm);
+    // The reason screen answers at once when it opened this one. Nobody answers after a reload
+    // (the reason screen is gone with the form): the user chooses the reason again.
     events.emit(FORM_LISTENING_EVENT);
+    if (!hasReason(this.cancellation)) {
+      platform.redirectTo(SETTINGS_ROUTES.accountReason);
+      return;
+    }
 
     let record: LogoutUser | null;
     try {
@@ -66,6 +74,10 @@ export class WriteRisk {
     const { platform, http } = this.ctx;
     if (this.status === PENDING) {
       platform.redirectTo(`${SETTINGS_ROUTES.cancelSubmission}?status=${PENDING}`);
+      return;
+    }
+    if (!hasReason(this.cancellation)) {
+      platform.showToast({ title: NO_REASON, icon: 'none', duration: 2000 });
       return;
     }
     try {
