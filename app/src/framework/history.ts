@@ -21,8 +21,12 @@ export class BrowserHistory implements HistoryPort {
   private waiting = false;
   private fallback: ReturnType<typeof setTimeout> | undefined;
 
-  /** onBack(n): the user went back n entries with the browser. */
-  constructor(private onBack: (n: number) => void) {
+  /**
+   * onBack(n): the user went back n entries with the browser. It answers false when the app held
+   * the leave (a pop-up closed instead, or the screen asks first): the browser is then taken
+   * forward again to the entry it left, so history and stack stay in step.
+   */
+  constructor(private onBack: (n: number) => boolean) {
     // A reload keeps the entry's state: the first reset goes back to the app's first entry.
     this.depth = depthOf(history.state) ?? 0;
     window.addEventListener('popstate', this.onPopState);
@@ -95,8 +99,8 @@ export class BrowserHistory implements HistoryPort {
       history.replaceState({ [KEY]: this.depth }, '', '#' + this.url);
     } else if (depth < this.depth) {
       const n = this.depth - depth;
-      this.depth = depth;
-      this.onBack(n);
+      if (this.onBack(n)) this.depth = depth;
+      else this.enqueue(() => this.go(n));
     } else if (depth > this.depth) {
       // forward into pages that were closed: they cannot come back, so return
       const delta = this.depth - depth;

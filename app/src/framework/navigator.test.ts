@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BackLayers } from './back-layers';
 import { Navigator, type HistoryPort } from './navigator';
 import { parseQuery, resolveRoute } from './url';
 
@@ -220,3 +221,29 @@ describe('routes and queries', () => {
   });
 });
 
+describe('Navigator: the user going back', () => {
+  it('should close an open layer first, then let the screen on top hold the leave, then go back', async () => {
+    const layers = new BackLayers();
+    const nav = new Navigator<string>({ loadView: async (route) => route, layers });
+    let held = true;
+    nav.stack.onChange = () => {
+      for (const entry of nav.stack.alive) {
+        if (entry.ready) continue;
+        nav.stack.bind(entry, { onBackPress: () => entry.route === SURVEY && held });
+        nav.stack.ready(entry);
+      }
+    };
+    await nav.reLaunch(HOME);
+    await nav.navigateTo(SURVEY);
+    const closed: string[] = [];
+    layers.add(() => closed.push('preview'));
+
+    await nav.userBack();
+    expect(closed).toEqual(['preview']);
+    expect(nav.stack.top?.route).toBe(SURVEY);
+    expect(nav.mayGoBack()).toBe(false); // the screen holds it
+    held = false;
+    await nav.userBack();
+    expect(nav.stack.pages.map((p) => p.route)).toEqual([HOME]);
+  });
+});

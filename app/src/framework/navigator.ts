@@ -1,4 +1,5 @@
 import type { Query } from '../platform/port';
+import type { BackLayers } from './back-layers';
 import { findRoute } from './routes';
 import { PageStack, type PageOpen } from './stack';
 import { resolveRoute, splitUrl } from './url';
@@ -16,6 +17,8 @@ export interface NavigatorOptions<V> {
   /** the view of a route (loaded lazily; rejects when it cannot be fetched) */
   loadView(route: string): Promise<V>;
   history?: HistoryPort;
+  /** dialogs and previews over the screen, which the back key closes first */
+  layers?: BackLayers;
   /** a navigation failed (its view could not be loaded) */
   onError?(error: unknown): void;
   warn?(message: string): void;
@@ -55,6 +58,22 @@ export class Navigator<V = unknown> {
       const closed = this.stack.back(delta);
       if (closed > 0) this.options.history?.back(closed);
     });
+  }
+
+  /**
+   * The user asked to go back (the back key, a title bar's arrow): an open dialog or preview
+   * closes first, then the screen on top may hold the leave (a pop-up of its own, or entries it
+   * asks about). True when nothing held it.
+   */
+  mayGoBack(): boolean {
+    if (this.options.layers?.closeTop()) return false;
+    return !this.stack.backPress();
+  }
+
+  /** A title bar's back arrow: goes back one screen unless something held the leave. */
+  userBack(): Promise<void> {
+    if (!this.mayGoBack()) return this.queue;
+    return this.navigateBack(1);
   }
 
   /** The browser already went back n entries (its back key); follow with the stack. */

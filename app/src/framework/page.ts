@@ -14,6 +14,9 @@ export const PAGE_BINDING: InjectionKey<PageBinding> = Symbol('page-binding');
 /** The app's context, provided by the shell for the framework's own components (TitleBar). */
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');
 
+/** The user's way back (TitleBar's arrow): the back key's checks, then one screen back. */
+export const USER_BACK: InjectionKey<() => void> = Symbol('user-back');
+
 /**
  * Binds a screen's controller to its page, in the screen's <script setup>:
  *   const page = usePage(new HomePage(appContext));

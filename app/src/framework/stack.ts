@@ -6,6 +6,11 @@ export interface PageController {
   onShow?(): void;
   onHide?(): void;
   onUnload?(): void;
+  /**
+   * The user asked to go back (the back key, the title bar's arrow). True when the screen dealt
+   * with it itself (closed a pop-up, or asks before dropping entries) and stays.
+   */
+  onBackPress?(): boolean;
 }
 
 export type PageState = 'loading' | 'shown' | 'hidden' | 'unloaded';
@@ -117,6 +122,13 @@ export class PageStack<V = unknown> {
     this.pages = [entry];
     this.changed();
     return entry;
+  }
+
+  /** Asks the top page's controllers about a back press; true when one of them held it. */
+  backPress(): boolean {
+    const top = this.top;
+    if (!top || top.state === 'unloaded') return false;
+    return (this.controllers.get(top.id) ?? []).some((controller) => controller.onBackPress?.() === true);
   }
 
   /** The host created the page's view (its controllers have been bound and loaded). */

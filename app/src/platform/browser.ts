@@ -20,6 +20,7 @@ import type {
   VideoContext,
 } from './port';
 import type { Navigator } from '../framework/navigator';
+import { BackLayers } from '../framework/back-layers';
 import type * as Feedback from './feedback';
 import { manifest } from '../framework/manifest';
 import { MapMarkerUrl } from '../common/config';
@@ -55,7 +56,11 @@ export class BrowserPlatform implements Platform {
   /** whether the toast on screen is the loading indicator (a text toast replaces it) */
   private loadingShown = false;
 
-  constructor(private pages: Navigator<Component>) {}
+  constructor(
+    private pages: Navigator<Component>,
+    /** where dialogs and the preview register, so the back key closes them before the screen */
+    private layers: BackLayers = new BackLayers(),
+  ) {}
 
   // --- navigation: the app's own page stack ----------------------------------------------------
 
@@ -135,21 +140,38 @@ export class BrowserPlatform implements Platform {
     withFeedback(({ closeToast }) => closeToast());
   }
   async showModal(options: ModalOptions): Promise<ModalResult> {
+    let widgets: typeof Feedback;
     try {
-      const { showDialog } = await feedback();
-      await showDialog({
-        title: options.title,
-        message: options.content,
-        showCancelButton: options.showCancel !== false,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: '#40C24A',
-      });
-      return { confirm: true, cancel: false };
+      widgets = await feedback();
     } catch {
-      // declined, or no widgets to ask with (offline before the worker kept them)
-      return { confirm: false, cancel: true };
+      return { confirm: false, cancel: true }; // no widgets to ask with (offline before the worker kept them)
     }
+    return new Promise((resolve) => {
+      let removeLayer = () => {};
+      const settle = (confirm: boolean) => {
+        removeLayer();
+        resolve({ confirm, cancel: !confirm });
+      };
+      // the back key answers "cancel"
+      removeLayer = this.layers.add(() => {
+        widgets.closeDialog();
+        settle(false);
+      });
+      widgets
+        .showDialog({
+          title: options.title,
+          message: options.content,
+          showCancelButton: options.showCancel !== false,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: '#40C24A',
+          closeOnPopstate: false,
+        })
+        .then(
+          () => settle(true),
+          () => settle(false),
+        );
+    });
   }
 
   // --- system -----------------------------------------------------------------------------------
@@ -178,6 +200,7 @@ export class BrowserPlatform implements Platform {
   openUrl(url: string): void {
     window.open(url, '_blank', 'noopener');
   }
+  readonly canOpenAppSettings = false;
   openAppSettings(): void {
     // a web page cannot open the system's settings for it
   }
@@ -260,7 +283,18 @@ export class BrowserPlatform implements Platform {
     return chooseVideo(options);
   }
   previewImage(urls: string[], current: number): void {
-    withFeedback(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current, closeable: true }));
+    withFeedback(({ showImagePreview }) => {
+      const removeLayer = this.layers.add(() => preview.close());
+      const preview = showImagePreview({
+        images: urls,
+        startPosition: current,
+        closeable: true,
+        className: 'app-image-preview',
+        overlayClass: 'app-image-preview__overlay',
+        closeOnPopstate: false,
+        onClose: () => removeLayer(),
+      });
+    });
   }
   createVideoContext(id: string): VideoContext {
     return createVideoContext(id);

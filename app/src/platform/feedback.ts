@@ -4,4 +4,4 @@ import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import 'vant/es/toast/style';
 
-export { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+export { closeDialog, closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';

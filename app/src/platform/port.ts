@@ -174,6 +174,8 @@ export interface Platform {
   getAppVersion(): Promise<string>;
   restart(): void;
   openUrl(url: string): void;
+  /** whether openAppSettings can open anything here (an app can, a web page cannot) */
+  readonly canOpenAppSettings: boolean;
   openAppSettings(): void;
   makePhoneCall(phoneNumber: string): void;
   /** colours of the system bars while the current screen is shown, where the device has them */

@@ -63,6 +63,8 @@ export class FakePlatform implements Platform {
   opened: string[] = [];
   openedLocations: OpenLocationOptions[] = [];
   previews: Array<{ urls: string[]; current: number }> = [];
+  /** what each chooseImage asked for */
+  imagePicks: ChooseOptions[] = [];
   phoneCalls: string[] = [];
   cacheCleared: string[][] = [];
   splashClosed = 0;
@@ -92,6 +94,8 @@ export class FakePlatform implements Platform {
   pickedImages: PickedFile[] | null = [fakeFile()];
   /** chooseVideo resolves with this (null: the user cancelled) */
   pickedVideo: PickedFile | null = fakeFile('clip.mp4', { duration: 5 });
+  /** the app can open its page in the system settings (an app; a web page cannot) */
+  canOpenAppSettings = true;
   /** the app can install downloaded packages (an Android app) */
   canInstallPackages = true;
   installResult = true;
@@ -286,6 +290,7 @@ export class FakePlatform implements Platform {
     return this.cameraPermission;
   }
   async chooseImage(options: ChooseOptions): Promise<PickedFile[] | null> {
+    this.imagePicks.push(options);
     return this.pickedImages && this.pickedImages.slice(0, options.count);
   }
   async chooseVideo(_options: ChooseVideoOptions): Promise<PickedFile | null> {

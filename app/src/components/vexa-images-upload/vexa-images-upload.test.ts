@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PermissionAnswer, PickedFile } from '../../platform/port';
 import { FakePlatform, fakeFile } from '../../testing/fake-platform';
 import { host } from '../../common/config';
-import { VexaImagesUpload, parseMaxlength, type ImagesUploadProps, type Uploader } from './vexa-images-upload';
+import { CAMERA_BLOCKED_IN_BROWSER, VexaImagesUpload, parseMaxlength, type ImagesUploadProps, type Uploader } from './vexa-images-upload';
 
 type Emitted = Array<[string, unknown]>;
 
@@ -179,6 +179,26 @@ describe('VexaImagesUpload permission step', () => {
     expect(platform.toastTitles).toEqual(granted ? [] : ['访问相册/相机被拒绝']);
     expect(platform.appSettingsOpened).toBe(then.settings ?? 0);
     expect(platform.navigations).toEqual(then.back ? [{ kind: 'navigateBack', delta: 1 }] : []);
+  });
+
+  it.each<[boolean, Array<'camera' | 'album'>[], string[]]>([
+    // dialog confirmed, sources the picker was opened with, toasts
+    [true, [['album']], []],
+    [false, [], ['访问相册/相机被拒绝']],
+  ])('in a browser, should explain the site permission and offer the album (confirmed: %s)', async (confirmed, sources, toasts) => {
+    const { f, platform } = field();
+    platform.canOpenAppSettings = false;
+    platform.cameraPermission = 'denied';
+    platform.modalAnswer = confirmed;
+    platform.pickedImages = null;
+    await f.manyChooseImage();
+    expect(platform.modals).toEqual([
+      expect.objectContaining({ title: '尊敬的用户', content: CAMERA_BLOCKED_IN_BROWSER, confirmText: '从相册选择' }),
+    ]);
+    expect(platform.imagePicks.map((p) => p.sourceType)).toEqual(sources);
+    expect(platform.toastTitles).toEqual(toasts);
+    expect(platform.appSettingsOpened).toBe(0);
+    expect(platform.navigations).toEqual([]);
   });
 
   it('should not open the picker when access is refused', async () => {

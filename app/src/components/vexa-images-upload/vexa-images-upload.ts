@@ -44,6 +44,10 @@ import { UploadImg, type UploadProgress } from '../../common/utils/upload-image'
 
 export const DEFAULT_MAXLENGTH = 9;
 
+/** The permission dialog's text in a browser, which keeps the camera permission per site. */
+export const CAMERA_BLOCKED_IN_BROWSER =
+  '浏览器已禁止本网站使用相机。如需拍照，请点击地址栏左侧的图标，在网站设置中将“相机”改为允许后重试；现在也可以从相册选择照片。';
+
 export interface ImagesUploadProps {
   maxlength?: number | string;
   isShowTips?: boolean;
@@ -116,6 +120,16 @@ export class VexaImagesUpload {
 
   /** The permission step, with its dialogs; 1 when the camera may be used, else 0. */
   async checkPermission(): Promise<number> {
+    return (await this.askAccess()) === 'all' ? 1 : 0;
+  }
+
+  /**
+   * Where pictures may come from: 'all' (camera and album), 'album' (the camera is refused but
+   * the user chose to pick from the album) or 'none'. A web page cannot open the settings that
+   * let it use the camera, so there the dialog says where the browser keeps that permission and
+   * offers the album instead.
+   */
+  private async askAccess(): Promise<'all' | 'album' | 'none'> {
     const { platform } = this.deps;
     let answer: PermissionAnswer;
     try {
@@ -123,9 +137,18 @@ export class VexaImagesUpload {
     } catch (err) {
       answer = { error: err instanceof Error ? err.message : '' };
     }
-    if (answer === 'granted' || answer === 'unknown') return 1;
+    if (answer === 'granted' || answer === 'unknown') return 'all';
     if (answer === 'album-closed') {
       await platform.showModal({ content: '系统相册已关闭', showCancel: false, confirmText: '确定' });
+    } else if (answer === 'denied' && !platform.canOpenAppSettings) {
+      const result = await platform.showModal({
+        title: '尊敬的用户',
+        content: CAMERA_BLOCKED_IN_BROWSER,
+        confirmText: '从相册选择',
+        cancelText: '取消',
+        showCancel: true,
+      });
+      if (result.confirm) return 'album';
     } else if (answer === 'denied') {
       const result = await platform.showModal({
         title: '尊敬的用户',
@@ -139,17 +162,18 @@ export class VexaImagesUpload {
       await platform.showModal({ content: answer.error, showCancel: false });
     }
     platform.showToast({ title: '访问相册/相机被拒绝', icon: 'none' });
-    return 0;
+    return 'none';
   }
 
   async manyChooseImage(): Promise<void> {
-    if ((await this.checkPermission()) !== 1) return;
+    const access = await this.askAccess();
+    if (access === 'none') return;
     if (this.uploading) return;
     const room = this.maxlength - this.num;
     if (room < 1) return;
     let picked: PickedFile[] | null;
     try {
-      picked = await this.deps.platform.chooseImage({ count: room, sourceType: ['camera', 'album'] });
+      picked = await this.deps.platform.chooseImage({ count: room, sourceType: access === 'all' ? ['camera', 'album'] : ['album'] });
     } catch {
       picked = null;
     }

@@ -8,6 +8,7 @@ import type { Listener } from '../../framework/events';
 import type { Query } from '../../platform/port';
 import { VexaImagesUpload } from '../../components/vexa-images-upload/vexa-images-upload';
 import { RecordSave } from '../../common/record-save';
+import { LeaveGuard } from '../../framework/leave-guard';
 import { AREA_EVENT, SELECT_AREA_URL } from './work';
 
 /** Wait between "保存成功" and going back, in milliseconds. */
@@ -40,6 +41,7 @@ export abstract class WorkFormPage<F extends WorkFormBase> {
   pictures: VexaImagesUpload | null = null;
 
   private areaListener: Listener | null = null;
+  private leaveGuard: LeaveGuard | null = null;
   private recordSave: RecordSave;
 
   constructor(protected ctx: AppContext) {
@@ -56,6 +58,22 @@ export abstract class WorkFormPage<F extends WorkFormBase> {
     });
     this.areaListener = (payload) => this.chooseArea(payload as AreaPayload);
     this.ctx.events.on(AREA_EVENT, this.areaListener);
+    this.leaveGuard = new LeaveGuard(this.ctx.platform, () => this.hasEntries());
+  }
+
+  /** The back key closes the calendar first, then asks before entries are dropped. */
+  onBackPress(): boolean {
+    if (this.calendarShown) {
+      this.closeCalendar();
+      return true;
+    }
+    return this.leaveGuard?.onBackPress() ?? false;
+  }
+
+  /** Anything entered: a field of the work, the area, or a picture. */
+  hasEntries(): boolean {
+    const { workType: _type, ...fields } = this.workForm;
+    return this.imgList.length > 0 || Object.values(fields).some((value) => isFilled(value));
   }
 
   onShow(): void {}

@@ -154,6 +154,36 @@ describe('addConstruction', () => {
     expect(platform.navigations).toEqual([]);
   });
 
+  it('on the back key closes the calendar first, then asks before dropping the entries, and leaves when told', async () => {
+    const { page, platform } = filled();
+    page.openCalendar();
+    expect(page.onBackPress()).toBe(true);
+    expect(page.calendarShown).toBe(false);
+    expect(platform.modals).toEqual([]);
+    platform.modalAnswer = false;
+    expect(page.onBackPress()).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(platform.modals.map((m) => m.content)).toEqual(['已填写的内容尚未提交，确定离开吗？']);
+    expect(platform.navigations).toEqual([]);
+    platform.modalAnswer = true;
+    expect(page.onBackPress()).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(platform.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+  });
+
+  it.each([
+    ['nothing', () => {}, false],
+    ['a name', (page: AddConstruction) => (page.workForm.userName = '李'), true],
+    ['a day', (page: AddConstruction) => page.calendarChange({ time: '2024-05-06' }), true],
+    ['a picture', (page: AddConstruction) => page.imageChange(PICTURES), true],
+  ])('holds the back key with %s entered: %s', (_case, enter, held) => {
+    const fake = createFakeContext({ signedIn: { roleNo: 'work' } });
+    const page = new AddConstruction(fake.ctx);
+    page.onLoad({});
+    enter(page);
+    expect(page.onBackPress()).toBe(held);
+  });
+
   it('keeps the calendar open after a day is picked; only its dismissal closes it', () => {
     const { page } = filled();
     page.openCalendar();

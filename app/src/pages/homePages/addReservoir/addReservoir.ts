@@ -5,6 +5,7 @@ import type { Query } from '../../../platform/port';
 import { USER_INFO } from '../../../store/session';
 import { VexaImagesUpload } from '../../../components/vexa-images-upload/vexa-images-upload';
 import { hasData } from '../../../common/record-save';
+import { LeaveGuard } from '../../../framework/leave-guard';
 
 export const ADDRESS_LOCATION_URL = '/pages/homePages/AddressLocation/AddressLocation';
 export const ADDRESS_PLACEHOLDER = '请选择省市县，乡镇';
@@ -34,6 +35,7 @@ export class AddReservoir {
   pictures: VexaImagesUpload | null = null;
 
   private adressListener: Listener | null = null;
+  private leaveGuard: LeaveGuard | null = null;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   /** a save is running or has succeeded: further taps send nothing */
   private saving = false;
@@ -55,7 +57,19 @@ export class AddReservoir {
     this.pictures = new VexaImagesUpload(this.ctx, (event, payload) => {
       if (event === 'change') this.onPicturesChange(payload as string[]);
     });
+    this.leaveGuard = new LeaveGuard(this.ctx.platform, () => this.hasEntries());
     void this.getBindInfo();
+  }
+
+  /** The back key asks before a name, pictures or a place are dropped; not once saved. */
+  onBackPress(): boolean {
+    if (this.saving) return false;
+    return this.leaveGuard?.onBackPress() ?? false;
+  }
+
+  hasEntries(): boolean {
+    const { resName, pictures, address } = this.form;
+    return resName.trim() !== '' || pictures !== '' || address !== '';
   }
 
   onShow(): void {}

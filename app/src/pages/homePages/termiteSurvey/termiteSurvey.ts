@@ -4,6 +4,7 @@ import type { Query } from '../../../platform/port';
 import { message } from '../../../framework/message';
 import { VexaImagesUpload } from '../../../components/vexa-images-upload/vexa-images-upload';
 import { RecordSave } from '../../../common/record-save';
+import { LeaveGuard } from '../../../framework/leave-guard';
 
 export interface LevelOption {
   name: string;
@@ -33,6 +34,7 @@ export class TermiteSurvey {
   pictures: VexaImagesUpload | null = null;
 
   private recordSave: RecordSave;
+  private leaveGuard: LeaveGuard | null = null;
 
   constructor(private ctx: AppContext) {
     this.recordSave = new RecordSave(ctx.platform, { backDelay: BACK_DELAY });
@@ -45,6 +47,20 @@ export class TermiteSurvey {
     this.pictures = new VexaImagesUpload(this.ctx, (event, payload) => {
       if (event === 'change') this.onPicturesChange(payload as string[]);
     });
+    this.leaveGuard = new LeaveGuard(this.ctx.platform, () => this.hasEntries());
+  }
+
+  /** The back key closes the level picker first, then asks before entries are dropped. */
+  onBackPress(): boolean {
+    if (this.showPicker) {
+      this.closePicker();
+      return true;
+    }
+    return this.leaveGuard?.onBackPress() ?? false;
+  }
+
+  hasEntries(): boolean {
+    return this.level !== '' || this.imgList.length > 0 || this.form.remark.trim() !== '';
   }
 
   onShow(): void {}

@@ -2,6 +2,7 @@ import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import { VexaImagesUpload } from '../../../components/vexa-images-upload/vexa-images-upload';
 import { RecordSave } from '../../../common/record-save';
+import { LeaveGuard } from '../../../framework/leave-guard';
 import type { ControlVisit, MAX_CONTROL_NAME } from '@lumivar/contract';
 import { BACK_DELAY, SAVED_TOAST_MS } from '../post-service';
 
@@ -16,6 +17,7 @@ export class TermiteControl {
   pictures: VexaImagesUpload | null = null;
 
   private recordSave: RecordSave;
+  private leaveGuard: LeaveGuard | null = null;
 
   constructor(private ctx: AppContext) {
     this.recordSave = new RecordSave(ctx.platform, { backDelay: BACK_DELAY, toastMs: SAVED_TOAST_MS });
@@ -33,6 +35,16 @@ export class TermiteControl {
     this.pictures = new VexaImagesUpload(this.ctx, (event, payload) => {
       if (event === 'change') this.onPicturesChange(payload as string[]);
     });
+    this.leaveGuard = new LeaveGuard(this.ctx.platform, () => this.hasEntries());
+  }
+
+  /** The back key asks before a name or pictures are dropped. */
+  onBackPress(): boolean {
+    return this.leaveGuard?.onBackPress() ?? false;
+  }
+
+  hasEntries(): boolean {
+    return this.form.usName.trim() !== '' || this.form.usPictures !== '';
   }
 
   onShow(): void {}

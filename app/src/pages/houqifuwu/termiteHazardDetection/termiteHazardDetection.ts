@@ -4,6 +4,7 @@ import { VexaImagesUpload } from '../../../components/vexa-images-upload/vexa-im
 import { VexaVideoUpload, type UploadedVideo } from '../../../components/vexa-video-upload/vexa-video-upload';
 import type { HazardDetection } from '@lumivar/contract';
 import { RecordSave } from '../../../common/record-save';
+import { LeaveGuard } from '../../../framework/leave-guard';
 import { BACK_DELAY, SAVED_TOAST_MS, fullScreenOnPlay } from '../post-service';
 
 /** Element ids of this screen's players: "damVideo" followed by the index. */
@@ -19,6 +20,7 @@ export class TermiteHazardDetection {
   video: VexaVideoUpload | null = null;
 
   private recordSave: RecordSave;
+  private leaveGuard: LeaveGuard | null = null;
 
   constructor(private ctx: AppContext) {
     // Any successful answer counts: the screen does not read what the save answers.
@@ -39,6 +41,16 @@ export class TermiteHazardDetection {
     this.video = new VexaVideoUpload(this.ctx, (event, payload) => {
       if (event === 'change') this.onVideoChange(payload as UploadedVideo);
     });
+    this.leaveGuard = new LeaveGuard(this.ctx.platform, () => this.hasEntries());
+  }
+
+  /** The back key asks before pictures or videos are dropped. */
+  onBackPress(): boolean {
+    return this.leaveGuard?.onBackPress() ?? false;
+  }
+
+  hasEntries(): boolean {
+    return this.form.damPictures !== '' || this.videoList.length > 0;
   }
 
   onShow(): void {}

@@ -57,6 +57,13 @@ export class WriteRisk {
     this.onForm = null;
   }
 
+  /** The back key closes the second confirmation first. */
+  onBackPress(): boolean {
+    if (!this.riskConfirmVisible) return false;
+    this.closeConfirm();
+    return true;
+  }
+
   openConfirm(): void {
     this.riskConfirmVisible = true;
   }
