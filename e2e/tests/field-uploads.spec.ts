@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { CDPSession, Page, Route } from '@playwright/test';
+import type { CDPSession, FileChooser, Page, Route } from '@playwright/test';
 import { test, expect, openSignedIn, toast } from './support';
 
 const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
@@ -15,7 +15,7 @@ async function stallUploads(page: Page): Promise<Route[]> {
 }
 
 /** Picks files through the browser's file picker that `tap` opens. */
-async function pickFiles(page: Page, tap: () => Promise<void>, files: Parameters<Awaited<ReturnType<Page['waitForEvent']>>['setFiles']>[0]) {
+async function pickFiles(page: Page, tap: () => Promise<void>, files: Parameters<FileChooser['setFiles']>[0]) {
   const chooser = page.waitForEvent('filechooser');
   await tap();
   await (await chooser).setFiles(files);
