@@ -4,7 +4,6 @@ import { test, expect, openSignedIn, toast } from './support';
 
 const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
 const ADD_WORK = '/pages/construction/addConstruction/addConstruction';
-const ADD_RESERVOIR = '/pages/homePages/addReservoir/addReservoir';
 const REASON = '/pages/xitongshezhi/accountReason/accountReason';
 const RISK = '/pages/xitongshezhi/writeRisk/writeRisk';
 const LEAVE = '已填写的内容尚未提交，确定离开吗？';
@@ -55,11 +54,11 @@ test('the back key closes the calendar first, then asks before a filled form is 
   await expect(form).toHaveCount(0);
 });
 
-test('the picture preview covers the page whole and the add form fits three thumbnails a row', async ({ page }) => {
+test('the work form fits three thumbnails a row, and the picture preview covers the page whole', async ({ page }) => {
   await page.setViewportSize({ width: 375, height: 740 });
-  await openAt(page, ADD_RESERVOIR);
+  await openAt(page, ADD_WORK);
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('.vexa-images-upload__add').click();
+  await page.locator('.work-form__photos').click();
   await (await chooser).setFiles(['photo-dam.jpg', 'photo-bank.png', 'photo-dam.jpg'].map(fixture));
   const thumbs = page.locator('.vexa-images-upload__thumb');
   await expect(thumbs).toHaveCount(3);
@@ -74,7 +73,7 @@ test('the picture preview covers the page whole and the add form fits three thum
   await page.goBack();
   await expect(page.locator('.van-image-preview')).toBeHidden();
   await expect(page.locator('.van-dialog')).toBeHidden();
-  await expect(screen(page, ADD_RESERVOIR)).toBeVisible();
+  await expect(screen(page, ADD_WORK)).toBeVisible();
 });
 
 test('the cancellation needs a reason, and a reload of the risk screen goes back to the reasons', async ({ page }) => {
