@@ -145,6 +145,23 @@ describe('addConstruction', () => {
     expect(platform.toastTitles).toEqual(['请检查数据是否完整']);
   });
 
+  it('stops its upload when the screen is closed', async () => {
+    const { page, platform } = filled();
+    let signal: AbortSignal | undefined;
+    platform.respondUpload((o) => {
+      signal = o.signal;
+      return new Promise((resolve) => o.signal?.addEventListener('abort', () => resolve({ errMsg: 'uploadFile:fail abort' })));
+    });
+    page.chooseImages();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.pictures?.uploading).toBe(true);
+    page.onUnload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(signal?.aborted).toBe(true);
+    expect(page.pictures?.uploading).toBe(false);
+    expect(platform.toastTitles).toEqual([]);
+  });
+
   it('does not go back when the save is answered after the screen was closed', async () => {
     const { page, platform } = filled();
     const saved = page.save();

@@ -73,6 +73,15 @@ describe('SetUp', () => {
     expect(platform.navigations).toEqual([]);
   });
 
+  it('should close the sign-out question on the back key, and let the screen go when none is open', () => {
+    const { page, session } = setup();
+    page.openSignOut();
+    expect(page.onBackPress()).toBe(true);
+    expect(page.signOutDialogVisible).toBe(false);
+    expect(session.token).toBe('test-token');
+    expect(page.onBackPress()).toBe(false);
+  });
+
   it('should end the session and restart at the login screen on sign-out', () => {
     const { page, platform, session } = setup();
     page.openSignOut();

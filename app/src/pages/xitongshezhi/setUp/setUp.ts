@@ -54,6 +54,13 @@ export class SetUp {
     this.debouncedCheck?.();
   }
 
+  /** The back key closes the sign-out question first. */
+  onBackPress(): boolean {
+    if (!this.signOutDialogVisible) return false;
+    this.cancelSignOut();
+    return true;
+  }
+
   openSignOut(): void {
     this.signOutDialogVisible = true;
   }
