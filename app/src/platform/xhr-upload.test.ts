@@ -9,8 +9,7 @@ class FakeXhr implements UploadXhr {
   onload: UploadXhr['onload'] = null;
   onerror: UploadXhr['onerror'] = null;
   onabort: UploadXhr['onabort'] = null;
-  onprogress: UploadXhr['onprogress'] = null;
-  upload: UploadXhr['upload'] = { onprogress: null };
+  upload: UploadXhr['upload'] = { onprogress: null, onload: null };
   headers: Record<string, string> = {};
   sent: FormData | null = null;
   aborted = false;
@@ -29,6 +28,10 @@ class FakeXhr implements UploadXhr {
   /** the browser reports bytes of the body sent */
   sending(loaded: number, total: number): void {
     this.upload.onprogress?.call(this as unknown as XMLHttpRequest, { lengthComputable: true, loaded, total } as ProgressEvent);
+  }
+  /** the browser has sent the whole body */
+  sentAll(): void {
+    this.upload.onload?.call(this as unknown as XMLHttpRequest, new Event('load') as ProgressEvent);
   }
   answer(status: number, text: string): void {
     this.status = status;
@@ -84,6 +87,20 @@ describe('xhrUpload', () => {
     await vi.advanceTimersByTimeAsync(29000);
     expect(await done).toEqual({ errMsg: 'uploadFile:fail timeout' });
     expect(xhr.aborted).toBe(true);
+  });
+
+  it('should wait for the answer past the stall time once the whole file is sent, up to the time-out', async () => {
+    const { xhr, done } = start({ timeout: 120000 });
+    xhr.sending(4, 4);
+    xhr.sentAll(); // the server now converts the video before it answers
+    await vi.advanceTimersByTimeAsync(90000);
+    expect(xhr.aborted).toBe(false);
+    xhr.answer(200, '{"code":0}');
+    expect(await done).toEqual({ statusCode: 200, data: '{"code":0}' });
+    const slow = start({ timeout: 120000 });
+    slow.xhr.sentAll();
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(await slow.done).toEqual({ errMsg: 'uploadFile:fail timeout' });
   });
 
   it('should end without an answer when stopped through its signal, and at once when stopped before', async () => {

@@ -3,16 +3,17 @@ import type { HttpResponse, UploadOptions } from './port';
 /** The part of XMLHttpRequest an upload uses (fetch reports no upload progress). */
 export type UploadXhr = Pick<
   XMLHttpRequest,
-  'open' | 'send' | 'abort' | 'setRequestHeader' | 'status' | 'responseText' | 'onload' | 'onerror' | 'onabort' | 'onprogress'
-> & { upload: Pick<XMLHttpRequestUpload, 'onprogress'> };
+  'open' | 'send' | 'abort' | 'setRequestHeader' | 'status' | 'responseText' | 'onload' | 'onerror' | 'onabort'
+> & { upload: Pick<XMLHttpRequestUpload, 'onprogress' | 'onload'> };
 
 /**
  * A multipart upload of one file with extra form fields. Always resolves: with the status and the
  * body as text when an answer came, with only errMsg on network failure, time-out or abort.
  *
  * Two clocks end it: `timeout` bounds the whole transfer, `stallTimeout` the time without any
- * progress (bytes sent, or bytes of the answer received), so a line that stops moving fails
- * after seconds instead of holding the file for the whole time-out. `onProgress` hears the per
+ * bytes of the file sent, so a line that stops moving fails after seconds instead of holding the
+ * file for the whole time-out. Once the whole file is sent only `timeout` runs: the server may
+ * take its time over a video's conversion before it answers. `onProgress` hears the per
  * cent of the file sent; `signal` stops the transfer.
  */
 export function xhrUpload(
@@ -36,8 +37,9 @@ export function xhrUpload(
       end({ errMsg: `uploadFile:fail ${reason}` });
       xhr.abort();
     };
+    let sent = false;
     const moved = () => {
-      if (!options.stallTimeout) return;
+      if (!options.stallTimeout || sent) return;
       clearTimeout(clocks.stall);
       clocks.stall = setTimeout(() => fail('timeout'), options.stallTimeout);
     };
@@ -62,7 +64,10 @@ export function xhrUpload(
       const percent = Math.min(100, Math.floor((event.loaded / event.total) * 100));
       if (percent !== reported) options.onProgress?.((reported = percent));
     };
-    xhr.onprogress = moved;
+    xhr.upload.onload = () => {
+      sent = true;
+      clearTimeout(clocks.stall);
+    };
     xhr.onload = () => end({ statusCode: xhr.status, data: xhr.responseText });
     xhr.onerror = () => end({ errMsg: 'uploadFile:fail network error' });
     xhr.onabort = () => end({ errMsg: 'uploadFile:fail abort' });
