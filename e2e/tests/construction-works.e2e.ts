@@ -97,8 +97,8 @@ test('a field worker records a nest-digging work and opens it from the tab', asy
   await expect(view.locator('.van-cell').filter({ hasText: '蚁巢编号' })).toContainText(nest);
   await expect(view.locator('.van-cell').filter({ hasText: '深 度' })).toContainText('0米');
   await expect(view.locator('.van-cell').filter({ hasText: '直 径' })).toContainText('1.5米');
-  await expect(view.locator('.work-view__thumb')).toHaveCount(2);
-  await view.locator('.work-view__thumb').nth(1).click();
+  await expect(view.locator('.photo-thumbs__thumb')).toHaveCount(2);
+  await view.locator('.photo-thumbs__thumb').nth(1).click();
   await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2');
   // the preview closes on a tap of the picture, as on a phone
   await page.locator('.van-image-preview').tap();
@@ -144,7 +144,7 @@ test('a field worker records a baiting work with a remark in the second tab', as
   await saved.click();
   await expect(page).toHaveURL(/construction\/OtherConstructionDetails\/OtherConstructionDetails\?id=/);
   await expect(visible(page, '.work-view__remark').locator('textarea')).toHaveValue('坝脚投放诱饵\n背水坡灌浆');
-  await expect(visible(page, '.work-view__thumb')).toHaveCount(1);
+  await expect(visible(page, '.work-view .photo-thumbs__thumb')).toHaveCount(1);
 });
 
 test('the viewer reads the works but cannot add one; the server refuses it too', async ({ page }) => {
@@ -167,7 +167,7 @@ test('the viewer reads the works but cannot add one; the server refuses it too',
   await card(page, nest).click();
   await expect(page).toHaveURL(new RegExp(`constructionDetails\\?id=${added.data}$`));
   await expect(visible(page, '.work-view .van-cell').filter({ hasText: '人员姓名' })).toContainText('赵六');
-  await expect(visible(page, '.work-view__thumb')).toHaveCount(1);
+  await expect(visible(page, '.work-view .photo-thumbs__thumb')).toHaveCount(1);
 
   const refused = await api(page.request, await apiLogin(page.request, viewer), 'POST', '/antRes/addAntResWork', { ...work, workType: 1, remark: '越权' });
   expect(refused).toMatchObject({ code: 403, msg: '无此权限' });

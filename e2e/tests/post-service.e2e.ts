@@ -164,11 +164,11 @@ test('a field worker records a detection with videos and a control visit, then r
   const surveyCard = details.locator('.survey-card');
   await expect(surveyCard.locator('.hazard-level')).toHaveText('中度');
   await expect(surveyCard.locator('.hazard-level')).toHaveCSS('color', 'rgb(204, 204, 204)');
-  await expect(surveyCard.locator('.detail-card__thumb')).toHaveCount(1);
+  await expect(surveyCard.locator('.photo-thumbs__thumb')).toHaveCount(1);
   await expect(surveyCard.locator('textarea')).toHaveValue('背水坡发现蚁道两处');
 
   const detectionCard = details.locator('.detection-card');
-  await expect(detectionCard.locator('.detail-card__thumb')).toHaveCount(1);
+  await expect(detectionCard.locator('.photo-thumbs__thumb')).toHaveCount(1);
   await expect(detectionCard.locator('video')).toHaveCount(2);
   expect(await sources(page, '.detection-card video')).toEqual([added[1], added[0]]);
   const detailPosters = await detectionCard.locator('video').evaluateAll((videos) => videos.map((v) => (v as HTMLVideoElement).poster));
@@ -176,8 +176,8 @@ test('a field worker records a detection with videos and a control visit, then r
 
   const controlCard = details.locator('.control-card');
   await expect(controlCard.locator('.control-name')).toHaveText('欧阳防治队');
-  await expect(controlCard.locator('.detail-card__thumb')).toHaveCount(2);
-  await controlCard.locator('.detail-card__thumb').nth(1).click();
+  await expect(controlCard.locator('.photo-thumbs__thumb')).toHaveCount(2);
+  await controlCard.locator('.photo-thumbs__thumb').nth(1).click();
   await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2');
   // the preview closes on a tap of the picture, as on a phone
   await page.locator('.van-image-preview').tap();

@@ -72,7 +72,7 @@ test('a field worker registers a reservoir with photos and a searched place, the
   const coords = page.locator('.detail-coords > span');
   await expect(coords.first()).toHaveText(/^11\d\.\d+$/);
   await expect(coords.last()).toHaveText(/^2\d\.\d+$/);
-  const photos = page.locator('.detail-photo');
+  const photos = page.locator('.reservoir-details .photo-thumbs__thumb');
   await expect(photos).toHaveCount(2);
 
   // The small photo is stored as it was taken; the 2400-pixel one arrives scaled to 1920.
