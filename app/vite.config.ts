@@ -110,7 +110,7 @@ function splashFirst(): Plugin {
  * Marks the entry chunk with V8's compile hint "//# allFunctionsCalledOnLoad": nearly every
  * function in it runs as the app starts (Vue, the shell, the first screen), and with the hint V8
  * compiles them all on the thread that streams the script in, instead of one by one on the main
- * thread as each is first called (half of the entry script's main-thread time on a slow phone).
+ * thread as each is first called (BENCHMARKS.md, the start-up figures).
  * Other chunks load with a screen that may never be opened and stay lazily compiled.
  */
 function compileEntryEagerly(): Plugin {

@@ -18,6 +18,7 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '**/*.e2e.ts',
   outputDir: `../test-results/${port}`,
   fullyParallel: false,
   workers: 1,

@@ -21,7 +21,7 @@
 // tab's title bar, heading, search box and rows, and the tab bar) ship as PNG
 // instead: the browser decodes a PNG off the main thread, while each distinct
 // SVG is a document of its own that the main thread parses, lays out and
-// paints (some 15 ms each on a slow phone, at the moment the list is due).
+// paints at the moment the list is due (BENCHMARKS.md, the home list figures).
 
 import { readFileSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join, basename } from 'node:path';

@@ -18,12 +18,14 @@ export const test = base.extend({
 });
 export { expect };
 
-/** The demo accounts the server seeds on a fresh database. */
-export const WORKER = { phone: '13800000001', password: 'demo1234' };
-export const VIEWER = { phone: '13800000002', password: 'demo1234' };
-
 export function md5(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
+}
+
+/** What signs in: a login number and its password. */
+export interface Account {
+  phone: string;
+  password: string;
 }
 
 export interface Session {
@@ -32,7 +34,7 @@ export interface Session {
 }
 
 /** Signs in through the API, as the login screen would, and returns the profile. */
-export async function apiLogin(request: APIRequestContext, account = WORKER): Promise<Session> {
+export async function apiLogin(request: APIRequestContext, account: Account): Promise<Session> {
   const res = await request.get('/api/home/login', {
     params: { loginNo: account.phone, password: md5(account.password), isApp: 1 },
   });
@@ -61,7 +63,7 @@ export async function api(
  * Opens the app already signed in: the session is put into the device storage the way the
  * login screen leaves it, so a test of another screen does not walk through the login form.
  */
-export async function openSignedIn(page: Page, account = WORKER): Promise<Session> {
+export async function openSignedIn(page: Page, account: Account): Promise<Session> {
   const session = await apiLogin(page.request, account);
   await page.addInitScript(
     ([token, profile]) => {

@@ -24,8 +24,9 @@ export const USER_BACK: InjectionKey<() => void> = Symbol('user-back');
  * is first shown), then onShow/onHide as the page is covered and uncovered, and onUnload when it
  * leaves the stack. Outside a page (a component preview) it loads on setup and unloads on unmount.
  */
-export function usePage<T extends PageController>(controller: T): T {
-  const page = reactive(controller) as T;
+export function usePage<T extends object>(controller: T & PageController): T {
+  // Every lifecycle method is optional: a screen that does nothing when shown has no onShow.
+  const page = reactive(controller) as T & PageController;
   const binding = inject(PAGE_BINDING, null);
   if (binding) {
     binding.bind(page);

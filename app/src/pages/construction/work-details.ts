@@ -23,12 +23,6 @@ export class WorkDetailsPage {
     if (query.id) void this.getDetails(query.id);
   }
 
-  onShow(): void {}
-
-  onHide(): void {}
-
-  onUnload(): void {}
-
   async getDetails(id: string): Promise<void> {
     let page: WorkList | null | undefined;
     try {

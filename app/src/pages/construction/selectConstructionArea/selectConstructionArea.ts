@@ -29,12 +29,6 @@ export class SelectConstructionArea {
     void this.getList();
   }
 
-  onShow(): void {}
-
-  onHide(): void {}
-
-  onUnload(): void {}
-
   async getList(): Promise<void> {
     const { resName, current, size } = this.listQuery;
     // No search text means no filter: the parameter is left out rather than sent as "null".

@@ -6,7 +6,6 @@ import { ForgetPassword, FORGET_PASSWORD_URL } from './forgetPassword';
 function form(fields: Partial<Pick<ForgetPassword, 'mobile' | 'code' | 'password'>> = {}) {
   const fake = createFakeContext();
   const page = new ForgetPassword(fake.ctx);
-  page.onLoad({});
   Object.assign(page, { mobile: '13800000001', code: '123456', password: 'newpass12', ...fields });
   return { ...fake, page };
 }

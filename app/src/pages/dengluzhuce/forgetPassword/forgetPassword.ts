@@ -1,5 +1,4 @@
 import type { AppContext } from '../../../framework/context';
-import type { Query } from '../../../platform/port';
 import { md5Hex, validate } from '../../../common/validate';
 import { message } from '../../../framework/message';
 
@@ -15,12 +14,6 @@ export class ForgetPassword {
   private backTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private ctx: AppContext) {}
-
-  onLoad(_query?: Query): void {}
-
-  onShow(): void {}
-
-  onHide(): void {}
 
   onUnload(): void {
     if (this.backTimer) clearTimeout(this.backTimer);

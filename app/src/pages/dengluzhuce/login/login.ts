@@ -23,12 +23,6 @@ export class Login {
     setTimeout(() => this.ctx.platform.closeSplash(), 500);
   }
 
-  onShow(): void {}
-
-  onHide(): void {}
-
-  onUnload(): void {}
-
   /** The first failed check's message, in the order the form is read; undefined when all pass. */
   private firstFault(): string | undefined {
     if (!this.tick_id) return '请先阅读并同意隐私政策协议';

@@ -4,7 +4,6 @@ import type { PactList, PactType } from '@lumivar/contract';
 
 export const PACT_URL = '/base/qryPactInfo';
 
-
 /**
  * An agreement text, fetched anew on every opening. The text is HTML from the backend; the
  * view sanitises it before rendering.
@@ -26,10 +25,4 @@ export abstract class AgreementPage {
     const content = page?.records?.[0]?.content;
     if (typeof content === 'string') this.content = content;
   }
-
-  onShow(): void {}
-
-  onHide(): void {}
-
-  onUnload(): void {}
 }

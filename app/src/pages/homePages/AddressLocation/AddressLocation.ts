@@ -61,10 +61,6 @@ export class AddressLocation {
     this.markers = this.location ? [pin(this.location)] : [];
   }
 
-  onShow(): void {}
-
-  onHide(): void {}
-
   onUnload(): void {
     // An answer arriving after the screen closed must not act on it.
     this.searchRequest++;

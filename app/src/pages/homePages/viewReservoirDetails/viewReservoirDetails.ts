@@ -18,12 +18,6 @@ export class ViewReservoirDetails {
     void this.getDetails();
   }
 
-  onShow(): void {}
-
-  onHide(): void {}
-
-  onUnload(): void {}
-
   async getDetails(): Promise<void> {
     // Without an id the list endpoint would answer every reservoir, and the screen would show
     // the first of them as if it were the one asked for.

@@ -44,12 +44,6 @@ export class PostServiceDetails {
     void this.getDetails();
   }
 
-  onShow(): void {}
-
-  onHide(): void {}
-
-  onUnload(): void {}
-
   async getDetails(): Promise<void> {
     let detail: PostServiceDetail | null | undefined;
     try {

@@ -70,10 +70,6 @@ export class ProjectStatistics {
     this.refresh();
   }
 
-  onHide(): void {}
-
-  onUnload(): void {}
-
   /** Fetches the work list and the summary side by side; each is applied when it arrives. */
   refresh(): void {
     void this.getList();

@@ -89,10 +89,6 @@ export class ImageCropping {
     }, LOAD_DELAY);
   }
 
-  onShow(): void {}
-
-  onHide(): void {}
-
   onUnload(): void {
     this.unloaded = true;
     clearTimeout(this.loadTimer);

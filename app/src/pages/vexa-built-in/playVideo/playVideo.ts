@@ -28,10 +28,6 @@ export class PlayVideo {
     this.videoplay = true;
   }
 
-  onShow(): void {}
-
-  onHide(): void {}
-
   onUnload(): void {
     const context = this.videoContext;
     this.videoContext = null;

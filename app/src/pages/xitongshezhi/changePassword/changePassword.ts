@@ -1,12 +1,9 @@
 import type { AppContext } from '../../../framework/context';
-import type { Query } from '../../../platform/port';
 import { handleJumpDiy, type JumpElement } from '../../../framework/helpers';
 
 /** The choice between the two ways of changing the password. */
 export class ChangePassword {
   constructor(private ctx: AppContext) {}
-
-  onLoad(_query?: Query): void {}
 
   /** A row's jump, as its data-type and data-url say. */
   jump(element: JumpElement): void {

@@ -1,5 +1,4 @@
 import type { AppContext } from '../../../framework/context';
-import type { Query } from '../../../platform/port';
 import { md5Hex } from '../../../common/validate';
 import { USER_INFO, type UserInfo } from '../../../store/session';
 import { backToLogin, checkNewPassword, toast } from '../password-form';
@@ -13,8 +12,6 @@ export class EncryptionVerification {
   confirmPasswordInput = '';
 
   constructor(private ctx: AppContext) {}
-
-  onLoad(_query?: Query): void {}
 
   async submit(): Promise<void> {
     const { platform } = this.ctx;

@@ -1,5 +1,4 @@
 import type { AppContext } from '../../../framework/context';
-import type { Query } from '../../../platform/port';
 import { backToLogin } from '../password-form';
 
 export const CHANGE_LOGIN_NO_URL = '/user/changeLoginNo';
@@ -10,8 +9,6 @@ export class EnterNewPhone {
   smsCodeInput = '';
 
   constructor(private ctx: AppContext) {}
-
-  onLoad(_query?: Query): void {}
 
   async submit(): Promise<void> {
     try {

@@ -1,13 +1,13 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, WORKER, apiLogin, toast } from './support';
+import { test, expect, apiLogin, toast, type Account } from './support';
+import { admin, newWorker } from './factories';
 
 // The settings screen and what it opens: version and cache, the update check, sign-out,
 // customer service, about, and the two agreements (also reachable from the login screen).
 
-const port = process.env.E2E_PORT || '18080';
-const databaseFile = join(import.meta.dirname, '..', `.data-${port}`, 'lumivar.db');
 const SETTINGS = '/pages/xitongshezhi/setUp/setUp';
 const LOGIN = '/pages/dengluzhuce/login/login';
 
@@ -15,18 +15,24 @@ function screen(page: Page, route: string): Locator {
   return page.locator(`.page[data-route="${route}"]`);
 }
 
-function withDatabase<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(databaseFile);
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
+/** Files the admin commands of this file read: agreement texts, an app package. */
+const files = mkdtempSync(join(tmpdir(), 'lumivar-settings-'));
+let worker: Account;
+
+test.beforeAll(async () => {
+  worker = await newWorker();
+});
+
+/** Writes a file for an admin command to read; answers its path. */
+function file(name: string, content: string | Buffer): string {
+  const path = join(files, name);
+  writeFileSync(path, content);
+  return path;
 }
 
-/** Opens the settings screen signed in as the demo field worker. */
+/** Opens the settings screen signed in as this file's field worker. */
 async function openSettings(page: Page): Promise<Locator> {
-  const session = await apiLogin(page.request, WORKER);
+  const session = await apiLogin(page.request, worker);
   await page.addInitScript(
     ([token, profile]) => {
       if (!localStorage.getItem('USER_TOKEN')) {
@@ -81,24 +87,26 @@ test('quick taps on "检查更新" run one check; a published newer version is o
   await expect(toast(page, '已是最新版本~')).toBeHidden({ timeout: 5000 });
   expect(queries).toEqual(['wgt', 'apk']);
 
-  const path = '/upload/app/apk/1.0.10/lumivar.apk';
-  withDatabase((db) =>
-    db
-      .prepare('INSERT INTO app_versions (app_type, version_name, version_desc, version_path, published_at) VALUES (?, ?, ?, ?, ?)')
-      .run('apk', '1.0.10', '修复了离线时的上传问题', path, new Date().toISOString()),
-  );
+  // staff publish a newer package (the check on the file reads its first bytes, those of a zip archive)
+  const path = '/upload/app/apk/1.0.10/lumivar-1.0.10.apk';
+  const apk = file('lumivar.apk', Buffer.from('PK\x03\x04 stand-in package', 'latin1'));
+  await admin(['version', 'publish', '--type', 'apk', '--version', '1.0.10', '--file', apk, '--desc', '修复了离线时的上传问题']);
   try {
     await row.click();
     const offer = page.locator('.app-update');
     await expect(offer.getByText('发现新版本')).toBeVisible();
     await expect(offer.getByText('修复了离线时的上传问题')).toBeVisible();
-    // a browser cannot install packages: the address is opened for the system to handle
+    // a browser cannot install packages: the address is opened for the system to handle (the
+    // package is there, so the new window downloads it and its own address stays blank)
+    const fetched = page.context().waitForEvent('request', (request) => new URL(request.url()).pathname === path);
     const [opened] = await Promise.all([page.waitForEvent('popup'), offer.getByText('立即更新').click()]);
-    expect(opened.url()).toContain(path);
+    expect((await fetched).frame().page()).toBe(opened);
     await offer.getByText('取消').click();
     await expect(offer).toBeHidden();
   } finally {
-    withDatabase((db) => db.prepare("DELETE FROM app_versions WHERE version_name = '1.0.10'").run());
+    const listed = await admin(['version', 'list', '--type', 'apk']);
+    const id = /^(\d+)\s+apk\s+1\.0\.10\s/m.exec(listed)?.[1];
+    if (id) await admin(['version', 'withdraw', '--id', id]);
   }
 });
 
@@ -128,7 +136,7 @@ test('customer service shows the contact from the service and dials it; about sh
     };
   });
   const settings = await openSettings(page);
-  const session = await apiLogin(page.request, WORKER);
+  const session = await apiLogin(page.request, worker);
   const contact = (
     await (await page.request.get('/api/antRes/backServiceTel', { headers: { Authorization: `Bearer ${session.token}` } })).json()
   ).data;
@@ -146,15 +154,20 @@ test('customer service shows the contact from the service and dials it; about sh
 });
 
 test('both agreements render their stored HTML without running scripts or handlers in it', async ({ page }) => {
-  const stored = withDatabase((db) => db.prepare('SELECT pac_type, content FROM pacts').all() as Array<{ pac_type: number; content: string }>);
+  const session = await apiLogin(page.request, worker);
+  const stored = await Promise.all(
+    [1, 3].map(async (pacType) => {
+      const answer = await (await page.request.get('/api/base/qryPactInfo', { headers: { Authorization: `Bearer ${session.token}` }, params: { pacType } })).json();
+      return { pacType, content: answer.data.records[0].content as string };
+    }),
+  );
+  /** Sets an agreement's text as staff do. */
+  const setPact = (pacType: number, content: string) => admin(['pact', 'set', '--type', String(pacType), '--file', file(`pact-${pacType}.html`, content)]);
   const hostile = (name: string) =>
     `<h3 class="probe">${name}条款</h3><img src="/none.png" onerror="window.pwned=1"><script>window.pwned=2</script>` +
     `<a class="bad-link" href="javascript:window.pwned=3">链接</a>`;
-  withDatabase((db) => {
-    const update = db.prepare('UPDATE pacts SET content = ? WHERE pac_type = ?');
-    update.run(hostile('用户'), 1);
-    update.run(hostile('隐私'), 3);
-  });
+  await setPact(1, hostile('用户'));
+  await setPact(3, hostile('隐私'));
   try {
     const expectSafe = async (route: string, title: string, name: string) => {
       const agreement = screen(page, route);
@@ -172,10 +185,10 @@ test('both agreements render their stored HTML without running scripts or handle
     // from the login screen: what was typed there survives the visit
     await page.goto('/');
     const login = screen(page, LOGIN);
-    await login.getByPlaceholder('请输入手机号').fill(WORKER.phone);
+    await login.getByPlaceholder('请输入手机号').fill(worker.phone);
     await login.getByText('《用户协议》').click();
     await expectSafe('/pages/dengluzhuce/userAgreement/userAgreement', '用户协议', '用户');
-    await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(WORKER.phone);
+    await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(worker.phone);
     await login.getByText('《隐私政策》').click();
     await expectSafe('/pages/dengluzhuce/PrivacyPolicy/PrivacyPolicy', '隐私政策', '隐私');
 
@@ -187,9 +200,6 @@ test('both agreements render their stored HTML without running scripts or handle
     await settings.getByText('隐私政策').click();
     await expectSafe('/pages/dengluzhuce/PrivacyPolicy/PrivacyPolicy', '隐私政策', '隐私');
   } finally {
-    withDatabase((db) => {
-      const update = db.prepare('UPDATE pacts SET content = ? WHERE pac_type = ?');
-      for (const row of stored) update.run(row.content, row.pac_type);
-    });
+    for (const { pacType, content } of stored) await setPact(pacType, content);
   }
 });

@@ -1,45 +1,19 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, WORKER, apiLogin, toast } from './support';
+import { test, expect, apiLogin, toast, type Account } from './support';
+import { DATA_DIR, freshPhone, newWorker } from './factories';
 
 // The account's own journeys: forgotten password, both password changes, the phone rebinding
 // and the cancellation application. Each test works on an account of its own, so changing its
-// password or number never disturbs the demo accounts other tests sign in with.
+// password or number never disturbs an account another test signs in with.
 
-const port = process.env.E2E_PORT || '18080';
-const dataDir = join(import.meta.dirname, '..', `.data-${port}`);
 const LOGIN = '/pages/dengluzhuce/login/login';
 const SETTINGS = '/pages/xitongshezhi/setUp/setUp';
 
-let serial = 0;
-
-/** A mobile number no account of this run holds. */
-function freshNumber(): string {
-  serial += 1;
-  return `139${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`;
-}
-
-/** A fresh field-worker account with the demo password. */
-function newAccount(): { phone: string; password: string } {
-  const phone = freshNumber();
-  const db = new Database(join(dataDir, 'lumivar.db'));
-  try {
-    // the stored hash of the demo password serves the new account as well
-    db.prepare(
-      `INSERT INTO accounts (login_no, role_no, user_name, password_hash, status, created_at)
-       SELECT ?, 'work', '测试员', password_hash, 'enabled', ? FROM accounts WHERE login_no = ?`,
-    ).run(phone, new Date().toISOString(), WORKER.phone);
-  } finally {
-    db.close();
-  }
-  return { phone, password: WORKER.password };
-}
-
 /** The last code the outbox holds for a number and purpose (it is sent a moment after the tap). */
 async function smsCode(phone: string, purpose: string): Promise<string> {
-  const file = join(dataDir, 'sms-outbox.jsonl');
+  const file = join(DATA_DIR, 'sms-outbox.jsonl');
   let code = '';
   await expect
     .poll(() => {
@@ -58,7 +32,7 @@ function screen(page: Page, route: string): Locator {
   return page.locator(`.page[data-route="${route}"]`);
 }
 
-async function openSettings(page: Page, account: { phone: string; password: string }): Promise<void> {
+async function openSettings(page: Page, account: Account): Promise<void> {
   const session = await apiLogin(page.request, account);
   await page.addInitScript(
     ([token, profile]) => {
@@ -106,7 +80,7 @@ function masked(phone: string): string {
 }
 
 test('a forgotten password is reset with the SMS code and only the new one signs in', async ({ page }) => {
-  const account = newAccount();
+  const account = await newWorker();
   await page.goto('/');
   await screen(page, LOGIN).getByText('忘记密码').click();
   const forget = screen(page, '/pages/dengluzhuce/forgetPassword/forgetPassword');
@@ -126,7 +100,7 @@ test('a forgotten password is reset with the SMS code and only the new one signs
 });
 
 test('the password is changed with the old password, which ends the session', async ({ page }) => {
-  const account = newAccount();
+  const account = await newWorker();
   await openSettings(page, account);
   const oldSession = await apiLogin(page.request, account);
   await page.getByText('账号与安全').click();
@@ -148,7 +122,7 @@ test('the password is changed with the old password, which ends the session', as
 });
 
 test('the password is changed with a code sent to the bound number', async ({ page }) => {
-  const account = newAccount();
+  const account = await newWorker();
   await openSettings(page, account);
   await page.getByText('账号与安全').click();
   await page.getByText('修改密码', { exact: true }).click();
@@ -169,8 +143,8 @@ test('the password is changed with a code sent to the bound number', async ({ pa
 });
 
 test('the phone number is rebound after proving the current one, and only the new number signs in', async ({ page }) => {
-  const account = newAccount();
-  const newPhone = freshNumber();
+  const account = await newWorker();
+  const newPhone = freshPhone();
   await openSettings(page, account);
   await page.getByText('账号与安全').click();
   await page.getByText('修改绑定手机号').click();
@@ -195,7 +169,7 @@ test('the phone number is rebound after proving the current one, and only the ne
 });
 
 test('a cancellation is filed once; a second attempt shows it pending with its reason', async ({ page }) => {
-  const account = newAccount();
+  const account = await newWorker();
   const session = await apiLogin(page.request, account);
   await openSettings(page, account);
   await page.getByText('账号与安全').click();

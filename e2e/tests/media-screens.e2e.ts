@@ -1,12 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect, apiLogin } from './support';
+import { test, expect, apiLogin, type Account } from './support';
+import { newWorker } from './factories';
 
-const port = process.env.E2E_PORT || '18080';
-const uploadDir = join(import.meta.dirname, '..', `.data-${port}`, 'uploads');
 const CROPPING = '/pages/vexa-built-in/image-cropping/image-cropping';
 const PLAYBACK = '/pages/vexa-built-in/playVideo/playVideo';
 const fixtures = mkdtempSync(join(tmpdir(), 'lumivar-media-'));
@@ -32,13 +31,15 @@ function makePictures(): { halves: string; blue: string } {
   return { halves, blue };
 }
 
+let worker: Account;
 let pictures: { halves: string; blue: string };
 /** the picture's address on the server, as the upload endpoint gave it */
 let halvesUrl = '';
 
 test.beforeAll(async ({ request }) => {
   pictures = makePictures();
-  const session = await apiLogin(request);
+  worker = await newWorker();
+  const session = await apiLogin(request, worker);
   const res = await request.post('/api/common/upload', {
     headers: { Authorization: `Bearer ${session.token}` },
     multipart: { file: { name: 'halves.png', mimeType: 'image/png', buffer: readFileSync(pictures.halves) } },
@@ -53,7 +54,7 @@ test.beforeAll(async ({ request }) => {
  * app-wide event the page sees (the app mirrors them as "lumivar:event").
  */
 async function openAt(page: Page, route: string): Promise<void> {
-  const session = await apiLogin(page.request);
+  const session = await apiLogin(page.request, worker);
   await page.addInitScript(
     ([token, profile]) => {
       localStorage.setItem('USER_TOKEN', JSON.stringify(token));
@@ -219,11 +220,17 @@ test('another picture can be chosen, and leaving with the back key hands the ope
 });
 
 test('the playback screen plays the video at once, its address arriving whole', async ({ page, baseURL }) => {
-  // The upload endpoint takes pictures only so far; the clip is put where uploads are served.
-  mkdirSync(join(uploadDir, 'e2e'), { recursive: true });
+  const clip = join(fixtures, 'clip.mp4');
   ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440',
-    '-t', '3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', join(uploadDir, 'e2e', 'clip.mp4'));
-  const address = `${baseURL}/upload/e2e/clip.mp4?from=e2e&t=0`;
+    '-t', '3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-movflags', '+faststart', clip);
+  const session = await apiLogin(page.request, worker);
+  const res = await page.request.post('/api/common/upload', {
+    headers: { Authorization: `Bearer ${session.token}` },
+    multipart: { file: { name: 'clip.mp4', mimeType: 'video/mp4', buffer: readFileSync(clip) } },
+  });
+  const body = await res.json();
+  expect(body.code, body.msg).toBe(0);
+  const address = `${baseURL}${body.data[0]}?from=e2e&t=0`;
 
   await openAt(page, `${PLAYBACK}?src=${encodeURIComponent(address)}`);
   const video = page.locator('#videoId');

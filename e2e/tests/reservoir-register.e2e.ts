@@ -1,16 +1,25 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Page } from '@playwright/test';
-import { test, expect, VIEWER, api, apiLogin, openSignedIn, toast } from './support';
+import { test, expect, api, apiLogin, openSignedIn, toast, type Account } from './support';
+import { fixture, newReservoir, newViewer, newWorker, uniqueName, type Reservoir } from './factories';
 
-const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
 const GREEN = 'rgb(64, 194, 74)';
 const GREY = 'rgb(197, 197, 197)';
 
 const row = (page: Page, name: string) => page.locator('.reservoir-row').filter({ hasText: name });
 /** The screen on top: pages below it stay alive, hidden. */
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
+
+let worker: Account;
+let viewer: Account;
+/** A reservoir of no hazard yet, for the census. */
+let reservoir: Reservoir;
+
+test.beforeAll(async ({ request }) => {
+  [worker, viewer] = await Promise.all([newWorker(), newViewer()]);
+  reservoir = await newReservoir(request, await apiLogin(request, worker));
+});
 
 /** Picks files through the browser's file picker that `tap` opens. */
 async function pickFiles(page: Page, tap: () => Promise<void>, names: string[]) {
@@ -20,7 +29,8 @@ async function pickFiles(page: Page, tap: () => Promise<void>, names: string[]) 
 }
 
 test('a field worker registers a reservoir with photos and a searched place, then views it', async ({ page }) => {
-  await openSignedIn(page);
+  const registered = uniqueName('测试水库');
+  await openSignedIn(page, worker);
   await page.locator('.add-icon').click();
   await expect(page.getByText('添加水库/堤坝')).toBeVisible();
   const save = visible(page, '.save-btn');
@@ -30,7 +40,7 @@ test('a field worker registers a reservoir with photos and a searched place, the
   const name = page.getByPlaceholder('请输入水库或堤坝名称');
   await name.fill('一二三四五六七八九十壹贰叁');
   await expect(name).toHaveValue('一二三四五六七八九十壹贰'); // at most 12 characters
-  await name.fill('测试水库甲');
+  await name.fill(registered);
   await pickFiles(page, () => page.locator('.vexa-images-upload__add').click(), ['photo-dam.jpg', 'photo-large.jpg']);
   await expect(page.locator('.vexa-images-upload__thumb')).toHaveCount(2);
   await expect(save).toHaveCSS('background-color', GREY); // no place yet
@@ -52,17 +62,17 @@ test('a field worker registers a reservoir with photos and a searched place, the
   await expect(save).toHaveCSS('background-color', GREEN);
   await save.click();
   await expect(toast(page, '保存成功')).toBeVisible();
-  await expect(row(page, '测试水库甲')).toBeVisible();
-  await expect(row(page, '测试水库甲').locator('.reservoir-address')).toContainText(address);
+  await expect(row(page, registered)).toBeVisible();
+  await expect(row(page, registered).locator('.reservoir-address')).toContainText(address);
 
-  await row(page, '测试水库甲').click();
+  await row(page, registered).click();
   await expect(page.getByText('水库详情')).toBeVisible();
-  await expect(page.locator('.detail-name')).toHaveText('测试水库甲');
+  await expect(page.locator('.detail-name')).toHaveText(registered);
   await expect(page.locator('.detail-address')).toHaveText(address);
   const coords = page.locator('.detail-coords > span');
   await expect(coords.first()).toHaveText(/^11\d\.\d+$/);
   await expect(coords.last()).toHaveText(/^2\d\.\d+$/);
-  const photos = page.locator('.detail-photo');
+  const photos = page.locator('.reservoir-details .photo-thumbs__thumb');
   await expect(photos).toHaveCount(2);
 
   // The small photo is stored as it was taken; the 2400-pixel one arrives scaled to 1920.
@@ -78,8 +88,8 @@ test('a field worker registers a reservoir with photos and a searched place, the
 });
 
 test('a field worker records a census and the home tab shows the new level', async ({ page }) => {
-  await openSignedIn(page);
-  await row(page, '新丰江水库').locator('.survey-btn').click();
+  await openSignedIn(page, worker);
+  await row(page, reservoir.resName).locator('.survey-btn').click();
   await expect(page.getByText('白蚁危害普查')).toBeVisible();
 
   await visible(page, '.save-btn').click();
@@ -106,28 +116,28 @@ test('a field worker records a census and the home tab shows the new level', asy
   await visible(page, '.save-btn').click();
   await expect(toast(page, '保存成功')).toBeVisible();
 
-  await expect(row(page, '新丰江水库').locator('.hazard-badge')).toHaveText('重度');
+  await expect(row(page, reservoir.resName).locator('.hazard-badge')).toHaveText('重度');
   await expect(page.locator('.leaflet-marker-icon[src$="46.svg"]').first()).toBeAttached();
 });
 
 test('the viewer can record nothing: the client says so and the server refuses', async ({ page }) => {
-  await openSignedIn(page, VIEWER);
-  await expect(row(page, '流溪河水库')).toBeVisible();
+  await openSignedIn(page, viewer);
+  await expect(row(page, reservoir.resName)).toBeVisible();
   await expect(page.locator('.add-icon')).toHaveCount(0);
-  await row(page, '流溪河水库').locator('.survey-btn').click();
+  await row(page, reservoir.resName).locator('.survey-btn').click();
   await expect(toast(page, '无此权限')).toBeVisible();
   await expect(page.getByText('白蚁危害普查')).toBeHidden();
 
-  const viewer = await apiLogin(page.request, VIEWER);
-  const census = await api(page.request, viewer, 'POST', '/antRes/addAntResPnad', {
-    resId: '1',
+  const session = await apiLogin(page.request, viewer);
+  const census = await api(page.request, session, 'POST', '/antRes/addAntResPnad', {
+    resId: String(reservoir.id),
     hazardNum: 3,
     pnPictures: 'http://localhost/upload/x.jpg',
     remark: '越权',
   });
   expect(census).toMatchObject({ code: 403, msg: '无此权限' });
   const upload = await page.request.post('/api/common/upload', {
-    headers: { Authorization: `Bearer ${viewer.token}` },
+    headers: { Authorization: `Bearer ${session.token}` },
     multipart: {
       file: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(fixture('photo-dam.jpg')) },
       folderName: 'avator',

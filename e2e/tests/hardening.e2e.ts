@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { test, expect, openSignedIn, toast } from './support';
+import { test, expect, openSignedIn, toast, type Account } from './support';
+import { newWorker, uniqueName } from './factories';
 
 // The client under attack and under a failing network: its Content-Security-Policy, hostile
 // agreement texts, and saves whose requests time out, drop, or come back as something else.
@@ -8,6 +9,12 @@ import { test, expect, openSignedIn, toast } from './support';
 const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
 /** The screen on top: pages below it stay alive, hidden. */
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
+
+let worker: Account;
+
+test.beforeAll(async () => {
+  worker = await newWorker();
+});
 
 /** Messages of Content-Security-Policy violations the page reports. */
 function violations(page: Page): string[] {
@@ -20,7 +27,7 @@ function violations(page: Page): string[] {
 
 test('the client allows only its own scripts, and its own screens run under that policy', async ({ page }) => {
   const seen = violations(page);
-  await openSignedIn(page);
+  await openSignedIn(page, worker);
   await expect(page.locator('.reservoir-row').first()).toBeVisible();
 
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
@@ -88,9 +95,10 @@ test('hostile agreement texts render inert', async ({ page }) => {
 });
 
 test('a save under network faults tells the user each time and leaves the form usable', async ({ page }) => {
-  await openSignedIn(page);
+  const name = uniqueName('断网水库');
+  await openSignedIn(page, worker);
   await page.locator('.add-icon').click();
-  await page.getByPlaceholder('请输入水库或堤坝名称').fill('断网水库');
+  await page.getByPlaceholder('请输入水库或堤坝名称').fill(name);
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.vexa-images-upload__add').click();
   await (await chooser).setFiles([fixture('photo-dam.jpg')]);
@@ -136,5 +144,5 @@ test('a save under network faults tells the user each time and leaves the form u
   });
   await tapUntilSent('network back');
   await expect(toast(page, '保存成功')).toBeVisible();
-  await expect(page.locator('.reservoir-row').filter({ hasText: '断网水库' })).toHaveCount(1);
+  await expect(page.locator('.reservoir-row').filter({ hasText: name })).toHaveCount(1);
 });

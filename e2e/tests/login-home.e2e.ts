@@ -1,10 +1,6 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { test, expect, VIEWER, WORKER, openSignedIn, toast } from './support';
-
-const port = process.env.E2E_PORT || '18080';
-const databaseFile = join(import.meta.dirname, '..', `.data-${port}`, 'lumivar.db');
+import { test, expect, apiLogin, openSignedIn, toast, type Account } from './support';
+import { admin, newReservoir, newViewer, newWorker, type Reservoir } from './factories';
 
 const phoneInput = (page: Page) => page.getByPlaceholder('请输入手机号');
 const passwordInput = (page: Page) => page.getByPlaceholder('请输入密码(6~12位字母+数字)');
@@ -13,7 +9,23 @@ const agreementSwitch = (page: Page) => page.getByRole('switch');
 const rows = (page: Page) => page.locator('.reservoir-row');
 const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
 
-async function signInThroughForm(page: Page, account = WORKER) {
+let worker: Account;
+let viewer: Account;
+/** Reservoirs of this file by hazard level: none, 轻度, 中度, 重度. */
+let byLevel: Reservoir[] = [];
+/** Where the 重度 one lies, for the navigation links. */
+const POSITION = { longitude: '111.034205', latitude: '22.043618' };
+
+test.beforeAll(async ({ request }) => {
+  [worker, viewer] = await Promise.all([newWorker(), newViewer()]);
+  const session = await apiLogin(request, worker);
+  byLevel = [];
+  for (const hazardNum of [0, 1, 2, 3]) {
+    byLevel.push(await newReservoir(request, session, hazardNum === 3 ? { hazardNum, ...POSITION } : { hazardNum: hazardNum || undefined }));
+  }
+});
+
+async function signInThroughForm(page: Page, account: Account) {
   await page.goto('/');
   await agreementSwitch(page).click();
   await phoneInput(page).fill(account.phone);
@@ -35,7 +47,7 @@ test('the login form checks its fields in order, then the server refuses a wrong
     [async () => {}, '请先阅读并同意隐私政策协议'],
     [() => agreementSwitch(page).click(), '手机号不能为空'],
     [() => phoneInput(page).fill('1380000'), '请输入正确的手机号'],
-    [() => phoneInput(page).fill(WORKER.phone), '密码不能为空'],
+    [() => phoneInput(page).fill(worker.phone), '密码不能为空'],
     [() => passwordInput(page).fill('abcdef'), '请输入密码（6~12位字母+数字）'],
     [() => passwordInput(page).fill('wrong123'), '账号或密码错误'],
   ];
@@ -49,17 +61,12 @@ test('the login form checks its fields in order, then the server refuses a wrong
 });
 
 test('a field worker signs in and sees the reservoirs with their hazard badges', async ({ page }) => {
-  await signInThroughForm(page);
+  await signInThroughForm(page, worker);
   await expect(toast(page, '登录成功')).toBeVisible();
-  await expect(row(page, '流溪河水库')).toBeVisible();
-  const badges: Array<[string, string | null]> = [
-    ['流溪河水库', null],
-    ['新丰江水库', '轻度'],
-    ['白盆珠水库', '中度'],
-    ['高州水库', '重度'],
-  ];
-  for (const [name, badge] of badges) {
-    const badgeLocator = row(page, name).locator('.hazard-badge');
+  await expect(row(page, byLevel[0].resName)).toBeVisible();
+  const badges = [null, '轻度', '中度', '重度'];
+  for (const [level, badge] of badges.entries()) {
+    const badgeLocator = row(page, byLevel[level].resName).locator('.hazard-badge');
     if (badge) await expect(badgeLocator).toHaveText(badge);
     else await expect(badgeLocator).toHaveCount(0);
   }
@@ -68,14 +75,14 @@ test('a field worker signs in and sees the reservoirs with their hazard badges',
 });
 
 test('the search narrows the list and clearing it restores all', async ({ page }) => {
-  await openSignedIn(page);
-  await expect(row(page, '流溪河水库')).toBeVisible();
+  await openSignedIn(page, worker);
+  await expect(row(page, byLevel[0].resName)).toBeVisible();
   const all = await rows(page).count();
   const search = page.getByPlaceholder('请输入水库或者堤坝名称');
-  await search.fill('高州');
+  await search.fill(byLevel[3].resName);
   await search.press('Enter');
   await expect(rows(page)).toHaveCount(1);
-  await expect(row(page, '高州水库')).toBeVisible();
+  await expect(row(page, byLevel[3].resName)).toBeVisible();
   await expect(page.locator('.leaflet-marker-icon')).toHaveCount(1);
   await search.fill('');
   await search.press('Enter');
@@ -83,31 +90,31 @@ test('the search narrows the list and clearing it restores all', async ({ page }
 });
 
 test('a viewer sees no add icon and is refused the census', async ({ page }) => {
-  await openSignedIn(page, VIEWER);
-  await expect(row(page, '高州水库')).toBeVisible();
+  await openSignedIn(page, viewer);
+  await expect(row(page, byLevel[3].resName)).toBeVisible();
   await expect(page.locator('.add-icon')).toHaveCount(0);
-  await row(page, '高州水库').getByText('普查').click();
+  await row(page, byLevel[3].resName).getByText('普查').click();
   await expect(toast(page, '无此权限')).toBeVisible();
   await expect(page.getByText('水库堤坝列表')).toBeVisible();
 });
 
 test('a field worker opens the census and the navigation map from a row', async ({ page, context }) => {
-  await openSignedIn(page);
+  await openSignedIn(page, worker);
   const popup = context.waitForEvent('page');
   // The marker page of the map service is outside; answer it here so the test stays offline.
   await context.route('https://uri.amap.com/**', (route) => route.fulfill({ body: 'map' }));
-  await row(page, '高州水库').getByText('导航').click();
+  await row(page, byLevel[3].resName).getByText('导航').click();
   const mapPage = await popup;
-  expect(mapPage.url()).toContain('position=111.034205,22.043618');
-  expect(decodeURIComponent(mapPage.url())).toContain('name=高州水库');
-  await row(page, '高州水库').getByText('普查').click();
+  expect(mapPage.url()).toContain(`position=${POSITION.longitude},${POSITION.latitude}`);
+  expect(decodeURIComponent(mapPage.url())).toContain(`name=${byLevel[3].resName}`);
+  await row(page, byLevel[3].resName).getByText('普查').click();
   await expect(page).toHaveURL(/homePages\/termiteSurvey\/termiteSurvey/);
 });
 
 test('a tap on a map marker opens the navigation view for its reservoir', async ({ page, context }) => {
-  await openSignedIn(page);
+  await openSignedIn(page, worker);
   const search = page.getByPlaceholder('请输入水库或者堤坝名称');
-  await search.fill('高州');
+  await search.fill(byLevel[3].resName);
   await search.press('Enter');
   await expect(rows(page)).toHaveCount(1);
   const marker = page.locator('.leaflet-marker-icon');
@@ -115,21 +122,18 @@ test('a tap on a map marker opens the navigation view for its reservoir', async 
   await context.route('https://uri.amap.com/**', (route) => route.fulfill({ body: 'map' }));
   const popup = context.waitForEvent('page');
   await marker.click();
-  expect(decodeURIComponent((await popup).url())).toContain('name=高州水库');
+  expect(decodeURIComponent((await popup).url())).toContain(`name=${byLevel[3].resName}`);
 });
 
 test('the session survives a reload, and a session the server ended sends the user to login', async ({ page }) => {
-  await signInThroughForm(page);
+  const account = await newWorker(); // its password is changed below
+  await signInThroughForm(page, account);
   await page.reload();
-  await expect(row(page, '流溪河水库')).toBeVisible();
+  await expect(row(page, byLevel[0].resName)).toBeVisible();
   await expect(loginButton(page)).toBeHidden();
 
-  const db = new Database(databaseFile);
-  try {
-    db.prepare("UPDATE sessions SET expires_at = '2000-01-01T00:00:00.000Z'").run();
-  } finally {
-    db.close();
-  }
+  // staff set a new password, which ends the account's sessions
+  await admin(['account', 'password', '--phone', account.phone], 'other2024\n');
   await page.reload();
   await expect(toast(page, '登录已过期，请重新登录')).toBeVisible();
   await expect(loginButton(page)).toBeVisible();

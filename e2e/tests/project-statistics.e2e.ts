@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, VIEWER, api, apiLogin, openSignedIn, toast, type Session } from './support';
+import { test, expect, api, apiLogin, openSignedIn, toast, type Account, type Session } from './support';
+import { newReservoir, newViewer, newWorker, newWork, uniqueCode, type Reservoir } from './factories';
 
-const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const card = (page: Page, text: string) => visible(page, '.project-card').filter({ hasText: text });
 
@@ -15,31 +13,18 @@ interface Summary {
   endWorkNum: number;
 }
 
-function today(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
-}
+let worker: Account;
+let viewer: Account;
+let reservoir: Reservoir;
+
+test.beforeAll(async ({ request }) => {
+  [worker, viewer] = await Promise.all([newWorker(), newViewer()]);
+  reservoir = await newReservoir(request, await apiLogin(request, worker));
+});
 
 /** Records a nest-digging work through the API, as the add screen would; answers its id. */
-async function addWork(request: APIRequestContext, session: Session, baseURL: string, userName: string, antNestNum: string) {
-  const reservoirs = await api(request, session, 'GET', '/antRes/qryAntReserior', { current: 1, size: 1 });
-  const reservoir = (reservoirs.data as { records: Array<{ id: number }> }).records[0];
-  const upload = await request.post('/api/common/upload', {
-    headers: { Authorization: `Bearer ${session.token}` },
-    multipart: { file: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(fixture('photo-dam.jpg')) }, folderName: 'avator' },
-  });
-  const path = ((await upload.json()) as { data: string[] }).data[0];
-  const added = await api(request, session, 'POST', '/antRes/addAntResWork', {
-    workType: 0,
-    resId: reservoir.id,
-    userName,
-    doTime: today(),
-    woPictures: baseURL + path,
-    antNestNum,
-    deepNum: '1',
-    diaNum: '1',
-  });
-  expect(added.code, added.msg).toBe(0);
-  return added.data as number;
+function addWork(request: APIRequestContext, session: Session, userName: string, antNestNum: string): Promise<number> {
+  return newWork(request, session, { resId: reservoir.id, userName, antNestNum });
 }
 
 async function summary(request: APIRequestContext, session: Session): Promise<Summary> {
@@ -61,17 +46,18 @@ async function expectSummary(page: Page, figures: Summary) {
   await expect(box.locator('.summary__count').filter({ hasText: '已完成' })).toContainText(String(figures.endWorkNum));
 }
 
-test('a field worker finishes a work and grades it; the summary and the project view follow', async ({ page, baseURL }) => {
-  const worker = await apiLogin(page.request);
-  const id = await addWork(page.request, worker, baseURL!, '统计甲', 'S-1');
-  const before = await summary(page.request, worker);
+test('a field worker finishes a work and grades it; the summary and the project view follow', async ({ page }) => {
+  const code = uniqueCode();
+  const session = await apiLogin(page.request, worker);
+  const id = await addWork(page.request, session, '统计甲', code);
+  const before = await summary(page.request, session);
 
-  await openSignedIn(page);
+  await openSignedIn(page, worker);
   await openStatisticsTab(page);
   await expectSummary(page, before);
   await expect(visible(page, '.summary__ring')).toBeVisible();
 
-  await card(page, 'S-1').getByText('项目进度').click();
+  await card(page, code).getByText('项目进度').click();
   const progress = page.locator('.schedule-sheet');
   await expect(progress).toBeVisible();
   await expect(progress.locator('.sheet__option img[src$="14.svg"]')).toHaveCount(0); // no progress yet
@@ -81,12 +67,12 @@ test('a field worker finishes a work and grades it; the summary and the project 
   await expect(toast(page, '修改成功')).toBeVisible();
   await expect(progress).toBeHidden();
 
-  const after = await summary(page.request, worker);
+  const after = await summary(page.request, session);
   expect(after.endWorkNum).toBe(before.endWorkNum + 1);
   expect(after.notWorkNum).toBe(before.notWorkNum - 1);
   await expectSummary(page, after);
 
-  await card(page, 'S-1').getByText('项目监控').click();
+  await card(page, code).getByText('项目监控').click();
   const monitoring = page.locator('.monitoring-sheet');
   await expect(monitoring).toBeVisible();
   await monitoring.locator('.sheet__option').filter({ hasText: '良好' }).click();
@@ -95,21 +81,22 @@ test('a field worker finishes a work and grades it; the summary and the project 
   await expect(toast(page, '修改成功')).toBeVisible();
   await expect(monitoring).toBeHidden();
 
-  await card(page, 'S-1').locator('.project-card__name').click();
+  await card(page, code).locator('.project-card__name').click();
   await expect(page).toHaveURL(new RegExp(`viewConstructionDetails\\?id=${id}$`));
   await expect(visible(page, '.work-view__grade')).toContainText('良好');
   await expect(visible(page, '.work-view__evaluate').locator('textarea')).toHaveValue('巢穴清除彻底');
   await expect(visible(page, '.title-bar__title')).toHaveText('挖蚁巢施工作业');
 });
 
-test('re-opening the progress pop-up marks the state, and a second tap clears it', async ({ page, baseURL }) => {
-  const worker = await apiLogin(page.request);
-  const id = await addWork(page.request, worker, baseURL!, '统计乙', 'S-2');
-  expect((await api(page.request, worker, 'POST', '/antRes/modAntResWorkPlan', { id, planNum: 1 })).code).toBe(0);
+test('re-opening the progress pop-up marks the state, and a second tap clears it', async ({ page }) => {
+  const code = uniqueCode();
+  const session = await apiLogin(page.request, worker);
+  const id = await addWork(page.request, session, '统计乙', code);
+  expect((await api(page.request, session, 'POST', '/antRes/modAntResWorkPlan', { id, planNum: 1 })).code).toBe(0);
 
-  await openSignedIn(page);
+  await openSignedIn(page, worker);
   await openStatisticsTab(page);
-  await card(page, 'S-2').getByText('项目进度').click();
+  await card(page, code).getByText('项目进度').click();
   const progress = page.locator('.schedule-sheet');
   const started = progress.locator('.sheet__option').filter({ hasText: '进行中' });
   await expect(started.locator('img')).toHaveAttribute('src', /14\.svg$/);
@@ -118,18 +105,18 @@ test('re-opening the progress pop-up marks the state, and a second tap clears it
   await progress.getByText('完成', { exact: true }).click();
   await expect(toast(page, '修改成功')).toBeVisible();
 
-  const works = await api(page.request, worker, 'GET', '/antRes/qryAntResWork', { id });
+  const works = await api(page.request, session, 'GET', '/antRes/qryAntResWork', { id });
   const planNum = (works.data as { records: Array<{ planNum?: unknown }> }).records[0].planNum;
   expect(planNum === undefined || planNum === '').toBe(true);
 });
 
-test('the viewer sees the summary and the works, and is refused both pop-ups', async ({ page, baseURL }) => {
-  const worker = await apiLogin(page.request);
-  await addWork(page.request, worker, baseURL!, '统计丙', 'S-3');
+test('the viewer sees the summary and the works, and is refused both pop-ups', async ({ page }) => {
+  const code = uniqueCode();
+  const id = await addWork(page.request, await apiLogin(page.request, worker), '统计丙', code);
 
-  await openSignedIn(page, VIEWER);
+  await openSignedIn(page, viewer);
   await openStatisticsTab(page);
-  const work = card(page, 'S-3');
+  const work = card(page, code);
   await work.getByText('项目进度').click();
   await expect(toast(page, '无此权限')).toBeVisible();
   await expect(page.locator('.schedule-sheet')).toBeHidden();
@@ -137,8 +124,7 @@ test('the viewer sees the summary and the works, and is refused both pop-ups', a
   await expect(toast(page, '无此权限').last()).toBeVisible();
   await expect(page.locator('.monitoring-sheet')).toBeHidden();
 
-  const viewer = await apiLogin(page.request, VIEWER);
-  const refused = await api(page.request, viewer, 'POST', '/antRes/modAntResWorkPlan', { id: 1, planNum: 2 });
+  const refused = await api(page.request, await apiLogin(page.request, viewer), 'POST', '/antRes/modAntResWorkPlan', { id, planNum: 2 });
   expect(refused).toMatchObject({ code: 403, msg: '无此权限' });
 
   await work.locator('.project-card__name').click();

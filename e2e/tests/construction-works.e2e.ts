@@ -1,9 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, VIEWER, api, apiLogin, openSignedIn, toast } from './support';
-
-const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
+import { test, expect, api, apiLogin, openSignedIn, toast, type Account } from './support';
+import { fixture, newReservoir, newViewer, newWorker, today, uniqueCode, uniqueName, uploadPicture, type Reservoir } from './factories';
 
 /** The screen on top: pages below it stay alive, hidden. */
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
@@ -11,10 +8,15 @@ const card = (page: Page, text: string) => visible(page, '.work-card').filter({ 
 const field = (page: Page, label: string) =>
   visible(page, '.van-field').filter({ has: page.locator('.van-field__label', { hasText: label }) }).locator('input, textarea');
 
-/** Today in the browser's time zone (the tests run in Asia/Shanghai), as the calendar writes it. */
-function today(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
-}
+let worker: Account;
+let viewer: Account;
+/** The reservoir the nest-digging work is recorded on, searched by its name. */
+let reservoir: Reservoir;
+
+test.beforeAll(async ({ request }) => {
+  [worker, viewer] = await Promise.all([newWorker(), newViewer()]);
+  reservoir = await newReservoir(request, await apiLogin(request, worker), { longitude: '114.62268', latitude: '23.785426' });
+});
 
 async function pickFiles(page: Page, tap: () => Promise<void>, names: string[]) {
   const chooser = page.waitForEvent('filechooser');
@@ -59,7 +61,8 @@ async function chooseArea(page: Page, search?: string) {
 }
 
 test('a field worker records a nest-digging work and opens it from the tab', async ({ page, context }) => {
-  await openSignedIn(page);
+  const nest = uniqueCode();
+  await openSignedIn(page, worker);
   await openConstructionTab(page);
   await page.locator('.construction__add').click();
   await page.locator('.van-popover__action').filter({ hasText: '挖蚁巢施工作业' }).click();
@@ -68,7 +71,7 @@ test('a field worker records a nest-digging work and opens it from the tab', asy
   await visible(page, '.work-form__save').click();
   await expect(toast(page, '请检查数据是否完整')).toBeVisible();
 
-  const area = await chooseArea(page, '新丰江');
+  const area = await chooseArea(page, reservoir.resName);
   await field(page, '人员姓名').fill('李工程师傅甲');
   await expect(field(page, '人员姓名')).toHaveValue('李工程师傅'); // at most 5 characters
   await field(page, '人员姓名').fill('李工');
@@ -76,14 +79,14 @@ test('a field worker records a nest-digging work and opens it from the tab', asy
   await expect(visible(page, '.work-form__pictures')).toHaveCount(0);
   await pickFiles(page, () => visible(page, '.work-form__photos').click(), ['photo-dam.jpg', 'photo-bank.png']);
   await expect(visible(page, '.work-form__pictures .vexa-images-upload__thumb')).toHaveCount(2);
-  await field(page, '蚁巢编号').fill('E2E-1');
+  await field(page, '蚁巢编号').fill(nest);
   await field(page, '深 度').fill('0');
   await field(page, '直 径').fill('1.5');
   await visible(page, '.work-form__save').click();
   await expect(toast(page, '保存成功')).toBeVisible();
 
   await expect(page).toHaveURL(/tabBar\/constructionOperation/);
-  const saved = card(page, 'E2E-1');
+  const saved = card(page, nest);
   await expect(saved).toContainText(area);
   await expect(saved).toContainText('姓名：李工');
   await expect(saved).toContainText(`作业时间：${today()}`);
@@ -91,11 +94,11 @@ test('a field worker records a nest-digging work and opens it from the tab', asy
   await saved.click();
   await expect(page).toHaveURL(/construction\/constructionDetails\/constructionDetails\?id=/);
   const view = visible(page, '.work-view');
-  await expect(view.locator('.van-cell').filter({ hasText: '蚁巢编号' })).toContainText('E2E-1');
+  await expect(view.locator('.van-cell').filter({ hasText: '蚁巢编号' })).toContainText(nest);
   await expect(view.locator('.van-cell').filter({ hasText: '深 度' })).toContainText('0米');
   await expect(view.locator('.van-cell').filter({ hasText: '直 径' })).toContainText('1.5米');
-  await expect(view.locator('.work-view__thumb')).toHaveCount(2);
-  await view.locator('.work-view__thumb').nth(1).click();
+  await expect(view.locator('.photo-thumbs__thumb')).toHaveCount(2);
+  await view.locator('.photo-thumbs__thumb').nth(1).click();
   await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2');
   // the preview closes on a tap of the picture, as on a phone
   await page.locator('.van-image-preview').tap();
@@ -106,18 +109,19 @@ test('a field worker records a nest-digging work and opens it from the tab', asy
   await view.locator('.work-view__area').click();
   const mapPage = await popup;
   expect(decodeURIComponent(mapPage.url())).toContain(`name=${area}`);
-  expect(mapPage.url()).toContain('position=114.62268,23.785426');
+  expect(mapPage.url()).toContain(`position=${reservoir.longitude},${reservoir.latitude}`);
 });
 
 test('a field worker records a baiting work with a remark in the second tab', async ({ page }) => {
-  await openSignedIn(page);
+  const team = uniqueName('王五工程队');
+  await openSignedIn(page, worker);
   await openConstructionTab(page);
   await page.locator('.construction__add').click();
   await page.locator('.van-popover__action').filter({ hasText: '诱杀、灌浆、施药施工作业' }).click();
   await expect(page).toHaveURL(/construction\/addOtherConstruction\/addOtherConstruction/);
 
   const area = await chooseArea(page);
-  await field(page, '人员姓名').fill('王五工程队灌浆班');
+  await field(page, '人员姓名').fill(team);
   await pickToday(page);
   await visible(page, '.work-form__save').click();
   await expect(toast(page, '请检查数据是否完整')).toBeVisible(); // no picture yet
@@ -131,50 +135,40 @@ test('a field worker records a baiting work with a remark in the second tab', as
   await expect(toast(page, '保存成功')).toBeVisible();
 
   await expect(page).toHaveURL(/tabBar\/constructionOperation/);
-  await expect(card(page, '王五工程队灌浆班')).toHaveCount(0); // the first tab lists nest works
+  await expect(card(page, team)).toHaveCount(0); // the first tab lists nest works
   await visible(page, '.van-tab').filter({ hasText: '诱杀、灌浆、施药施工作业' }).click();
-  const saved = card(page, '王五工程队灌浆班');
+  const saved = card(page, team);
   await expect(saved).toContainText(area);
   await expect(saved).not.toContainText('蚁穴编号');
 
   await saved.click();
   await expect(page).toHaveURL(/construction\/OtherConstructionDetails\/OtherConstructionDetails\?id=/);
   await expect(visible(page, '.work-view__remark').locator('textarea')).toHaveValue('坝脚投放诱饵\n背水坡灌浆');
-  await expect(visible(page, '.work-view__thumb')).toHaveCount(1);
+  await expect(visible(page, '.work-view .photo-thumbs__thumb')).toHaveCount(1);
 });
 
-test('the viewer reads the works but cannot add one; the server refuses it too', async ({ page, baseURL }) => {
-  const worker = await apiLogin(page.request);
-  const reservoir = await firstReservoir(page, worker);
-  const upload = await page.request.post('/api/common/upload', {
-    headers: { Authorization: `Bearer ${worker.token}` },
-    multipart: { file: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(fixture('photo-dam.jpg')) }, folderName: 'avator' },
-  });
-  const picture = `${baseURL}${((await upload.json()) as { data: string[] }).data[0]}`;
+test('the viewer reads the works but cannot add one; the server refuses it too', async ({ page }) => {
+  const nest = uniqueCode();
+  const session = await apiLogin(page.request, worker);
+  const picture = await uploadPicture(page.request, session);
   const work = { resId: reservoir.id, userName: '赵六', doTime: today(), woPictures: picture };
-  const added = await api(page.request, worker, 'POST', '/antRes/addAntResWork', {
+  const added = await api(page.request, session, 'POST', '/antRes/addAntResWork', {
     ...work,
     workType: 0,
-    antNestNum: 'V-9',
+    antNestNum: nest,
     deepNum: '2',
     diaNum: '0.8',
   });
   expect(added.code, added.msg).toBe(0);
 
-  await openSignedIn(page, VIEWER);
+  await openSignedIn(page, viewer);
   await openConstructionTab(page);
   await expect(page.locator('.construction__add')).toHaveCount(0);
-  await card(page, 'V-9').click();
+  await card(page, nest).click();
   await expect(page).toHaveURL(new RegExp(`constructionDetails\\?id=${added.data}$`));
   await expect(visible(page, '.work-view .van-cell').filter({ hasText: '人员姓名' })).toContainText('赵六');
-  await expect(visible(page, '.work-view__thumb')).toHaveCount(1);
+  await expect(visible(page, '.work-view .photo-thumbs__thumb')).toHaveCount(1);
 
-  const viewer = await apiLogin(page.request, VIEWER);
-  const refused = await api(page.request, viewer, 'POST', '/antRes/addAntResWork', { ...work, workType: 1, remark: '越权' });
+  const refused = await api(page.request, await apiLogin(page.request, viewer), 'POST', '/antRes/addAntResWork', { ...work, workType: 1, remark: '越权' });
   expect(refused).toMatchObject({ code: 403, msg: '无此权限' });
 });
-
-async function firstReservoir(page: Page, session: Awaited<ReturnType<typeof apiLogin>>) {
-  const answer = await api(page.request, session, 'GET', '/antRes/qryAntReserior', { current: 1, size: 1 });
-  return (answer.data as { records: Array<{ id: number; resName: string }> }).records[0];
-}

@@ -1,12 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, VIEWER, api, apiLogin, openSignedIn, toast } from './support';
+import { test, expect, api, apiLogin, openSignedIn, toast, type Account } from './support';
+import { fixture as photo, newReservoir, newViewer, newWorker, uploadPicture, type Reservoir } from './factories';
 
-const RESERVOIR = '鹤地水库';
-const photo = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
+let worker: Account;
+let viewer: Account;
+/** The reservoir whose post-service records the tests make and read. */
+let reservoir: Reservoir;
 
 /** Small clips made for the run: two of a second, and one just over the 60-second limit. */
 let clipDir = '';
@@ -20,7 +23,9 @@ function makeClip(file: string, seconds: number, source: string): void {
   ]);
 }
 
-test.beforeAll(() => {
+test.beforeAll(async ({ request }) => {
+  [worker, viewer] = await Promise.all([newWorker(), newViewer()]);
+  reservoir = await newReservoir(request, await apiLogin(request, worker));
   clipDir = mkdtempSync(join(tmpdir(), 'lumivar-clips-'));
   makeClip(clip('dam-a.mp4'), 1, 'testsrc');
   makeClip(clip('dam-b.mp4'), 1, 'smptebars');
@@ -76,7 +81,8 @@ async function expectJpeg(page: Page, url: string) {
 }
 
 test('a field worker records a detection with videos and a control visit, then reads them in the details', async ({ page }) => {
-  const session = await openSignedIn(page);
+  const RESERVOIR = reservoir.resName;
+  const session = await openSignedIn(page, worker);
   await openPostServiceTab(page);
 
   await visible(page, '.post-service__settings').click();
@@ -85,8 +91,7 @@ test('a field worker records a detection with videos and a control visit, then r
   await expect(page).toHaveURL(/tabBar\/postService\/postService/);
 
   await search(page, RESERVOIR);
-  const listed = await api(page.request, session, 'GET', '/antRes/qryAntReserior', { resName: RESERVOIR });
-  const resId = (listed.data as { records: Array<{ id: number }> }).records[0].id;
+  const resId = reservoir.id;
 
   // "白蚁普查" opens the census screen of the reservoir register.
   await card(page, RESERVOIR).locator('.service-btn--survey').click();
@@ -141,7 +146,7 @@ test('a field worker records a detection with videos and a control visit, then r
   await expect(page).toHaveURL(/tabBar\/postService\/postService/);
 
   // A census of level 2 through the API: the census screen has its own browser test.
-  const picture = await uploadedPicture(page, session.token);
+  const picture = await uploadPicture(page.request, session);
   const saved = await api(page.request, session, 'POST', '/antRes/addAntResPnad', {
     resId: String(resId),
     hazardNum: 2,
@@ -159,11 +164,11 @@ test('a field worker records a detection with videos and a control visit, then r
   const surveyCard = details.locator('.survey-card');
   await expect(surveyCard.locator('.hazard-level')).toHaveText('中度');
   await expect(surveyCard.locator('.hazard-level')).toHaveCSS('color', 'rgb(204, 204, 204)');
-  await expect(surveyCard.locator('.detail-card__thumb')).toHaveCount(1);
+  await expect(surveyCard.locator('.photo-thumbs__thumb')).toHaveCount(1);
   await expect(surveyCard.locator('textarea')).toHaveValue('背水坡发现蚁道两处');
 
   const detectionCard = details.locator('.detection-card');
-  await expect(detectionCard.locator('.detail-card__thumb')).toHaveCount(1);
+  await expect(detectionCard.locator('.photo-thumbs__thumb')).toHaveCount(1);
   await expect(detectionCard.locator('video')).toHaveCount(2);
   expect(await sources(page, '.detection-card video')).toEqual([added[1], added[0]]);
   const detailPosters = await detectionCard.locator('video').evaluateAll((videos) => videos.map((v) => (v as HTMLVideoElement).poster));
@@ -171,8 +176,8 @@ test('a field worker records a detection with videos and a control visit, then r
 
   const controlCard = details.locator('.control-card');
   await expect(controlCard.locator('.control-name')).toHaveText('欧阳防治队');
-  await expect(controlCard.locator('.detail-card__thumb')).toHaveCount(2);
-  await controlCard.locator('.detail-card__thumb').nth(1).click();
+  await expect(controlCard.locator('.photo-thumbs__thumb')).toHaveCount(2);
+  await controlCard.locator('.photo-thumbs__thumb').nth(1).click();
   await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2');
   // the preview closes on a tap of the picture, as on a phone
   await page.locator('.van-image-preview').tap();
@@ -193,9 +198,9 @@ test('a field worker records a detection with videos and a control visit, then r
 });
 
 test('a video longer than 60 seconds is refused before it is uploaded', async ({ page }) => {
-  await openSignedIn(page);
+  await openSignedIn(page, worker);
   await openPostServiceTab(page);
-  await card(page, RESERVOIR).first().locator('.service-btn--detect').click();
+  await card(page, reservoir.resName).first().locator('.service-btn--detect').click();
   await expect(visible(page, '.title-bar__title')).toHaveText('危害检测');
   let uploads = 0;
   page.on('request', (request) => {
@@ -208,7 +213,7 @@ test('a video longer than 60 seconds is refused before it is uploaded', async ({
 });
 
 test('a viewer reads the post-service details but is refused every recording', async ({ page }) => {
-  await openSignedIn(page, VIEWER);
+  await openSignedIn(page, viewer);
   await openPostServiceTab(page);
   const first = visible(page, '.service-card').first();
   for (const button of ['.service-btn--survey', '.service-btn--detect', '.service-btn--control']) {
@@ -222,34 +227,18 @@ test('a viewer reads the post-service details but is refused every recording', a
   await expect(visible(page, '.service-details .title-bar__title')).toHaveText(/后期服务$/);
 
   // The server refuses the viewer's writes too, whatever the client would have let through.
-  const viewer = await apiLogin(page.request, VIEWER);
-  const worker = await apiLogin(page.request);
-  const picture = await uploadedPicture(page, worker.token);
+  const viewerSession = await apiLogin(page.request, viewer);
+  const picture = await uploadPicture(page.request, await apiLogin(page.request, worker));
   const refusals = [
-    await api(page.request, viewer, 'POST', '/antRes/addAntResDamage', {
-      resId: '1',
+    await api(page.request, viewerSession, 'POST', '/antRes/addAntResDamage', {
+      resId: String(reservoir.id),
       damPictures: picture,
       damVideos: picture.replace(/\.\w+$/, '.mp4'),
     }),
-    await api(page.request, viewer, 'POST', '/antRes/addAntResUser', { resId: '1', usName: '张三', usPictures: picture }),
+    await api(page.request, viewerSession, 'POST', '/antRes/addAntResUser', { resId: String(reservoir.id), usName: '张三', usPictures: picture }),
   ];
   for (const refusal of refusals) {
     expect(refusal.code).not.toBe(0);
     expect(refusal.msg).toBe('无此权限');
   }
 });
-
-/** A picture uploaded by the given session, as the full URL a record carries. */
-async function uploadedPicture(page: Page, token: string): Promise<string> {
-  const res = await page.request.post('/api/common/upload', {
-    headers: { Authorization: `Bearer ${token}` },
-    multipart: {
-      file: { name: 'dam.jpg', mimeType: 'image/jpeg', buffer: readFileSync(photo('photo-dam.jpg')) },
-      folderName: 'avator',
-    },
-  });
-  const body = await res.json();
-  expect(body.code, body.msg).toBe(0);
-  const path = Array.isArray(body.data) ? body.data[0] : body.data;
-  return new URL(path, page.url()).href;
-}
