@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openSignedIn, toast } from './support';
+import { newWorker } from './factories';
 
 const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
 const ADD_WORK = '/pages/construction/addConstruction/addConstruction';
@@ -14,7 +15,7 @@ function screen(page: Page, route: string): Locator {
 
 /** Signs in and starts the app at a screen (the address's hash names it), over the home tab. */
 async function openAt(page: Page, route: string): Promise<void> {
-  await openSignedIn(page);
+  await openSignedIn(page, await newWorker());
   await page.evaluate((hash) => history.replaceState(null, '', hash), '#' + route);
   await page.reload();
   await expect(screen(page, route)).toBeVisible();
@@ -99,7 +100,7 @@ test('the cancellation needs a reason, and a reload of the risk screen goes back
 });
 
 test('an expired login shows its notice, then the server message, one after the other', async ({ page }) => {
-  await openSignedIn(page);
+  await openSignedIn(page, await newWorker());
   await expect(page.locator('.add-icon')).toBeVisible();
   await page.route('**/api/antRes/qryAntReserior*', (route) =>
     route.fulfill({ json: { code: 6, msg: '账号已在其他设备登录', data: null } }),

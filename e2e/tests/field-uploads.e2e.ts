@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { CDPSession, FileChooser, Page, Route } from '@playwright/test';
 import { test, expect, openSignedIn, toast } from './support';
+import { newWorker } from './factories';
 
 const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
 const UPLOAD = '**/api/common/upload';
@@ -22,7 +23,7 @@ async function pickFiles(page: Page, tap: () => Promise<void>, files: Parameters
 }
 
 async function openAddReservoir(page: Page) {
-  await openSignedIn(page);
+  await openSignedIn(page, await newWorker());
   await page.locator('.add-icon').click();
   await expect(visible(page, '.title-bar__title')).toHaveText('添加水库/堤坝');
 }
