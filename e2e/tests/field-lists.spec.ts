@@ -12,20 +12,21 @@ const visible = (page: Page, selector: string) => page.locator(`${selector}:visi
 const OTHER_TAB = '诱杀、灌浆、施药施工作业';
 const WORK_LIST = '**/api/antRes/qryAntResWork?*';
 
-async function uploadPicture(page: Page, session: Session): Promise<string> {
+/** A picture uploaded through the API, by the full address the client reports it with. */
+async function uploadPicture(page: Page, session: Session, baseURL: string): Promise<string> {
   const upload = await page.request.post('/api/common/upload', {
     headers: { Authorization: `Bearer ${session.token}` },
     multipart: { file: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(fixture('photo-dam.jpg')) }, folderName: 'avator' },
   });
-  return ((await upload.json()) as { data: string[] }).data[0];
+  return baseURL + ((await upload.json()) as { data: string[] }).data[0];
 }
 
 /** One work of each type, told apart by the worker's name. */
-async function addWorks(page: Page, names: { nest: string; other: string }) {
+async function addWorks(page: Page, baseURL: string, names: { nest: string; other: string }) {
   const worker = await apiLogin(page.request);
   const list = await api(page.request, worker, 'GET', '/antRes/qryAntReserior', { current: 1, size: 1 });
   const resId = (list.data as { records: Array<{ id: number }> }).records[0].id;
-  const woPictures = await uploadPicture(page, worker);
+  const woPictures = await uploadPicture(page, worker, baseURL);
   const doTime = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
   for (const body of [
     { workType: 0, userName: names.nest, antNestNum: 'N-77', deepNum: '1.2', diaNum: '0.5' },
@@ -54,8 +55,8 @@ async function holdWorkType(page: Page, workType: number) {
 /** Lets the page take in what has arrived and draw it. */
 const drawn = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
-test('each construction tab shows its own works: loading, then its answer, its own failure with a retry', async ({ page }) => {
-  await addWorks(page, { nest: '挖巢甲', other: '诱杀乙' });
+test('each construction tab shows its own works: loading, then its answer, its own failure with a retry', async ({ page, baseURL }) => {
+  await addWorks(page, baseURL ?? '', { nest: '挖巢甲', other: '诱杀乙' });
   await openSignedIn(page);
   await page.locator('.tab-bar__item').filter({ hasText: '施工作业' }).click();
   const cards = visible(page, '.work-card');
@@ -118,7 +119,21 @@ test('on a 320-pixel phone the second tab label is whole and a post-service card
   await page.locator('.tab-bar__item').filter({ hasText: '施工作业' }).click();
   const label = page.locator('.van-tab__text').filter({ hasText: OTHER_TAB });
   await expect(label).toBeVisible();
-  const cut = await label.evaluate((element) => element.scrollWidth > element.clientWidth || element.getBoundingClientRect().right > window.innerWidth);
+  // A test machine may lack a Chinese font and draw narrow stand-ins: spacing gives each character
+  // of the labels the width of one em, as a phone's Chinese font draws it.
+  await label.evaluate((element) => {
+    const em = parseFloat(getComputedStyle(element).fontSize);
+    const drawn = element.getBoundingClientRect().width / [...(element.textContent ?? '')].length;
+    const style = document.createElement('style');
+    style.textContent = `.van-tab__text { letter-spacing: ${Math.max(0, em - drawn)}px }`;
+    document.head.append(style);
+  });
+  const cut = await label.evaluate(
+    (element) =>
+      element.scrollWidth > element.clientWidth ||
+      element.scrollHeight > element.clientHeight ||
+      element.getBoundingClientRect().right > window.innerWidth,
+  );
   expect(cut).toBe(false);
 
   await page.locator('.tab-bar__item').filter({ hasText: '后期服务' }).click();

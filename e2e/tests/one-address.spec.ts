@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
-import { expect, WORKER, toast } from './support';
+import { test as appTest, expect, openSignedIn, WORKER, toast } from './support';
 
 // The client talks to the server it was loaded from, so any address of the machine works: here
 // 127.0.0.1 rather than the localhost the server knows itself by.
@@ -63,5 +63,24 @@ test('at 127.0.0.1 a field worker signs in, registers a reservoir with a photo a
 
   // No font asked of another host on the way (Vant's icon font is ours), nothing refused.
   expect(outside).toEqual([]);
+  expect(refused).toEqual([]);
+});
+
+appTest('a start asks no other host for a font: Vant icons draw from the client itself', async ({ page }) => {
+  const refused: string[] = [];
+  const fonts: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  page.on('request', (request) => {
+    if (request.resourceType() === 'font') fonts.push(request.url());
+  });
+  await openSignedIn(page);
+  await page.locator('.tab-bar__item').filter({ hasText: '后期服务' }).click();
+  await page.locator('.post-service__settings').click(); // the settings rows end in Vant's arrow icon
+  await expect(page.locator('.van-icon-arrow').first()).toBeVisible();
+  const loaded = await page.evaluate(async () => (await document.fonts.load('14px vant-icon')).map((face) => face.status));
+  expect(loaded).toEqual(['loaded']);
+  expect(fonts.filter((url) => !url.startsWith('data:'))).toEqual([]);
   expect(refused).toEqual([]);
 });

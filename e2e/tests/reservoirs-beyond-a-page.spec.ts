@@ -24,13 +24,13 @@ async function register(page: Page, worker: Session, resName: string, pictures: 
   expect(added.code, added.msg).toBe(0);
 }
 
-test('with more than 99 reservoirs the newest is first on the home tab, on its map and in the area choice', async ({ page }) => {
+test('with more than 99 reservoirs the newest is first on the home tab, on its map and in the area choice', async ({ page, baseURL }) => {
   const worker = await apiLogin(page.request);
   const upload = await page.request.post('/api/common/upload', {
     headers: { Authorization: `Bearer ${worker.token}` },
     multipart: { file: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(fixture('photo-dam.jpg')) }, folderName: 'avator' },
   });
-  const picture = ((await upload.json()) as { data: string[] }).data[0];
+  const picture = `${baseURL}${((await upload.json()) as { data: string[] }).data[0]}`;
   const count = await api(page.request, worker, 'GET', '/antRes/qryAntReserior', { current: 1, size: 1 });
   const before = (count.data as { total: number }).total;
   for (let i = before; i < 100; i++) await register(page, worker, `批量水库${i}`, picture);
