@@ -1,32 +1,20 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { test, expect, api, apiLogin, openSignedIn, type Session } from './support';
+import { test, expect, api, apiLogin, apiUploadPicture, openSignedIn } from './support';
 
 // What the lists show while their answers are slow, failing or empty, and offline: each tab of
 // the construction screen only ever its own works, and an honest state where there is nothing.
 
-const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
 /** The screen on top: pages below it stay alive, hidden. */
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const OTHER_TAB = '诱杀、灌浆、施药施工作业';
 const WORK_LIST = '**/api/antRes/qryAntResWork?*';
-
-/** A picture uploaded through the API, by the full address the client reports it with. */
-async function uploadPicture(page: Page, session: Session, baseURL: string): Promise<string> {
-  const upload = await page.request.post('/api/common/upload', {
-    headers: { Authorization: `Bearer ${session.token}` },
-    multipart: { file: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(fixture('photo-dam.jpg')) }, folderName: 'avator' },
-  });
-  return baseURL + ((await upload.json()) as { data: string[] }).data[0];
-}
 
 /** One work of each type, told apart by the worker's name. */
 async function addWorks(page: Page, baseURL: string, names: { nest: string; other: string }) {
   const worker = await apiLogin(page.request);
   const list = await api(page.request, worker, 'GET', '/antRes/qryAntReserior', { current: 1, size: 1 });
   const resId = (list.data as { records: Array<{ id: number }> }).records[0].id;
-  const woPictures = await uploadPicture(page, worker, baseURL);
+  const woPictures = baseURL + (await apiUploadPicture(page.request, worker));
   const doTime = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
   for (const body of [
     { workType: 0, userName: names.nest, antNestNum: 'N-77', deepNum: '1.2', diaNum: '0.5' },

@@ -1,12 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, api, apiLogin, openSignedIn, type Session } from './support';
+import { test, expect, api, apiLogin, apiUploadPicture, openSignedIn, type Session } from './support';
 
 // More reservoirs than the screens' single page of 99. The register grows past it here, so this
 // file comes last in the run: the screens of the other files then still list the demo reservoirs.
 
-const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
 /** The screen on top: pages below it stay alive, hidden. */
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 
@@ -26,11 +23,8 @@ async function register(page: Page, worker: Session, resName: string, pictures: 
 
 test('with more than 99 reservoirs the newest is first on the home tab, on its map and in the area choice', async ({ page, baseURL }) => {
   const worker = await apiLogin(page.request);
-  const upload = await page.request.post('/api/common/upload', {
-    headers: { Authorization: `Bearer ${worker.token}` },
-    multipart: { file: { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(fixture('photo-dam.jpg')) }, folderName: 'avator' },
-  });
-  const picture = `${baseURL}${((await upload.json()) as { data: string[] }).data[0]}`;
+  // the full address the client reports an upload by
+  const picture = baseURL + (await apiUploadPicture(page.request, worker));
   const count = await api(page.request, worker, 'GET', '/antRes/qryAntReserior', { current: 1, size: 1 });
   const before = (count.data as { total: number }).total;
   for (let i = before; i < 100; i++) await register(page, worker, `批量水库${i}`, picture);
