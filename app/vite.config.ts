@@ -7,17 +7,23 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin } from './build-plugins/content-security-policy';
+import { vantIconFontPlugin } from './build-plugins/vant-icon-font';
 
 const OUT_DIR = 'dist';
 
 export default defineConfig({
-  plugins: [vue(), contentSecurityPolicyPlugin(), offlineShell(), splashFirst(), compileEntryEagerly(), precompress()],
+  plugins: [vue(), vantIconFontPlugin(), contentSecurityPolicyPlugin(), offlineShell(), splashFirst(), compileEntryEagerly(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   // Every component is written with <script setup> (Vant's with setup functions too), so Vue's
   // support for the Options API is left out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },
+  // The client calls the server it is loaded from: the development server hands those calls on to
+  // the backend running beside it (`npm run dev`).
+  server: {
+    proxy: Object.fromEntries(['/api', '/upload', '/v3'].map((path) => [path, 'http://localhost:8080'])),
+  },
   build: {
     outDir: OUT_DIR,
     emptyOutDir: true,

@@ -15,7 +15,8 @@ const clientDist = join(dataDir, 'client');
 rmSync(dataDir, { recursive: true, force: true });
 mkdirSync(dataDir, { recursive: true });
 
-const env = { ...process.env, PORT: port, PUBLIC_ORIGIN: origin, VITE_HOST: origin, DATA_DIR: dataDir, CLIENT_DIST: clientDist, NODE_ENV: 'test',
+// The client is built as `npm start` builds it: for the server it is loaded from.
+const env = { ...process.env, PORT: port, PUBLIC_ORIGIN: origin, VITE_HOST: '', DATA_DIR: dataDir, CLIENT_DIST: clientDist, NODE_ENV: 'test',
   // Every test signs in from this one address; the failure limit has its own server tests.
   LOGIN_MAX_FAILURES: '1000' };
 const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', clientDist, '--emptyOutDir', '--bypass-lock'], { cwd: root, stdio: 'inherit', env });

@@ -1,16 +1,13 @@
-// Builds the client for the address the server will answer on, then starts the server.
-// PORT and PUBLIC_ORIGIN are the server's own settings; the client build takes its backend
-// origin from VITE_HOST, which defaults to that same address.
+// Builds the client, then starts the server that serves it. The client talks to the server it
+// was loaded from (relative addresses), so it works at whatever name or address the browser
+// uses; only a client meant for a backend at another origin is built with VITE_HOST.
 import { spawn, spawnSync } from 'node:child_process';
 
-const port = process.env.PORT || '8080';
-const origin = process.env.PUBLIC_ORIGIN || `http://localhost:${port}`;
-const env = { ...process.env, VITE_HOST: process.env.VITE_HOST || origin };
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { stdio: 'inherit', env });
+const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn(npm, ['run', 'serve', '-w', 'server'], { stdio: 'inherit', env });
+const server = spawn(npm, ['run', 'serve', '-w', 'server'], { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

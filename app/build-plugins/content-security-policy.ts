@@ -8,7 +8,6 @@ import { loadEnv, type Plugin } from 'vite';
 
 type Env = Record<string, string>;
 
-const DEFAULT_HOST = 'http://localhost:8080';
 const DEFAULT_TILES = 'https://webrd0{s}.is.autonavi.com/appmaptile';
 
 /** The origin of a URL, or of a tile template whose host has placeholders ("*.is.autonavi.com"). */
@@ -29,7 +28,8 @@ function unique(sources: (string | undefined)[]): string[] {
 }
 
 export function contentSecurityPolicy(env: Env): string {
-  const host = env.VITE_HOST || DEFAULT_HOST;
+  // Without VITE_HOST the client calls the server it was loaded from, which 'self' covers.
+  const host = env.VITE_HOST || '';
   const backends = unique([host, env.VITE_DEV_HOST, env.VITE_MOCK_HOST, env.VITE_PRODUCT_HOST].map((url) => url && sourceOf(url)));
   const sockets = unique([env.VITE_WEBSOCKET ? sourceOf(env.VITE_WEBSOCKET) : undefined, ...backends.map((origin) => origin.replace(/^http/, 'ws'))]);
   const tiles = sourceOf(env.VITE_MAP_TILE_URL || DEFAULT_TILES);

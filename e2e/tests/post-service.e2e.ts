@@ -70,7 +70,8 @@ async function addVideo(page: Page, file: string, playersAfter: number) {
 
 /** The player sources in the order shown. */
 async function sources(page: Page, selector: string): Promise<string[]> {
-  return visible(page, selector).evaluateAll((videos) => videos.map((v) => (v as HTMLVideoElement).getAttribute('src') ?? ''));
+  // the full addresses, as the posters are read: the client may give them relative to its server
+  return visible(page, selector).evaluateAll((videos) => videos.map((v) => (v as HTMLVideoElement).src));
 }
 
 /** Checks that a poster URL serves a real JPEG. */

@@ -54,4 +54,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
-console.log(`Lumivar listening on http://localhost:${port}`);
+// The client calls the server it was loaded from, so every address of the machine works; the one
+// printed is the configured public address, or this machine's own name for it.
+const openAt = process.env.PUBLIC_ORIGIN ? config.publicOrigin : `http://localhost:${port}`;
+console.log(`Lumivar is running: open ${openAt}`);

@@ -165,7 +165,7 @@ describe('stopping on SIGTERM', () => {
           const complete = buffered.split('\n');
           buffered = complete.pop()!;
           for (const line of complete) {
-            const listening = /^Lumivar listening on http:\/\/localhost:(\d+)$/.exec(line);
+            const listening = /^Lumivar is running: open http:\/\/localhost:(\d+)$/.exec(line);
             if (listening) {
               port = Number(listening[1]);
               resolve();

@@ -203,7 +203,7 @@ describe('the post-service order of the reservoir list', () => {
       return answer.data.records.map((r) => r.id);
     };
     expect(await order({ resName: '排序', sortStete: 1 })).toEqual([third, fourth, first, second]);
-    expect(await order({ resName: '排序' })).toEqual([first, second, third, fourth]);
+    expect(await order({ resName: '排序' })).toEqual([fourth, third, second, first]);
     expect(await order({ resName: '排序', sortStete: 1, size: 2, current: 2 })).toEqual([first, second]);
     expect(await order({ resName: '排序乙', sortStete: 1 })).toEqual([second]);
   });

@@ -31,8 +31,8 @@ describe('database portability', () => {
       (await server.api<Page<Reservoir>>('/antRes/qryAntReserior', { query: { resName, size: 99 }, token })).data.records.map(
         (r) => r.resName,
       );
-    expect(await names('abc')).toEqual(['Dam ABC 水库', 'dam abc 二号']);
-    expect(await names('DAM ABC')).toEqual(['Dam ABC 水库', 'dam abc 二号']);
+    expect(await names('abc')).toEqual(['dam abc 二号', 'Dam ABC 水库']);
+    expect(await names('DAM ABC')).toEqual(['dam abc 二号', 'Dam ABC 水库']);
     expect(await names('xyz 堤')).toEqual(['XYZ 堤坝']);
   });
 

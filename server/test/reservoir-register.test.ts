@@ -95,6 +95,13 @@ describe('add reservoir', () => {
     expect(await reservoir(answer.data)).toEqual({ id: answer.data, ...form(), hazardNum: 0 });
   });
 
+  it('should take pictures by the relative address a client served by this server gives them', async () => {
+    const relative = pictures.map((url) => url.slice(server.config.publicOrigin.length));
+    const answer = await server.api<number>('/antRes/addAntReserior', { body: { ...form(), pictures: relative.join(',') }, token: worker });
+    expect(answer.code, answer.msg).toBe(0);
+    expect((await reservoir(answer.data))?.pictures).toBe(relative.join(','));
+  });
+
   it('should take a name of exactly 12 characters', async () => {
     const resName = '从化区良口镇黄龙带大水库';
     expect([...resName]).toHaveLength(12);
@@ -118,7 +125,8 @@ describe('add reservoir', () => {
     { field: 'pictures', value: 'ten', msg: '请上传1到9张照片' },
     { field: 'pictures', value: foreign, msg: '照片地址无效，请重新上传' },
     { field: 'pictures', value: 'own-but-missing', msg: '照片地址无效，请重新上传' },
-    { field: 'pictures', value: 'relative', msg: '照片地址无效，请重新上传' },
+    { field: 'pictures', value: 'other-host', msg: '照片地址无效，请重新上传' },
+    { field: 'pictures', value: 'no-leading-slash', msg: '照片地址无效，请重新上传' },
     { field: 'pictures', value: 'trailing-comma', msg: '照片地址无效，请重新上传' },
     { field: 'longitude', value: '0', msg: '经度不在中国范围内' },
     { field: 'longitude', value: '150.1', msg: '经度不在中国范围内' },
@@ -131,7 +139,9 @@ describe('add reservoir', () => {
     const special: Record<string, string> = {
       ten: Array(10).fill(pictures[0]).join(','),
       'own-but-missing': `${server.config.publicOrigin}/upload/2025/03/01/0123456789abcdef0123456789abcdef.png`,
-      relative: pictures[0].slice(server.config.publicOrigin.length),
+      // a path of ours behind another host (here with the scheme left out), and one not from the root
+      'other-host': `//elsewhere.example${pictures[0].slice(server.config.publicOrigin.length)}`,
+      'no-leading-slash': pictures[0].slice(server.config.publicOrigin.length + 1),
       'trailing-comma': `${pictures[0]},`,
     };
     const before = await reservoirCount();

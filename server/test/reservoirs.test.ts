@@ -63,14 +63,14 @@ describe('reservoir list', () => {
     await server.addReservoir({ res_name: '甲乙水库', address: '梅州市蕉岭县' });
     await server.addReservoir({ res_name: '甲乙堤坝', address: '梅州市大埔县' });
     await server.addReservoir({ res_name: '丙丁水库', address: '梅州市蕉岭县' });
-    expect(await names({ resName: '甲乙' })).toEqual(['甲乙水库', '甲乙堤坝']);
+    expect(await names({ resName: '甲乙' })).toEqual(['甲乙堤坝', '甲乙水库']);
     expect(await names({ resName: '乙水' })).toEqual(['甲乙水库']);
     expect(await names({ resName: '甲乙', address: '蕉岭' })).toEqual(['甲乙水库']);
-    expect(await names({ resName: '', address: '蕉岭' })).toEqual(['甲乙水库', '丙丁水库']);
+    expect(await names({ resName: '', address: '蕉岭' })).toEqual(['丙丁水库', '甲乙水库']);
     expect(await names({ resName: '没有这个' })).toEqual([]);
     // a keyboard's trailing space, or a box of spaces only, is no part of the name sought
     expect(await names({ resName: ' 甲乙 ', address: '蕉岭 ' })).toEqual(['甲乙水库']);
-    expect(await names({ resName: '   ', address: '蕉岭' })).toEqual(['甲乙水库', '丙丁水库']);
+    expect(await names({ resName: '   ', address: '蕉岭' })).toEqual(['丙丁水库', '甲乙水库']);
     const all = await list({ resName: '', address: '', size: 999 });
     expect(all.data.total).toBeGreaterThanOrEqual(3);
     expect(all.data.records).toHaveLength(all.data.total);
@@ -92,7 +92,7 @@ describe('reservoir list', () => {
     expect((await list({ id: 999999 })).data).toEqual({ records: [], total: 0, current: 1, size: 10 });
   });
 
-  it('should page in id order, cap the size at 999 and accept the sort selector', async () => {
+  it('should page newest first (or by post-service record), cap the size at 999 and accept the sort selector', async () => {
     const rows = Array.from({ length: 1003 }, (_, i) => ({
       res_name: `分页${String(i).padStart(4, '0')}`,
       address: '',
@@ -105,6 +105,10 @@ describe('reservoir list', () => {
     const second = await list({ resName: '分页', current: 2, size: 3, sortStete: 1 });
     expect(second.data).toMatchObject({ total: 1003, current: 2, size: 3 });
     expect(second.data.records.map((r) => r.resName)).toEqual(['分页0003', '分页0004', '分页0005']);
+
+    // Without the post-service selector the newest come first, so a page of 99 holds the last registered.
+    const newest = await list({ resName: '分页', current: 2, size: 3 });
+    expect(newest.data.records.map((r) => r.resName)).toEqual(['分页0999', '分页0998', '分页0997']);
 
     const capped = await list({ resName: '分页', current: 1, size: 5000 });
     expect(capped.data).toMatchObject({ total: 1003, size: 999 });

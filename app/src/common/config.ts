@@ -6,7 +6,9 @@
 
 const env = import.meta.env;
 
-const fallbackHost = env.VITE_HOST || 'http://localhost:8080';
+// Empty: the server the client was loaded from (relative addresses), whatever name or address the
+// browser used to reach it. A build for a backend at another origin sets VITE_HOST.
+const fallbackHost = env.VITE_HOST || '';
 
 export const dev_host: string = env.VITE_DEV_HOST || fallbackHost;
 export const mock_host: string = env.VITE_MOCK_HOST || fallbackHost;

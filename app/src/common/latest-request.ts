@@ -6,14 +6,19 @@
 export class LatestRequest {
   private latest = 0;
 
-  /** Runs `call` and hands its result to `apply`, unless it failed or a later run has started. */
-  async run<T>(call: () => Promise<T>, apply: (result: T) => void): Promise<void> {
+  /**
+   * Runs `call` and hands its result to `apply`, unless a later run has started meanwhile. A
+   * failure of the latest run goes to `failed` (the API client has already told the user);
+   * without it the screen simply keeps what it showed.
+   */
+  async run<T>(call: () => Promise<T>, apply: (result: T) => void, failed?: () => void): Promise<void> {
     const request = ++this.latest;
     let result: T;
     try {
       result = await call();
     } catch {
-      return; // the API client has told the user; the screen keeps what it showed
+      if (request === this.latest) failed?.();
+      return;
     }
     if (request === this.latest) apply(result);
   }

@@ -35,12 +35,13 @@ export const VIDEO_RULE: OwnUploadRule = {
 };
 
 /**
- * The storage key of a full URL of one of our uploads: the public origin, "/upload/" and a key of
- * the form the upload endpoint hands out. Undefined for anything else.
+ * The storage key of a URL of one of our uploads: "/upload/" and a key of the form the upload
+ * endpoint hands out, behind the public origin or alone (a client served by this server refers to
+ * it by relative addresses, whatever name the browser reached it by). Undefined for anything else.
  */
 export function ownUploadKey(url: string, publicOrigin: string, extensions?: readonly string[]): string | undefined {
-  const prefix = publicOrigin + UPLOAD_PATH_PREFIX;
-  if (!url.startsWith(prefix)) return undefined;
+  const prefix = [publicOrigin + UPLOAD_PATH_PREFIX, UPLOAD_PATH_PREFIX].find((start) => url.startsWith(start));
+  if (prefix === undefined) return undefined;
   const key = url.slice(prefix.length);
   const match = UPLOAD_KEY.exec(key);
   if (!match || (extensions && !extensions.includes(match[1]))) return undefined;

@@ -43,8 +43,9 @@ function latestPostService(db: Db) {
 }
 
 /**
- * Reservoirs filtered by name and address substrings or by id; in registration order, or with
- * `sortStete` 1 those with the most recent post-service record first and the others after them.
+ * Reservoirs filtered by name and address substrings or by id; newest first, so a reservoir just
+ * registered is on the first page however many there are, or with `sortStete` 1 those with the
+ * most recent post-service record first and the others after them.
  */
 export async function listReservoirs(db: Db, query: ReservoirQuery): Promise<Page<Reservoir>> {
   const current = query.current ?? 1;
@@ -65,7 +66,7 @@ export async function listReservoirs(db: Db, query: ReservoirQuery): Promise<Pag
           .selectAll('reservoirs')
           .orderBy('latest.last_at', (ob) => ob.desc().nullsLast())
           .orderBy('reservoirs.id')
-      : filtered.selectAll().orderBy('id');
+      : filtered.selectAll().orderBy('id', 'desc');
 
   const [rows, count] = await Promise.all([
     ordered

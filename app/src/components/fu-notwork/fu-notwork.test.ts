@@ -18,4 +18,18 @@ describe('fu-notwork', () => {
     expect(notice.online).toBe(true);
     expect(platform.networkWatcherCount).toBe(0);
   });
+
+  it('should raise retry when tapped and when the connection comes back, not on a start online', () => {
+    const platform = new FakePlatform();
+    const raised: string[] = [];
+    const notice = new FuNotwork(platform, (event) => raised.push(event));
+    notice.mount();
+    expect(raised).toEqual([]);
+    platform.setOnline(false);
+    notice.retry();
+    expect(raised).toEqual(['retry']);
+    platform.setOnline(true);
+    platform.setOnline(true);
+    expect(raised).toEqual(['retry', 'retry']);
+  });
 });

@@ -26,6 +26,19 @@ describe('selectConstructionArea', () => {
     expect(platform.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
   });
 
+  it('says under the list when the server holds more reservoirs than the page shows', async () => {
+    const fake = createFakeContext({ signedIn: { roleNo: 'work' } });
+    fake.platform.respondEnvelope('/antRes/qryAntReserior', { records: [reservoir(120, '新库')], total: 120 });
+    const page = new SelectConstructionArea(fake.ctx);
+    page.onLoad({});
+    await settle();
+    expect(page.unlistedNote).toBe('共120座水库堤坝，此处只列出最新的1座，其余请输入名称搜索');
+    fake.platform.respondEnvelope('/antRes/qryAntReserior', { records: [reservoir(120, '新库')], total: 1 });
+    page.search();
+    await settle();
+    expect(page.unlistedNote).toBe('');
+  });
+
   it('hands back the row chosen through the select list (key in label, name in value)', async () => {
     const { page, area } = await loaded();
     page.selectChange({ label: 2, value: '西山水库' });

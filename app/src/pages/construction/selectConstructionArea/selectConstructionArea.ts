@@ -2,7 +2,7 @@ import type { Reservoir, ReservoirQuery } from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import type { MarkedItem, SelectChange } from '../../../components/vexa-select-diy/vexa-select-diy';
-import { pageRecords } from '../../../common/api/page-records';
+import { pageRecords, pageTotal, unlistedReservoirsNote } from '../../../common/api/page-records';
 import { LatestRequest } from '../../../common/latest-request';
 import { AREA_EVENT } from '../work';
 import type { AreaPayload } from '../work-form';
@@ -20,6 +20,8 @@ export class SelectConstructionArea {
   list: Array<Reservoir | MarkedItem<Reservoir>> = [];
   selectedId: number | string = '';
   areaChoice: AreaChoice = { id: '', resName: '' };
+  /** How many reservoirs match the search on the server; more than `list` when they fill the page. */
+  total = 0;
 
   private listRequest = new LatestRequest();
 
@@ -35,7 +37,10 @@ export class SelectConstructionArea {
     const query: ReservoirQuery = resName ? { resName, current, size } : { current, size };
     await this.listRequest.run(
       () => this.ctx.http.get('/antRes/qryAntReserior', query),
-      (page) => this.showList(pageRecords(page)),
+      (page) => {
+        this.showList(pageRecords(page));
+        this.total = pageTotal(page);
+      },
     );
   }
 
@@ -48,6 +53,11 @@ export class SelectConstructionArea {
       this.selectedId = first.id;
       this.areaChoice = { id: first.id, resName: first.resName };
     }
+  }
+
+  /** Under the list: that the server holds more than the page shows, and how to find the others. */
+  get unlistedNote(): string {
+    return unlistedReservoirsNote(this.total, this.list.length);
   }
 
   /** The keyboard's confirm key in the search field. */

@@ -45,9 +45,23 @@ describe('AddressLocation', () => {
     const { page, platform } = screen({ area: '', longitude: '', latitude: '' }, () => answer({ status: '1', pois: [] }));
     expect(page.location).toBeNull();
     expect(page.markers).toEqual([]);
+    expect(page.emptyText).toBe('账号未绑定站点，请输入水库位置搜索');
     page.keywords = '流溪河';
     await page.searchAddress();
     expect(platform.requests[0].data).toEqual({ keywords: '流溪河', key: 'k', extensions: 'all' });
+    expect(page.emptyText).toBe('暂无数据');
+  });
+
+  it('should say nothing under the map on a site, and say a search found nothing until one does', async () => {
+    let pois: Poi[] = [];
+    const { page } = screen(SITE, () => answer({ status: '1', pois }));
+    expect(page.emptyText).toBe('');
+    page.keywords = '无名';
+    await page.searchAddress();
+    expect(page.emptyText).toBe('暂无数据');
+    pois = [poi(1)];
+    await page.searchAddress();
+    expect(page.emptyText).toBe('');
   });
 
   it('should choose the first result, show the sheet and move the pin there', async () => {

@@ -44,6 +44,10 @@ export class AddressLocation {
   addressIndex: number | null = 0;
   addressItem: Poi | null = null;
   showListView = false;
+  /** the latest search found no place */
+  noResults = false;
+  /** opened with the coordinates or the city of the user's site */
+  siteBound = false;
 
   /** Number of the latest search; the answer to an older one would show stale results. */
   private searchRequest = 0;
@@ -59,6 +63,14 @@ export class AddressLocation {
       ? { longitude: Number(query.longitude), latitude: Number(query.latitude) }
       : null;
     this.markers = this.location ? [pin(this.location)] : [];
+    this.siteBound = Boolean(this.location || this.area);
+  }
+
+  /** What the space under the map says while no places are listed; empty for nothing. */
+  get emptyText(): string {
+    if (this.noResults) return '暂无数据';
+    if (this.showListView || this.siteBound) return '';
+    return '账号未绑定站点，请输入水库位置搜索';
   }
 
   onUnload(): void {
@@ -91,6 +103,7 @@ export class AddressLocation {
       this.searchRequest++;
       this.addressIndex = null;
       this.showListView = false;
+      this.noResults = false;
       return;
     }
     const request = ++this.searchRequest;
@@ -106,8 +119,10 @@ export class AddressLocation {
     if (pois.length === 0) {
       message.info('无此相关位置');
       this.addressList = [];
+      this.noResults = true;
       return;
     }
+    this.noResults = false;
     this.addressList = pois;
     this.addressIndex = 0;
     this.addressItem = pois[0];

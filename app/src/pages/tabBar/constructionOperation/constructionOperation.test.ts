@@ -58,6 +58,42 @@ describe('constructionOperation', () => {
     page.onShow();
     await settle();
     expect(page.list).toEqual([{ id: 1, workType: 0 }]);
+    expect(page.listState).toBe('shown');
+  });
+
+  it('shows no works of the tab left while the marked tab loads, and only its own answer or failure', async () => {
+    const { ctx, platform } = createFakeContext({ signedIn: { roleNo: 'work' } });
+    const pending: Array<(r: HttpResponse) => void> = [];
+    platform.respond(() => new Promise((answer) => pending.push(answer)));
+    const page = new ConstructionOperation(ctx);
+    page.onLoad({});
+    page.onShow();
+    expect(page.listState).toBe('loading');
+    pending[0](envelope({ records: [{ id: 1, workType: 0 }] }));
+    await settle();
+    expect(page).toMatchObject({ listState: 'shown', list: [{ id: 1, workType: 0 }] });
+
+    page.onShow(); // fetched again on return: the tab's works stay meanwhile
+    page.changeTab(1);
+    expect(page).toMatchObject({ listState: 'loading', list: [] });
+    pending[1](envelope({ records: [{ id: 4, workType: 0 }] })); // the show's late answer
+    await settle();
+    expect(page).toMatchObject({ listState: 'loading', list: [] });
+
+    page.changeTab(0);
+    pending[2]({ statusCode: 500, data: '' }); // the second tab's late failure
+    await settle();
+    expect(page.listState).toBe('loading');
+    pending[3]({ statusCode: 500, data: '' });
+    await settle();
+    expect(page).toMatchObject({ listState: 'failed', list: [] });
+
+    page.retry();
+    expect(page.listState).toBe('loading');
+    pending[4](envelope({ records: [] }));
+    await settle();
+    expect(page).toMatchObject({ listState: 'shown', list: [] });
+    expect(platform.requestsTo('/antRes/qryAntResWork').map((r) => r.data?.workType)).toEqual([0, 0, 1, 0, 0]);
   });
 
   it.each([['view'], [undefined]])('offers no add menu to role %s', async (roleNo) => {

@@ -18,6 +18,12 @@ import {
 
 export type WorkListQuery = Required<Pick<WorkQuery, 'workType' | 'current' | 'size'>>;
 
+/**
+ * Where the marked tab's list stands: on its way (nothing of it shown yet), shown (`list` holds
+ * the tab's works, perhaps none), or failed before any of it could be shown.
+ */
+export type ListState = 'loading' | 'shown' | 'failed';
+
 /** The add menu's two entries and the screen each opens. */
 export const ADD_MENU = [
   { text: WORK_TYPE_NAMES[NEST_WORK], url: ADD_CONSTRUCTION_URL },
@@ -37,6 +43,8 @@ export class ConstructionOperation {
   currentTab = NEST_WORK;
   /** whether the add menu is open */
   menuShown = false;
+  /** `list` always holds the marked tab's works: a switch empties it until that tab's answer is in */
+  listState: ListState = 'loading';
 
   /** After a quick switch between the tabs, the answer for the type no longer marked may come last. */
   private listRequest = new LatestRequest();
@@ -64,17 +72,33 @@ export class ConstructionOperation {
   }
 
   async getList(): Promise<void> {
+    // A list already shown stays while it is fetched again; a failure then leaves it as it was.
+    if (this.listState === 'failed') this.listState = 'loading';
     await this.listRequest.run(
       () => this.ctx.http.get('/antRes/qryAntResWork', { ...this.listQuery }),
       (page) => {
         this.list = pageRecords(page);
+        this.listState = 'shown';
+      },
+      () => {
+        if (this.listState === 'loading') this.listState = 'failed';
       },
     );
   }
 
   changeTab(workType: number): void {
+    if (workType !== this.currentTab) {
+      // Never the other tab's works under this tab's title, not even while its own are on the way.
+      this.list = [];
+      this.listState = 'loading';
+    }
     this.currentTab = workType;
     this.listQuery.workType = workType;
+    void this.getList();
+  }
+
+  /** The failure state's button. */
+  retry(): void {
     void this.getList();
   }
 

@@ -112,6 +112,34 @@ describe('HomePage list and markers', () => {
     expect(page.list).toEqual([]);
     expect(page.covers).toEqual([]);
     expect(page.listQuery.resName).toBe('不存在');
+    expect(page.listEmpty).toBe(true);
+  });
+
+  it.each([
+    { case: 'a page holding all', data: { records: [reservoir()], total: 1 }, note: '' },
+    { case: 'an answer without a total', data: { records: [reservoir()] }, note: '' },
+    {
+      case: 'more than the page',
+      data: { records: [reservoir({ id: 5 }), reservoir({ id: 4 })], total: 140 },
+      note: '共140座水库堤坝，此处只列出最新的2座，其余请输入名称搜索',
+    },
+  ])('should say under the list whether the server holds more than it shows: $case', async ({ data, note }) => {
+    const { page, platform } = homeFor();
+    platform.respondEnvelope(LIST_PATH, data);
+    await page.getList();
+    expect(page.unlistedNote).toBe(note);
+  });
+
+  it('should not call the list empty before its first answer nor after a failure', async () => {
+    const { page, platform } = homeFor();
+    let next: HttpResponse = { statusCode: 500, data: '' };
+    platform.respond(() => next);
+    expect(page.listEmpty).toBe(false);
+    await page.getList();
+    expect(page).toMatchObject({ listFailed: true, listEmpty: false });
+    next = envelope({ records: [] });
+    await page.getList();
+    expect(page).toMatchObject({ listFailed: false, listEmpty: true });
   });
 
   it('should send the search text again on the next show', async () => {

@@ -3,7 +3,7 @@ import type { Reservoir, ReservoirQuery } from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import { LOGIN_PAGE_URL, STATIC_URL } from '../../../common/config';
-import { pageRecords } from '../../../common/api/page-records';
+import { pageRecords, pageTotal, unlistedReservoirsNote } from '../../../common/api/page-records';
 import { LatestRequest } from '../../../common/latest-request';
 import { isFieldWorker, storedRole } from '../../../common/role';
 import { USER_TOKEN } from '../../../store/session';
@@ -39,6 +39,10 @@ export class HomePage {
   roleNo = '';
   /** A list request has been answered (or has failed) since the screen loaded. */
   listSettled = false;
+  /** How many reservoirs match the query on the server; more than `list` when they fill the page. */
+  total = 0;
+  /** The latest list request failed: the list is not known to be empty. */
+  listFailed = false;
 
   private listRequest = new LatestRequest();
 
@@ -79,6 +83,11 @@ export class HomePage {
         const records = markRaw(pageRecords(page));
         this.list = records;
         this.covers = records.map(reservoirMarker);
+        this.total = pageTotal(page);
+        this.listFailed = false;
+      },
+      () => {
+        this.listFailed = true;
       },
     );
     this.listSettled = true;
@@ -86,6 +95,16 @@ export class HomePage {
 
   confirm(): void {
     void this.getList();
+  }
+
+  /** The list is known to hold no reservoir (none registered, or none matching the search). */
+  get listEmpty(): boolean {
+    return this.listSettled && !this.listFailed && this.list.length === 0;
+  }
+
+  /** Under the list: that the server holds more than the page shows, and how to find the others. */
+  get unlistedNote(): string {
+    return unlistedReservoirsNote(this.total, this.list.length);
   }
 
   /** Only field workers may register reservoirs and record censuses. */
