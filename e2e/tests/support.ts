@@ -1,6 +1,4 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test';
 
 /**
@@ -83,18 +81,4 @@ export async function openSignedIn(page: Page, account: Account): Promise<Sessio
 /** The toast or message the app shows last (Vant toasts). */
 export function toast(page: Page, text: string) {
   return page.locator('.van-toast').filter({ hasText: text });
-}
-
-/** Uploads a picture of e2e/fixtures through the API; answers its stored path ("/upload/..."). */
-export async function apiUploadPicture(request: APIRequestContext, session: Session, name = 'photo-dam.jpg'): Promise<string> {
-  const upload = await request.post('/api/common/upload', {
-    headers: { Authorization: `Bearer ${session.token}` },
-    multipart: {
-      file: { name, mimeType: name.endsWith('.png') ? 'image/png' : 'image/jpeg', buffer: readFileSync(join(import.meta.dirname, '..', 'fixtures', name)) },
-      folderName: 'avator',
-    },
-  });
-  const body = (await upload.json()) as { code: number; msg: string; data: string[] };
-  expect(body.code, body.msg).toBe(0);
-  return body.data[0];
 }

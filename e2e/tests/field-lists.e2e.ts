@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, api, apiLogin, apiUploadPicture, openSignedIn } from './support';
+import { test, expect, api, apiLogin, openSignedIn, type Account } from './support';
+import { newReservoir, newWorker, uploadPicture } from './factories';
 
 // What the lists show while their answers are slow, failing or empty, and offline: each tab of
 // the construction screen only ever its own works, and an honest state where there is nothing.
@@ -10,11 +11,10 @@ const OTHER_TAB = '诱杀、灌浆、施药施工作业';
 const WORK_LIST = '**/api/antRes/qryAntResWork?*';
 
 /** One work of each type, told apart by the worker's name. */
-async function addWorks(page: Page, baseURL: string, names: { nest: string; other: string }) {
-  const worker = await apiLogin(page.request);
-  const list = await api(page.request, worker, 'GET', '/antRes/qryAntReserior', { current: 1, size: 1 });
-  const resId = (list.data as { records: Array<{ id: number }> }).records[0].id;
-  const woPictures = baseURL + (await apiUploadPicture(page.request, worker));
+async function addWorks(page: Page, account: Account, names: { nest: string; other: string }) {
+  const worker = await apiLogin(page.request, account);
+  const { id: resId } = await newReservoir(page.request, worker);
+  const woPictures = await uploadPicture(page.request, worker);
   const doTime = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
   for (const body of [
     { workType: 0, userName: names.nest, antNestNum: 'N-77', deepNum: '1.2', diaNum: '0.5' },
@@ -23,6 +23,14 @@ async function addWorks(page: Page, baseURL: string, names: { nest: string; othe
     const added = await api(page.request, worker, 'POST', '/antRes/addAntResWork', { resId, doTime, woPictures, ...body });
     expect(added.code, added.msg).toBe(0);
   }
+}
+
+/** A new field worker with a reservoir of their own on the list, signed in on the home tab. */
+async function openWithReservoir(page: Page): Promise<Account> {
+  const account = await newWorker();
+  await newReservoir(page.request, await apiLogin(page.request, account));
+  await openSignedIn(page, account);
+  return account;
 }
 
 /** Holds the work-list requests of one type until released; the others go through. */
@@ -43,9 +51,10 @@ async function holdWorkType(page: Page, workType: number) {
 /** Lets the page take in what has arrived and draw it. */
 const drawn = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
-test('each construction tab shows its own works: loading, then its answer, its own failure with a retry', async ({ page, baseURL }) => {
-  await addWorks(page, baseURL ?? '', { nest: '挖巢甲', other: '诱杀乙' });
-  await openSignedIn(page);
+test('each construction tab shows its own works: loading, then its answer, its own failure with a retry', async ({ page }) => {
+  const account = await newWorker();
+  await addWorks(page, account, { nest: '挖巢甲', other: '诱杀乙' });
+  await openSignedIn(page, account);
   await page.locator('.tab-bar__item').filter({ hasText: '施工作业' }).click();
   const cards = visible(page, '.work-card');
   await expect(cards.filter({ hasText: '挖巢甲' })).toContainText('蚁穴编号：N-77');
@@ -91,7 +100,7 @@ test('each construction tab shows its own works: loading, then its answer, its o
 });
 
 test('a slow first list of the construction tab shows loading, not "暂无施工作业"', async ({ page }) => {
-  await openSignedIn(page);
+  await openWithReservoir(page);
   const slow = await holdWorkType(page, 0);
   await page.locator('.tab-bar__item').filter({ hasText: '施工作业' }).click();
   await slow.waitHeld();
@@ -103,7 +112,7 @@ test('a slow first list of the construction tab shows loading, not "暂无施工
 
 test('on a 320-pixel phone the second tab label is whole and a post-service card shows the whole address', async ({ page }) => {
   await page.setViewportSize({ width: 320, height: 640 });
-  await openSignedIn(page);
+  await openWithReservoir(page);
   await page.locator('.tab-bar__item').filter({ hasText: '施工作业' }).click();
   const label = page.locator('.van-tab__text').filter({ hasText: OTHER_TAB });
   await expect(label).toBeVisible();
@@ -132,7 +141,7 @@ test('on a 320-pixel phone the second tab label is whole and a post-service card
 });
 
 test('an unmatched search, a reservoir without pictures and a user without a site say so', async ({ page }) => {
-  await openSignedIn(page);
+  await openWithReservoir(page);
   await expect(page.locator('.reservoir-row').first()).toBeVisible();
   const search = page.getByPlaceholder('请输入水库或者堤坝名称');
   await search.fill('没有这样的水库');
@@ -166,7 +175,7 @@ test('an unmatched search, a reservoir without pictures and a user without a sit
 });
 
 test('an offline start shows the no-network notice with a retry, and the list once the network is back', async ({ page }) => {
-  await openSignedIn(page);
+  await openWithReservoir(page);
   await expect(page.locator('.reservoir-row').first()).toBeVisible();
   // The client's service worker keeps the app itself, so the next start needs no network for it.
   // The app registers it a while after a production start; the test does not wait for that.

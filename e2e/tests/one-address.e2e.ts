@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
-import { test as appTest, expect, openSignedIn, WORKER, toast } from './support';
+import { test as appTest, expect, openSignedIn, toast } from './support';
+import { newWorker } from './factories';
 
 // The client talks to the server it was loaded from, so any address of the machine works: here
 // 127.0.0.1 rather than the localhost the server knows itself by.
@@ -31,10 +32,11 @@ test('at 127.0.0.1 a field worker signs in, registers a reservoir with a photo a
   page.on('console', (message) => {
     if (message.type() === 'error') refused.push(message.text());
   });
+  const worker = await newWorker();
   await page.goto(`${origin}/`);
   await page.getByRole('switch').click();
-  await page.getByPlaceholder('请输入手机号').fill(WORKER.phone);
-  await page.getByPlaceholder('请输入密码(6~12位字母+数字)').fill(WORKER.password);
+  await page.getByPlaceholder('请输入手机号').fill(worker.phone);
+  await page.getByPlaceholder('请输入密码(6~12位字母+数字)').fill(worker.password);
   await page.getByText('登录', { exact: true }).click();
   await expect(toast(page, '登录成功')).toBeVisible();
   await expect(page.locator('.reservoir-row').first()).toBeVisible();
@@ -56,7 +58,7 @@ test('at 127.0.0.1 a field worker signs in, registers a reservoir with a photo a
   const first = page.locator('.reservoir-row').first();
   await expect(first.locator('.reservoir-name')).toHaveText('同源水库');
   await first.click();
-  const photo = page.locator('.detail-photo');
+  const photo = page.locator('.photo-thumbs__thumb');
   await expect(photo).toHaveCount(1);
   await expect.poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   expect(await photo.evaluate((img) => new URL((img as HTMLImageElement).src).origin)).toBe(origin);
@@ -75,7 +77,7 @@ appTest('a start asks no other host for a font: Vant icons draw from the client 
   page.on('request', (request) => {
     if (request.resourceType() === 'font') fonts.push(request.url());
   });
-  await openSignedIn(page);
+  await openSignedIn(page, await newWorker());
   await page.locator('.tab-bar__item').filter({ hasText: '后期服务' }).click();
   await page.locator('.post-service__settings').click(); // the settings rows end in Vant's arrow icon
   await expect(page.locator('.van-icon-arrow').first()).toBeVisible();

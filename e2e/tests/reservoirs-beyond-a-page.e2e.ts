@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
-import { test, expect, api, apiLogin, apiUploadPicture, openSignedIn, type Session } from './support';
+import { test, expect, api, apiLogin, openSignedIn, type Session } from './support';
+import { newWorker, uploadPicture } from './factories';
 
 // More reservoirs than the screens' single page of 99. The register grows past it here, so this
-// file comes last in the run: the screens of the other files then still list the demo reservoirs.
+// file comes last in the run: a test of another file then still finds its own reservoirs on the
+// first page.
 
 /** The screen on top: pages below it stay alive, hidden. */
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
@@ -21,17 +23,17 @@ async function register(page: Page, worker: Session, resName: string, pictures: 
   expect(added.code, added.msg).toBe(0);
 }
 
-test('with more than 99 reservoirs the newest is first on the home tab, on its map and in the area choice', async ({ page, baseURL }) => {
-  const worker = await apiLogin(page.request);
-  // the full address the client reports an upload by
-  const picture = baseURL + (await apiUploadPicture(page.request, worker));
+test('with more than 99 reservoirs the newest is first on the home tab, on its map and in the area choice', async ({ page }) => {
+  const account = await newWorker();
+  const worker = await apiLogin(page.request, account);
+  const picture = await uploadPicture(page.request, worker);
   const count = await api(page.request, worker, 'GET', '/antRes/qryAntReserior', { current: 1, size: 1 });
   const before = (count.data as { total: number }).total;
   for (let i = before; i < 100; i++) await register(page, worker, `批量水库${i}`, picture);
   await register(page, worker, '最新登记水库', picture);
   const total = Math.max(before, 100) + 1;
 
-  await openSignedIn(page);
+  await openSignedIn(page, account);
   const rows = page.locator('.reservoir-row');
   await expect(rows.first().locator('.reservoir-name')).toHaveText('最新登记水库');
   await expect(rows).toHaveCount(99);
