@@ -122,7 +122,6 @@ const METHOD = `
   (autocannon, one connection) in runs of 1 s that take turns, ${SCALE_ROUNDS} per server after a 2 s warm-up; a run's time per
   request is its duration over its answers, and each figure is the median run. The plans are the database's own
   (EXPLAIN; on PostgreSQL with ANALYZE) for the statements the server ran for one request on the large database.
-  Both servers keep no answers (ANSWER_CACHE_MB=0), so every request is computed by the database, as after a change.
 - Uploads: 20 uploads at once of one 100 MB MP4 through the real endpoint (multipart forms streamed from disk by
   form-data over node:http), against 20 stream copies of the same file onto the same disk, each flushed to disk as
   the server flushes its uploads; medians of the runs, memory from the server process's resident set (VmRSS)

@@ -23,14 +23,9 @@ import { placeRoutes } from './routes/place';
 import { openStorage } from './storage/open-storage';
 import { registerApiDocs } from './api-docs';
 import { healthRoutes } from './health';
-import { echoRequestId, requestIdOptions } from './logging';
+import { echoRequestId, logAnswer, requestIdOptions } from './logging';
 import { registerStatic } from './static';
 import { registerCompression } from './compression';
-import { AnswerCache } from './http/answer-cache';
-import { CheckedSessions } from './auth/checked-sessions';
-
-/** Signed-in devices whose sessions are kept checked in memory; more are looked up again. */
-const MAX_CHECKED_SESSIONS = 10_000;
 
 export interface AppOptions {
   /** Logger settings; off unless given (main turns it on). */
@@ -43,6 +38,8 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   const app = Fastify({
     logger: options.logger ?? false,
     ...requestIdOptions,
+    // One line per request instead of Fastify's two: see logAnswer.
+    disableRequestLogging: true,
     // Behind a reverse proxy or load balancer: the client's address, for the sign-in limits and the logs.
     trustProxy: config.trustProxy,
     ajv: {
@@ -53,14 +50,11 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
 
   const db = createDatabase(config, (error) => app.log.error({ err: error }, 'idle database connection failed'));
   app.decorate('db', db);
-  app.decorate('answers', new AnswerCache(config.answerCacheMegabytes));
-  app.decorate('sessions', new CheckedSessions(MAX_CHECKED_SESSIONS));
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? systemClock);
   app.decorate('storage', await openStorage(config, app.clock.now()));
   app.decorate('sms', createSmsService(config, app.log));
   app.decorateRequest('account', null);
-  app.decorateRequest('changeVersions', null);
   app.addHook('onClose', async () => app.sms.drain());
   app.addHook('onClose', async () => db.destroy());
   app.addHook('onClose', async () => app.storage.close());
@@ -70,6 +64,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   await app.register(cors, { origin: config.corsOrigins });
   await registerCompression(app);
   app.addHook('onRequest', echoRequestId);
+  app.addHook('onResponse', logAnswer);
   app.addHook('onRequest', sessionGate);
   app.addHook('preHandler', refuseUnstorableInput);
 

@@ -24,8 +24,6 @@ export interface Database {
   works: WorkTable;
   hazard_detections: HazardDetectionTable;
   control_visits: ControlVisitTable;
-  change_counter: ChangeCounterTable;
-  work_counts: WorkCountTable;
 }
 
 export type AccountStatus = 'enabled' | 'disabled';
@@ -264,18 +262,4 @@ export interface RecentWriteTable {
   /** The record made; null while the first request is still saving it. */
   record_id: number | null;
   created_at: string;
-}
-
-/** One row (id 1): raised by triggers on every change to the tables that answers are kept from. */
-export interface ChangeCounterTable {
-  id: number;
-  /** A bigint: PostgreSQL hands it over as text, SQLite as a number. */
-  version: string | number;
-}
-
-/** The number of works of each type, kept by triggers on works. */
-export interface WorkCountTable {
-  work_type: number;
-  /** A bigint: PostgreSQL hands it over as text, SQLite as a number. */
-  n: string | number;
 }

@@ -13,15 +13,15 @@ import { createOnce } from '../http/dedupe';
 import { ApiError, ok } from '../http/envelope';
 import { PICTURE_RULE, requireOwnUploads } from '../media/own-uploads';
 import { createWork, listWorks, setWorkMonitoring, setWorkProgress } from '../repositories/works';
-import { KEPT_ANSWER_ROUTE } from '../http/answer-cache';
+import { revalidated } from '../http/revalidation';
 
 const NO_SUCH_WORK = '施工作业不存在';
 
 /** Treatment works: the list, recording a work, and its progress and monitoring grade. */
 export const antResWorkRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/qryAntResWork', { ...KEPT_ANSWER_ROUTE, schema: { querystring: WorkQuery } }, async (request, reply) =>
-    app.answers.answer(request, reply, async () => ok(await listWorks(app.db, request.query))),
-  );
+  await app.register(revalidated(async (lists) => {
+    lists.get('/qryAntResWork', { schema: { querystring: WorkQuery } }, async (request) => ok(await listWorks(app.db, request.query)));
+  }));
 
   app.post('/addAntResWork', { schema: { body: AddWorkBody }, preHandler: requireWorker }, async (request) => {
     const form = request.body;

@@ -1,12 +1,9 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ReservoirQuery } from '@lumivar/contract';
 import { ok } from '../http/envelope';
+import { revalidated } from '../http/revalidation';
 import { listReservoirs } from '../repositories/reservoirs';
-import { KEPT_ANSWER_ROUTE } from '../http/answer-cache';
 
 /** Reservoirs and their work records. */
-export const antResRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/qryAntReserior', { ...KEPT_ANSWER_ROUTE, schema: { querystring: ReservoirQuery } }, async (request, reply) =>
-    app.answers.answer(request, reply, async () => ok(await listReservoirs(app.db, request.query))),
-  );
-};
+export const antResRoutes = revalidated(async (app) => {
+  app.get('/qryAntReserior', { schema: { querystring: ReservoirQuery } }, async (request) => ok(await listReservoirs(app.db, request.query)));
+});
