@@ -1,4 +1,4 @@
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import './fastify-types';
@@ -39,7 +39,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
     logger: options.logger ?? false,
     ...requestIdOptions,
     // One line per request instead of Fastify's two: see logAnswer.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // Behind a reverse proxy or load balancer: the client's address, for the sign-in limits and the logs.
     trustProxy: config.trustProxy,
     ajv: {
