@@ -11,14 +11,13 @@ import { handleError, handleNotFound } from './http/errors';
 import { homeRoutes } from './routes/home';
 import { userRoutes } from './routes/user';
 import { baseRoutes } from './routes/base';
-import { antResServiceRoutes } from './routes/antRes-service';
+import { contactRoutes } from './routes/contact';
 import { createSmsService } from './sms/service';
-import { antResRoutes } from './routes/antRes';
-import { antResRegisterRoutes } from './routes/antRes-register';
-import { antResWorkRoutes } from './routes/antRes-works';
-import { antResPostServiceRoutes } from './routes/antRes-post-service';
-import { statisticRoutes } from './routes/statistic';
-import { commonRoutes } from './routes/common';
+import { reservoirRoutes } from './routes/reservoirs';
+import { workRoutes } from './routes/works';
+import { postServiceRoutes } from './routes/post-service';
+import { statisticsRoutes } from './routes/statistics';
+import { uploadRoutes } from './routes/uploads';
 import { placeRoutes } from './routes/place';
 import { openStorage } from './storage/open-storage';
 import { registerApiDocs } from './api-docs';
@@ -72,15 +71,14 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   await app.register(
     async (api) => {
       await api.register(homeRoutes, { prefix: '/home' });
-      await api.register(antResRoutes, { prefix: '/antRes' });
       await api.register(userRoutes, { prefix: '/user' });
       await api.register(baseRoutes, { prefix: '/base' });
-      await api.register(antResServiceRoutes, { prefix: '/antRes' });
-      await api.register(antResRegisterRoutes, { prefix: '/antRes' });
-      await api.register(antResWorkRoutes, { prefix: '/antRes' });
-      await api.register(antResPostServiceRoutes, { prefix: '/antRes' });
-      await api.register(statisticRoutes, { prefix: '/statistic' });
-      await api.register(commonRoutes, { prefix: '/common' });
+      await api.register(reservoirRoutes, { prefix: '/antRes' });
+      await api.register(workRoutes, { prefix: '/antRes' });
+      await api.register(postServiceRoutes, { prefix: '/antRes' });
+      await api.register(contactRoutes, { prefix: '/antRes' });
+      await api.register(statisticsRoutes, { prefix: '/statistic' });
+      await api.register(uploadRoutes, { prefix: '/common' });
     },
     { prefix: '/api' },
   );

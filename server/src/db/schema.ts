@@ -252,10 +252,10 @@ export type LogoutApplicationRow = Selectable<LogoutApplicationTable>;
 export type AppVersionRow = Selectable<AppVersionTable>;
 export type PactRow = Selectable<PactTable>;
 
-/** A record saved lately, to answer an identical second save with it; see http/dedupe. */
+/** A record saved lately, to answer an identical second save with it; see services/double-tap. */
 export interface RecentWriteTable {
   account_id: number;
-  /** The route, such as "/api/antRes/addAntResWork". */
+  /** The kind of record saved, such as "work" (earlier rows: the route, "/api/antRes/addAntResWork"). */
   endpoint: string;
   /** SHA-256 of the request body in canonical form. */
   body_hash: string;

@@ -1,7 +1,13 @@
-import { Code, type Envelope } from '@lumivar/contract';
+import { Type, type TSchema } from 'typebox';
+import { Code, Envelope } from '@lumivar/contract';
 
 export function ok<T>(data: T): Envelope<T> {
   return { code: Code.ok, msg: '成功', data };
+}
+
+/** A route's response schema: the envelope, with `data` on success and null with a refusal. */
+export function answers<T extends TSchema>(data: T) {
+  return { 200: Envelope(Type.Union([data, Type.Null()])) };
 }
 
 export function fail(code: number, msg: string): Envelope<null> {

@@ -13,7 +13,7 @@ import { removeSpoolLeftovers, videoStore } from '../media/video';
 const FORM_OVERHEAD_BYTES = 64 * 1024;
 
 /** Shared services: the file upload. */
-export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Videos need ffmpeg; without it the server still runs and refuses videos with a clear message.
   const tools = await findFfmpeg(app.config.ffmpegPath);
   if (!tools) {
