@@ -30,7 +30,7 @@ import { measureCommits } from './stages/commits';
 import { measureLogin } from './stages/login';
 import { measurePhoto } from './stages/photo';
 import { measureScale } from './stages/scale';
-import { measureService } from './stages/service';
+import { measureScaleOut, measureService } from './stages/service';
 import { measureUploads } from './stages/uploads';
 
 const args = process.argv.slice(2);
@@ -108,14 +108,19 @@ const METHOD = `
   Repeat starts open a new page in the profile of a first start, once its service worker is active.
 - Map tiles come from the map service, not from this system, and are blocked in the browser; nothing but 127.0.0.1
   is ever loaded.
-- Service: autocannon, ${LOAD.connections} connections for ${LOAD.seconds} s after a 2 s warm-up, on ${LOAD.workers} threads; an answer
-  counts only when its envelope reports success. The bare Fastify routes run in a process of their own and answer
-  the exact bytes our server answered; json-server 0.17 serves the same records from a file. The server logs
-  every request at "info" and keeps the answers of the reads until the data changes, as it does in production
-  (nothing changes during a read's run; each one still reads the change counter in the database, which also tells
-  whether its session is still valid). Each connection sends its next request once the last is answered, so the mean
-  latency is about the connections over the throughput: a p99 under 50 ms with ${LOAD.connections} connections needs well over
-  ${LOAD.connections * 20} answers a second, and the bare route's own latency is shown beside ours.
+- Service, capacity of one process: autocannon, ${LOAD.connections} connections for ${LOAD.seconds} s after a 2 s warm-up, on ${LOAD.workers}
+  threads (the saves on one, each request a new work); an answer counts only when its envelope reports success. The
+  bare Fastify routes run in a process of their own and answer the exact bytes our server answered; json-server 0.17
+  serves the same records from a file. The server logs every request at "info" and keeps nothing in memory: each
+  request looks its session up and runs its queries, and each save is a durable commit (synchronous=FULL).
+- Service, latency: the same requests offered at a fixed rate (autocannon's overallRate, 50 connections, one thread,
+  ${LOAD.seconds} s after a 2 s warm-up), far below saturation, so the figures are the time of a request and not of a queue.
+- Service, showing a tab again: the home list's first page as a phone asks it (compression accepted), on a connection
+  of its own, then again with the ETag it got in If-None-Match; bytes are what the connection received, headers
+  included.
+- Service, scale-out: a PostgreSQL cluster of the bench's own on this machine, one database filled as above, first one
+  instance at ${LOAD.connections} connections, then four instances on the same database, a quarter of the connections each at the
+  same time, their answers a second summed.
 - Sign-in: the password check is the server's own scrypt code run 4 at a time in the bench process. The server, the
   server with the limit out of reach and the password checks take turns in short runs; each figure is the median run.
 - Scale: two servers, one on the database above and one on the large one, asked one request at a time
@@ -179,8 +184,26 @@ if (server && peerServer && filled) {
   }
   await peer.stop();
   if (wanted('service')) await stage('Service', 420_000, () => measureService(main, session, data, LOAD));
+  if (wanted('service')) await stage('Service scale-out', 480_000, () => scaleOut());
   if (wanted('login')) await stage('Sign-in', 240_000, () => measureLogin(main, LOAD));
   await main.stop();
+}
+
+/** One instance against four on one PostgreSQL database; needs PostgreSQL's server programs. */
+async function scaleOut(): Promise<Figure[]> {
+  if (!postgresAvailable()) throw new Error('PostgreSQL (initdb, pg_ctl) not found on PATH');
+  const postgres = await startPostgres();
+  try {
+    await postgres.createDatabase('lumivar_scale_out');
+    const fill = async (instance: LumivarServer) => {
+      const session = await login(instance.api);
+      await fillDatabase(instance, session, SMALL);
+      return session;
+    };
+    return await measureScaleOut(postgres.url('lumivar_scale_out'), fill, LOAD);
+  } finally {
+    await postgres.stop();
+  }
 }
 
 // --- Scale -------------------------------------------------------------------------------------

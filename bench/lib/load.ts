@@ -15,6 +15,8 @@ export interface LoadTarget {
   urls?: string[];
   /** Bodies the requests take in turn, in place of `body` (only with one load thread). */
   bodies?: string[];
+  /** Requests a second offered over all connections (one load thread); none: as fast as answered. */
+  rate?: number;
 }
 
 export interface LoadResult {
@@ -62,6 +64,7 @@ export async function load(target: LoadTarget, settings: LoadSettings, warmUpSec
     timeout: 10,
     ...(target.expectOk ? { verifyBody: ENVELOPE_OK } : {}),
     ...(target.urls || target.bodies ? { requests: [{ setupRequest: inTurn(target.urls, target.bodies) }] } : {}),
+    ...(target.rate ? { overallRate: target.rate } : {}),
   };
   if (warmUpSeconds > 0) await autocannon({ ...options, duration: warmUpSeconds });
   const result = await autocannon({ ...options, duration: settings.seconds });
