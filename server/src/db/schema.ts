@@ -24,6 +24,7 @@ export interface Database {
   works: WorkTable;
   hazard_detections: HazardDetectionTable;
   control_visits: ControlVisitTable;
+  work_counts: WorkCountTable;
 }
 
 export type AccountStatus = 'enabled' | 'disabled';
@@ -262,4 +263,11 @@ export interface RecentWriteTable {
   /** The record made; null while the first request is still saving it. */
   record_id: number | null;
   created_at: string;
+}
+
+/** The number of works of each type, kept by triggers on works. */
+export interface WorkCountTable {
+  work_type: number;
+  /** A bigint: PostgreSQL hands it over as text, SQLite as a number. */
+  n: string | number;
 }

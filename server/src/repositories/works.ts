@@ -50,9 +50,19 @@ export async function listWorks(db: Db, query: WorkQuery): Promise<Page<Construc
       .limit(size)
       .offset((current - 1) * size)
       .execute(),
-    filtered.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow(),
+    query.id !== undefined
+      ? filtered.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow()
+      : workCount(db, query.workType),
   ]);
   return { records: rows.map(toWork), total: Number(count.total), current, size };
+}
+
+/** How many works there are (of one type), from the counts the triggers on works keep. */
+async function workCount(db: Db, workType: number | undefined): Promise<{ total: string | number }> {
+  let counts = db.selectFrom('work_counts');
+  if (workType !== undefined) counts = counts.where('work_type', '=', workType);
+  const row = await counts.select((eb) => eb.fn.coalesce(eb.fn.sum<string | number>('n'), eb.lit(0)).as('total')).executeTakeFirstOrThrow();
+  return row;
 }
 
 /** Records a work; answers its id, or undefined when the reservoir does not exist. */
