@@ -188,11 +188,9 @@ export async function measureService(server: LumivarServer, session: Session, fi
     for (const endpoint of endpoints) {
       if (!present.get(endpoint)) continue;
       const rate = endpoint.read ? LIST_RATE : SAVE_RATE;
-      const target =
-        endpoint === ADD_WORK
-          ? { method: endpoint.method, headers, url: endpointUrl(server.api, endpoint), bodies: workForms((forms += WORK_FORMS) - WORK_FORMS), expectOk: true, rate }
-          : { method: endpoint.method, headers, url: endpointUrl(server.api, endpoint), expectOk: true, rate };
-      const result = checked(await load(target, offered), `${endpoint.label} at ${rate} a second`);
+      const target = { method: endpoint.method, headers, url: endpointUrl(server.api, endpoint), expectOk: true, rate };
+      const request = endpoint === ADD_WORK ? { ...target, body: addBody, bodies: workForms((forms += WORK_FORMS) - WORK_FORMS) } : target;
+      const result = checked(await load(request, offered), `${endpoint.label} at ${rate} a second`);
       const name = `${endpoint.label} at ${rate} requests a second`;
       figures.push(
         { section: LATENCY, name: `${name}: p50`, unit: 'ms', value: result.p50 },
