@@ -16,8 +16,6 @@ declare module 'autocannon' {
     /** Path of a CommonJS module exporting (body: string) => boolean; failures count in `mismatches`. */
     verifyBody?: string;
     timeout?: number;
-    /** Requests a second over all connections: an offered load instead of as fast as answered. */
-    overallRate?: number;
   }
   interface Result {
     requests: Histogram & { total: number };

@@ -113,8 +113,10 @@ const METHOD = `
   bare Fastify routes run in a process of their own and answer the exact bytes our server answered; json-server 0.17
   serves the same records from a file. The server logs every request at "info" and keeps nothing in memory: each
   request looks its session up and runs its queries, and each save is a durable commit (synchronous=FULL).
-- Service, latency: the same requests offered at a fixed rate (autocannon's overallRate, 50 connections, one thread,
-  ${LOAD.seconds} s after a 2 s warm-up), far below saturation, so the figures are the time of a request and not of a queue.
+- Service, latency: the same requests offered at a fixed rate by an open-loop generator of the bench's own (each request
+  sent at its own time, answered or not the ones before it, over up to 256 keep-alive connections; ${LOAD.seconds} s after a
+  2 s warm-up), below saturation; latency runs from the moment a request was due to its answer. autocannon's rate
+  limit is not used: it lets each connection send its share of a second at once, a burst at the start of each second.
 - Service, showing a tab again: the home list's first page as a phone asks it (compression accepted), on a connection
   of its own, then again with the ETag it got in If-None-Match; bytes are what the connection received, headers
   included.

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from '@lumivar/contract';
 import { call, hasEndpoint, type Session } from '../lib/api';
 import type { Filled } from '../lib/fill';
-import { load, type LoadResult, type LoadSettings } from '../lib/load';
+import { load, openLoop, type LoadResult, type LoadSettings } from '../lib/load';
 import { BENCH_DATA, freePort, startNode, waitForHttp, type Child } from '../lib/processes';
 import type { Figure } from '../lib/report';
 import { startLumivar, type LumivarServer } from '../lib/server';
@@ -102,8 +102,6 @@ function failures(label: string, result: LoadResult, against: string): Figure[] 
 /** Offered loads for the latency figures: what a busy day of many crews could send, far below saturation. */
 const LIST_RATE = 500;
 const SAVE_RATE = 100;
-/** Connections for an offered load: enough that a slow answer never holds the next request back. */
-const RATE_CONNECTIONS = 50;
 
 /**
  * The service as its owner reads it: what one process serves at saturation (100 connections) for
@@ -184,13 +182,12 @@ export async function measureService(server: LumivarServer, session: Session, fi
     }
 
     // Latency at an offered load, the way service levels are written.
-    const offered = { ...settings, connections: RATE_CONNECTIONS, workers: 1 };
     for (const endpoint of endpoints) {
       if (!present.get(endpoint)) continue;
       const rate = endpoint.read ? LIST_RATE : SAVE_RATE;
       const target = { method: endpoint.method, headers, url: endpointUrl(server.api, endpoint), expectOk: true, rate };
       const request = endpoint === ADD_WORK ? { ...target, body: addBody, bodies: workForms((forms += WORK_FORMS) - WORK_FORMS) } : target;
-      const result = checked(await load(request, offered), `${endpoint.label} at ${rate} a second`);
+      const result = checked(await openLoop(request, settings.seconds), `${endpoint.label} at ${rate} a second`);
       const name = `${endpoint.label} at ${rate} requests a second`;
       figures.push(
         { section: LATENCY, name: `${name}: p50`, unit: 'ms', value: result.p50 },
@@ -208,7 +205,7 @@ export async function measureService(server: LumivarServer, session: Session, fi
 }
 
 const CAPACITY = 'The service: capacity of one process (100 connections, 10 s each)';
-const LATENCY = `The service: latency at an offered load (${RATE_CONNECTIONS} connections, 10 s each)`;
+const LATENCY = 'The service: latency at an offered load (open loop, 10 s each)';
 const REPEAT = 'The service: showing a tab again';
 
 /** One GET on a connection of its own, as a phone's browser sends it; answers the status, the ETag and the bytes received. */
