@@ -233,7 +233,8 @@ function phoneGet(url: string, token: string, etag?: string): Promise<{ status: 
  * home tab's list shown a second time with nothing changed, against the first time.
  */
 async function repeatTabShow(server: LumivarServer, token: string): Promise<Figure> {
-  const url = endpointUrl(server.api, { ...READS[0], query: { resName: '', address: '', current: 1, size: 10 } });
+  // The home tab asks for the first page of 99, as READS[0] does.
+  const url = endpointUrl(server.api, READS[0]);
   const first = await phoneGet(url, token);
   const again = await phoneGet(url, token, first.etag || undefined);
   if (first.status !== 200) throw new Error(`the home list answered HTTP ${first.status}`);
