@@ -181,9 +181,11 @@ export async function measureService(server: LumivarServer, session: Session, fi
       }
     }
 
-    // Latency at an offered load, the way service levels are written.
+    // Latency at an offered load, the way service levels are written: the two lists and the saves.
+    // Not the statistics: a summary over every work, whose time grows with the works the saves
+    // above have added.
     for (const endpoint of endpoints) {
-      if (!present.get(endpoint)) continue;
+      if (!present.get(endpoint) || (endpoint.read && !endpoint.records)) continue;
       const rate = endpoint.read ? LIST_RATE : SAVE_RATE;
       const target = { method: endpoint.method, headers, url: endpointUrl(server.api, endpoint), expectOk: true, rate };
       const request = endpoint === ADD_WORK ? { ...target, body: addBody, bodies: workForms((forms += WORK_FORMS) - WORK_FORMS) } : target;
