@@ -30,7 +30,7 @@ import { measureCommits } from './stages/commits';
 import { measureLogin } from './stages/login';
 import { measurePhoto } from './stages/photo';
 import { measureScale } from './stages/scale';
-import { measureService } from './stages/service';
+import { measureScaleOut, measureService } from './stages/service';
 import { measureUploads } from './stages/uploads';
 
 const args = process.argv.slice(2);
@@ -108,21 +108,27 @@ const METHOD = `
   Repeat starts open a new page in the profile of a first start, once its service worker is active.
 - Map tiles come from the map service, not from this system, and are blocked in the browser; nothing but 127.0.0.1
   is ever loaded.
-- Service: autocannon, ${LOAD.connections} connections for ${LOAD.seconds} s after a 2 s warm-up, on ${LOAD.workers} threads; an answer
-  counts only when its envelope reports success. The bare Fastify routes run in a process of their own and answer
-  the exact bytes our server answered; json-server 0.17 serves the same records from a file. The server logs
-  every request at "info" and keeps the answers of the reads until the data changes, as it does in production
-  (nothing changes during a read's run; each one still reads the change counter in the database, which also tells
-  whether its session is still valid). Each connection sends its next request once the last is answered, so the mean
-  latency is about the connections over the throughput: a p99 under 50 ms with ${LOAD.connections} connections needs well over
-  ${LOAD.connections * 20} answers a second, and the bare route's own latency is shown beside ours.
+- Service, capacity of one process: autocannon, ${LOAD.connections} connections for ${LOAD.seconds} s after a 2 s warm-up, on ${LOAD.workers}
+  threads (the saves on one, each request a new work); an answer counts only when its envelope reports success. The
+  bare Fastify routes run in a process of their own and answer the exact bytes our server answered; json-server 0.17
+  serves the same records from a file. The server logs every request at "info" and keeps nothing in memory: each
+  request looks its session up and runs its queries, and each save is a durable commit (synchronous=FULL).
+- Service, latency: the same requests offered at a fixed rate by an open-loop generator of the bench's own (each request
+  sent at its own time, answered or not the ones before it, over up to 256 keep-alive connections; ${LOAD.seconds} s after a
+  2 s warm-up), below saturation; latency runs from the moment a request was due to its answer. autocannon's rate
+  limit is not used: it lets each connection send its share of a second at once, a burst at the start of each second.
+- Service, showing a tab again: the home list's first page as a phone asks it (compression accepted), on a connection
+  of its own, then again with the ETag it got in If-None-Match; bytes are what the connection received, headers
+  included.
+- Service, scale-out: a PostgreSQL cluster of the bench's own on this machine, one database filled as above, first one
+  instance at ${LOAD.connections} connections, then four instances on the same database, a quarter of the connections each at the
+  same time, their answers a second summed.
 - Sign-in: the password check is the server's own scrypt code run 4 at a time in the bench process. The server, the
   server with the limit out of reach and the password checks take turns in short runs; each figure is the median run.
 - Scale: two servers, one on the database above and one on the large one, asked one request at a time
   (autocannon, one connection) in runs of 1 s that take turns, ${SCALE_ROUNDS} per server after a 2 s warm-up; a run's time per
   request is its duration over its answers, and each figure is the median run. The plans are the database's own
   (EXPLAIN; on PostgreSQL with ANALYZE) for the statements the server ran for one request on the large database.
-  Both servers keep no answers (ANSWER_CACHE_MB=0), so every request is computed by the database, as after a change.
 - Uploads: 20 uploads at once of one 100 MB MP4 through the real endpoint (multipart forms streamed from disk by
   form-data over node:http), against 20 stream copies of the same file onto the same disk, each flushed to disk as
   the server flushes its uploads; medians of the runs, memory from the server process's resident set (VmRSS)
@@ -180,8 +186,26 @@ if (server && peerServer && filled) {
   }
   await peer.stop();
   if (wanted('service')) await stage('Service', 420_000, () => measureService(main, session, data, LOAD));
+  if (wanted('service')) await stage('Service scale-out', 480_000, () => scaleOut());
   if (wanted('login')) await stage('Sign-in', 240_000, () => measureLogin(main, LOAD));
   await main.stop();
+}
+
+/** One instance against four on one PostgreSQL database; needs PostgreSQL's server programs. */
+async function scaleOut(): Promise<Figure[]> {
+  if (!postgresAvailable()) throw new Error('PostgreSQL (initdb, pg_ctl) not found on PATH');
+  const postgres = await startPostgres();
+  try {
+    await postgres.createDatabase('lumivar_scale_out');
+    const fill = async (instance: LumivarServer) => {
+      const session = await login(instance.api);
+      await fillDatabase(instance, session, SMALL);
+      return session;
+    };
+    return await measureScaleOut(postgres.url('lumivar_scale_out'), fill, LOAD);
+  } finally {
+    await postgres.stop();
+  }
 }
 
 // --- Scale -------------------------------------------------------------------------------------

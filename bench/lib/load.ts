@@ -1,3 +1,4 @@
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -75,4 +76,65 @@ export async function load(target: LoadTarget, settings: LoadSettings, warmUpSec
     bad,
     badText: `${result.timeouts} without an answer within 10 s, ${result.errors - result.timeouts} other errors, ${result.non2xx} not 2xx, ${result.mismatches} refusals`,
   };
+}
+
+/**
+ * An open-loop load: `rate` requests a second, each sent at its own time whether or not the ones
+ * before it are answered, as requests from many phones arrive (autocannon's rate limit lets each
+ * connection send its share of a second at once, in a burst at the start of the second). Latency
+ * runs from the moment a request was due, so a server that falls behind is not excused by
+ * requests sent late. A short warm-up at the same rate first.
+ */
+export async function openLoop(target: LoadTarget & { rate: number }, seconds: number, warmUpSeconds = 2): Promise<LoadResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  const url = new URL(target.url);
+  const headers = { ...(target.body || target.bodies ? { 'content-type': 'application/json' } : {}), ...target.headers };
+  let sent = 0;
+  const one = (due: number) =>
+    new Promise<{ ok: boolean; ms: number; kind: 'timeout' | 'error' | 'non2xx' | 'refusal' | 'ok' }>((resolve) => {
+      const body = target.bodies ? target.bodies[sent % target.bodies.length] : target.body;
+      sent++;
+      const request = http.request(url, { method: target.method ?? 'GET', headers, agent, timeout: 10_000 }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const ms = performance.now() - due;
+          if ((response.statusCode ?? 0) >= 300) return resolve({ ok: false, ms, kind: 'non2xx' });
+          const refused = target.expectOk && !Buffer.concat(chunks).toString().startsWith('{"code":0,');
+          resolve({ ok: !refused, ms, kind: refused ? 'refusal' : 'ok' });
+        });
+      });
+      request.on('timeout', () => request.destroy(new Error('timeout')));
+      request.on('error', (error) => resolve({ ok: false, ms: performance.now() - due, kind: error.message === 'timeout' ? 'timeout' : 'error' }));
+      request.end(body);
+    });
+  const run = async (duration: number) => {
+    const answers: Promise<Awaited<ReturnType<typeof one>>>[] = [];
+    const start = performance.now();
+    const total = Math.round(duration * target.rate);
+    for (let i = 0; i < total; i++) {
+      const due = start + (i * 1000) / target.rate;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      answers.push(one(due));
+    }
+    return Promise.all(answers);
+  };
+  try {
+    if (warmUpSeconds > 0) await run(warmUpSeconds);
+    const results = await run(seconds);
+    const times = results.filter((r) => r.ok).map((r) => r.ms).sort((a, b) => a - b);
+    const at = (q: number) => (times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : NaN);
+    const count = (kind: string) => results.filter((r) => r.kind === kind).length;
+    return {
+      rps: times.length / seconds,
+      p50: at(0.5),
+      p99: at(0.99),
+      requests: results.length,
+      bad: results.length - times.length,
+      badText: `${count('timeout')} without an answer within 10 s, ${count('error')} other errors, ${count('non2xx')} not 2xx, ${count('refusal')} refusals`,
+    };
+  } finally {
+    agent.destroy();
+  }
 }

@@ -91,8 +91,6 @@ export async function measureScale(options: ScaleOptions): Promise<ScaleResult> 
     startLumivar({
       name: `scale-${tag}-${size}`,
       trace: true,
-      // Every answer computed afresh: what is measured is the database's work, as after each change.
-      env: { ANSWER_CACHE_MB: '0' },
       databaseUrl: options.databaseUrl ? await options.databaseUrl(`lumivar_${size}`) : undefined,
     });
   const small = await start('small');

@@ -1,15 +1,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@lumivar/contract';
 import { call, hasEndpoint, type Session } from '../lib/api';
 import type { Filled } from '../lib/fill';
-import { load, type LoadResult, type LoadSettings } from '../lib/load';
+import { load, openLoop, type LoadResult, type LoadSettings } from '../lib/load';
 import { BENCH_DATA, freePort, startNode, waitForHttp, type Child } from '../lib/processes';
 import type { Figure } from '../lib/report';
-import type { LumivarServer } from '../lib/server';
-
-const SECTION = 'The service (100 connections, 10 s each)';
+import { startLumivar, type LumivarServer } from '../lib/server';
 
 export interface Endpoint {
   label: string;
@@ -89,7 +89,7 @@ function failures(label: string, result: LoadResult, against: string): Figure[] 
   if (result.bad === 0) return [];
   return [
     {
-      section: SECTION,
+      section: 'The service: failed requests',
       name: `${label}: requests that failed (${result.badText})`,
       unit: '%',
       value: (100 * result.bad) / result.requests,
@@ -99,16 +99,22 @@ function failures(label: string, result: LoadResult, against: string): Figure[] 
   ];
 }
 
+/** Offered loads for the latency figures: what a busy day of many crews could send, far below saturation. */
+const LIST_RATE = 500;
+const SAVE_RATE = 100;
+
 /**
- * Throughput and latency of each endpoint under 100 connections, each beside the bare Fastify
- * route that answers the same bytes without work, and the reads beside json-server serving the
- * same records.
+ * The service as its owner reads it: what one process serves at saturation (100 connections) for
+ * the three reads and the saves, each beside the bare Fastify route answering the same bytes and
+ * the reads beside json-server; p50 and p99 at a stated offered load; and the bytes of showing the
+ * home tab a second time with nothing changed.
  */
 export async function measureService(server: LumivarServer, session: Session, filled: Filled, settings: LoadSettings): Promise<Figure[]> {
   const token = session.token;
   const headers = { authorization: `Bearer ${token}` };
   const addBody = JSON.stringify(filled.workBody(7));
-  const workForms = Array.from({ length: WORK_FORMS }, (_, i) => JSON.stringify({ ...filled.workBody(i), remark: `第${i + 1}次施工记录` }));
+  const workForms = (from: number) =>
+    Array.from({ length: WORK_FORMS }, (_, i) => JSON.stringify({ ...filled.workBody(from + i), remark: `第${from + i + 1}次施工记录` }));
   const endpoints = [...READS, ADD_WORK];
   const present = new Map<Endpoint, boolean>();
   for (const endpoint of endpoints) present.set(endpoint, await hasEndpoint(server.api, endpoint.method, endpoint.path, token));
@@ -133,30 +139,29 @@ export async function measureService(server: LumivarServer, session: Session, fi
 
   const figures: Figure[] = [];
   try {
+    let forms = 0;
     for (const endpoint of endpoints) {
       if (!present.get(endpoint)) {
-        figures.push({ section: SECTION, name: `${endpoint.label}: throughput`, unit: 'req/s', notMeasured: 'not measured: endpoint missing' });
+        figures.push({ section: CAPACITY, name: `${endpoint.label}: answers a second`, unit: 'req/s', notMeasured: 'not measured: endpoint missing' });
         continue;
       }
       const target = { method: endpoint.method, headers, body: endpoint.method === 'POST' ? addBody : undefined, expectOk: true };
       // Each save records a work of its own (one thread of load: the forms are taken in turn).
+      const saves = () => ({ ...target, url: endpointUrl(server.api, endpoint), bodies: workForms((forms += WORK_FORMS) - WORK_FORMS) });
       const ours =
         endpoint === ADD_WORK
-          ? checked(await load({ ...target, url: endpointUrl(server.api, endpoint), bodies: workForms }, { ...settings, workers: 1 }), endpoint.label)
+          ? checked(await load(saves(), { ...settings, workers: 1 }), endpoint.label)
           : checked(await load({ ...target, url: endpointUrl(server.api, endpoint) }, settings), endpoint.label);
       const limit = checked(await load({ ...target, url: endpointUrl(`${bare.origin}/api`, endpoint) }, settings), `bare route for ${endpoint.label}`);
-      const bareName = 'bare Fastify route, same bytes';
       figures.push(
         {
-          section: SECTION,
-          name: `${endpoint.label}: throughput`,
+          section: CAPACITY,
+          name: `${endpoint.label}: answers a second, against the bare route`,
           unit: 'req/s',
           value: ours.rps,
-          peer: { name: bareName, value: limit.rps },
-          ...(endpoint.read ? { budget: { on: 'ratio' as const, kind: 'min' as const, limit: 0.5 } } : {}),
+          peer: { name: 'bare Fastify route, same bytes', value: limit.rps },
+          budget: { on: 'value', kind: 'min', limit: endpoint.read ? 1000 : 300 },
         },
-        { section: SECTION, name: `${endpoint.label}: latency p50`, unit: 'ms', value: ours.p50, peer: { name: bareName, value: limit.p50 } },
-        { section: SECTION, name: `${endpoint.label}: latency p99`, unit: 'ms', value: ours.p99, budget: { on: 'value', kind: 'max', limit: 50 }, peer: { name: bareName, value: limit.p99 } },
         ...failures(endpoint.label, ours, 'our server'),
         ...failures(endpoint.label, limit, 'the bare route'),
       );
@@ -166,8 +171,8 @@ export async function measureService(server: LumivarServer, session: Session, fi
         if (check.length !== 99) throw new Error(`json-server answered ${check.length} ${endpoint.records}, not 99`);
         const peer = checked(await load({ url }, settings), `json-server ${endpoint.records}`);
         figures.push({
-          section: SECTION,
-          name: `${endpoint.label}: throughput against json-server`,
+          section: CAPACITY,
+          name: `${endpoint.label}: answers a second, against json-server`,
           unit: 'req/s',
           value: ours.rps,
           budget: { on: 'ratio', kind: 'min', limit: 5 },
@@ -175,9 +180,105 @@ export async function measureService(server: LumivarServer, session: Session, fi
         });
       }
     }
+
+    // Latency at an offered load, the way service levels are written: the two lists and the saves.
+    // Not the statistics: a summary over every work, whose time grows with the works the saves
+    // above have added.
+    for (const endpoint of endpoints) {
+      if (!present.get(endpoint) || (endpoint.read && !endpoint.records)) continue;
+      const rate = endpoint.read ? LIST_RATE : SAVE_RATE;
+      const target = { method: endpoint.method, headers, url: endpointUrl(server.api, endpoint), expectOk: true, rate };
+      const request = endpoint === ADD_WORK ? { ...target, body: addBody, bodies: workForms((forms += WORK_FORMS) - WORK_FORMS) } : target;
+      const result = checked(await openLoop(request, settings.seconds), `${endpoint.label} at ${rate} a second`);
+      const name = `${endpoint.label} at ${rate} requests a second`;
+      figures.push(
+        { section: LATENCY, name: `${name}: p50`, unit: 'ms', value: result.p50 },
+        { section: LATENCY, name: `${name}: p99`, unit: 'ms', value: result.p99, budget: { on: 'value', kind: 'max', limit: 50 } },
+        { section: LATENCY, name: `${name}: answered a second`, unit: 'req/s', value: result.rps, note: `${rate} offered` },
+        ...failures(name, result, 'our server'),
+      );
+    }
   } finally {
     await bare.child.stop();
     await json.child.stop();
   }
+  figures.push(await repeatTabShow(server, token));
   return figures;
+}
+
+const CAPACITY = 'The service: capacity of one process (100 connections, 10 s each)';
+const LATENCY = 'The service: latency at an offered load (open loop, 10 s each)';
+const REPEAT = 'The service: showing a tab again';
+
+/** One GET on a connection of its own, as a phone's browser sends it; answers the status, the ETag and the bytes received. */
+function phoneGet(url: string, token: string, etag?: string): Promise<{ status: number; etag: string; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      url,
+      {
+        agent: false,
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br', ...(etag ? { 'if-none-match': etag } : {}) },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, etag: String(response.headers.etag ?? ''), bytes: request.socket?.bytesRead ?? 0 }),
+        );
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+/**
+ * The bytes a signed-in phone receives (headers and body, as they come over the wire) for the
+ * home tab's list shown a second time with nothing changed, against the first time.
+ */
+async function repeatTabShow(server: LumivarServer, token: string): Promise<Figure> {
+  // The home tab asks for the first page of 99, as READS[0] does.
+  const url = endpointUrl(server.api, READS[0]);
+  const first = await phoneGet(url, token);
+  const again = await phoneGet(url, token, first.etag || undefined);
+  if (first.status !== 200) throw new Error(`the home list answered HTTP ${first.status}`);
+  return {
+    section: REPEAT,
+    name: `Home tab shown again, nothing changed (HTTP ${again.status}): bytes received, against the first show`,
+    unit: 'bytes',
+    value: again.bytes,
+    peer: { name: 'first show (HTTP 200, compressed)', value: first.bytes },
+    budget: { on: 'ratio', kind: 'max', limit: 0.1 },
+  };
+}
+
+const SCALE_OUT = 'The service: scale-out on PostgreSQL';
+const INSTANCES = 4;
+
+/**
+ * One instance of the server against four sharing one PostgreSQL database on this machine: the
+ * reservoir list at saturation, the load spread over the four (a quarter of the connections each,
+ * at the same time), their answers a second summed.
+ */
+export async function measureScaleOut(databaseUrl: string, filled: (server: LumivarServer) => Promise<Session>, settings: LoadSettings): Promise<Figure[]> {
+  const servers = [await startLumivar({ name: 'scale-out-1', databaseUrl })];
+  try {
+    const session = await filled(servers[0]);
+    const target = (server: LumivarServer) => ({ url: endpointUrl(server.api, READS[0]), headers: { authorization: `Bearer ${session.token}` }, expectOk: true });
+    const one = checked(await load(target(servers[0]), settings), 'one instance');
+    for (let i = 2; i <= INSTANCES; i++) servers.push(await startLumivar({ name: `scale-out-${i}`, databaseUrl }));
+    const share = { ...settings, connections: settings.connections / INSTANCES, workers: 1 };
+    const results = await Promise.all(servers.map((server) => load(target(server), share)));
+    const four = results.reduce((sum, result) => sum + checked(result, 'one of four instances').rps, 0);
+    return [
+      {
+        section: SCALE_OUT,
+        name: `${READS[0].label}: answers a second of ${INSTANCES} instances on one database (${os.cpus().length} cores), against one`,
+        unit: 'req/s',
+        value: four,
+        peer: { name: 'one instance', value: one.rps },
+        budget: { on: 'ratio', kind: 'min', limit: 2 },
+      },
+    ];
+  } finally {
+    for (const server of servers) await server.stop();
+  }
 }

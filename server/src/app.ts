@@ -1,4 +1,4 @@
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import './fastify-types';
@@ -11,26 +11,20 @@ import { handleError, handleNotFound } from './http/errors';
 import { homeRoutes } from './routes/home';
 import { userRoutes } from './routes/user';
 import { baseRoutes } from './routes/base';
-import { antResServiceRoutes } from './routes/antRes-service';
+import { contactRoutes } from './routes/contact';
 import { createSmsService } from './sms/service';
-import { antResRoutes } from './routes/antRes';
-import { antResRegisterRoutes } from './routes/antRes-register';
-import { antResWorkRoutes } from './routes/antRes-works';
-import { antResPostServiceRoutes } from './routes/antRes-post-service';
-import { statisticRoutes } from './routes/statistic';
-import { commonRoutes } from './routes/common';
+import { reservoirRoutes } from './routes/reservoirs';
+import { workRoutes } from './routes/works';
+import { postServiceRoutes } from './routes/post-service';
+import { statisticsRoutes } from './routes/statistics';
+import { uploadRoutes } from './routes/uploads';
 import { placeRoutes } from './routes/place';
 import { openStorage } from './storage/open-storage';
 import { registerApiDocs } from './api-docs';
 import { healthRoutes } from './health';
-import { echoRequestId, requestIdOptions } from './logging';
+import { echoRequestId, logAnswer, requestIdOptions } from './logging';
 import { registerStatic } from './static';
 import { registerCompression } from './compression';
-import { AnswerCache } from './http/answer-cache';
-import { CheckedSessions } from './auth/checked-sessions';
-
-/** Signed-in devices whose sessions are kept checked in memory; more are looked up again. */
-const MAX_CHECKED_SESSIONS = 10_000;
 
 export interface AppOptions {
   /** Logger settings; off unless given (main turns it on). */
@@ -43,6 +37,8 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   const app = Fastify({
     logger: options.logger ?? false,
     ...requestIdOptions,
+    // One line per request instead of Fastify's two: see logAnswer.
+    logController: new LogController({ disableRequestLogging: true }),
     // Behind a reverse proxy or load balancer: the client's address, for the sign-in limits and the logs.
     trustProxy: config.trustProxy,
     ajv: {
@@ -53,14 +49,11 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
 
   const db = createDatabase(config, (error) => app.log.error({ err: error }, 'idle database connection failed'));
   app.decorate('db', db);
-  app.decorate('answers', new AnswerCache(config.answerCacheMegabytes));
-  app.decorate('sessions', new CheckedSessions(MAX_CHECKED_SESSIONS));
   app.decorate('config', config);
   app.decorate('clock', options.clock ?? systemClock);
   app.decorate('storage', await openStorage(config, app.clock.now()));
   app.decorate('sms', createSmsService(config, app.log));
   app.decorateRequest('account', null);
-  app.decorateRequest('changeVersions', null);
   app.addHook('onClose', async () => app.sms.drain());
   app.addHook('onClose', async () => db.destroy());
   app.addHook('onClose', async () => app.storage.close());
@@ -70,6 +63,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   await app.register(cors, { origin: config.corsOrigins });
   await registerCompression(app);
   app.addHook('onRequest', echoRequestId);
+  app.addHook('onResponse', logAnswer);
   app.addHook('onRequest', sessionGate);
   app.addHook('preHandler', refuseUnstorableInput);
 
@@ -77,15 +71,14 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   await app.register(
     async (api) => {
       await api.register(homeRoutes, { prefix: '/home' });
-      await api.register(antResRoutes, { prefix: '/antRes' });
       await api.register(userRoutes, { prefix: '/user' });
       await api.register(baseRoutes, { prefix: '/base' });
-      await api.register(antResServiceRoutes, { prefix: '/antRes' });
-      await api.register(antResRegisterRoutes, { prefix: '/antRes' });
-      await api.register(antResWorkRoutes, { prefix: '/antRes' });
-      await api.register(antResPostServiceRoutes, { prefix: '/antRes' });
-      await api.register(statisticRoutes, { prefix: '/statistic' });
-      await api.register(commonRoutes, { prefix: '/common' });
+      await api.register(reservoirRoutes, { prefix: '/antRes' });
+      await api.register(workRoutes, { prefix: '/antRes' });
+      await api.register(postServiceRoutes, { prefix: '/antRes' });
+      await api.register(contactRoutes, { prefix: '/antRes' });
+      await api.register(statisticsRoutes, { prefix: '/statistic' });
+      await api.register(uploadRoutes, { prefix: '/common' });
     },
     { prefix: '/api' },
   );

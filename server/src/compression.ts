@@ -1,11 +1,9 @@
 import compress from '@fastify/compress';
-import negotiate from '@fastify/accept-negotiator';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { constants } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
 
 const COMPRESSED_PATHS = /^\/(api|v3)\//;
 const ENCODINGS = ['br', 'gzip'] as const;
-export type AnswerEncoding = (typeof ENCODINGS)[number];
 /** Answers smaller than this go uncompressed: the headers would eat the saving. */
 const THRESHOLD = 1024;
 const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
@@ -33,19 +31,4 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     brotliOptions: BROTLI_OPTIONS,
     zlibOptions: GZIP_OPTIONS,
   });
-}
-
-/**
- * The encoding the plugin above would choose for an answer of `size` bytes to this request, for
- * answers compressed once and kept (see answer-cache.ts); undefined: send it as it is.
- */
-export function answerEncoding(request: FastifyRequest, size: number): AnswerEncoding | undefined {
-  const header = request.headers['accept-encoding'];
-  if (!header || size < THRESHOLD || request.headers['x-no-compression'] !== undefined) return undefined;
-  // As the plugin reads it: "*" (no preference) and "x-gzip" stand for gzip.
-  return negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [...ENCODINGS]) ?? undefined;
-}
-
-export function compressAnswer(encoding: AnswerEncoding, body: Buffer): Buffer {
-  return encoding === 'br' ? brotliCompressSync(body, BROTLI_OPTIONS) : gzipSync(body, GZIP_OPTIONS);
 }

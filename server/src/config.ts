@@ -51,8 +51,6 @@ export interface Config {
   mapServiceKey: string;
   /** An identical record from the same account within this many seconds is not stored again. */
   dedupeWindowSeconds: number;
-  /** Memory for the answers of the busiest reads kept until the data changes; 0: none kept. */
-  answerCacheMegabytes: number;
   /** IANA time zone of the field staff's calendar days: a work's day may not lie after today there. */
   timeZone: string;
 }
@@ -113,7 +111,6 @@ export function loadConfig(env: Env = process.env): Config {
     ffmpegPath: text(env, 'FFMPEG_PATH', 'ffmpeg'),
     mapServiceKey: text(env, 'MAP_SERVICE_KEY', ''),
     dedupeWindowSeconds: integer(env, 'DEDUPE_WINDOW_SECONDS', 10, 0),
-    answerCacheMegabytes: integer(env, 'ANSWER_CACHE_MB', 32, 0),
     timeZone: timeZone(env, 'TIME_ZONE', 'Asia/Shanghai'),
   };
 }

@@ -78,23 +78,26 @@ export function redactSecrets(object: Record<string, unknown>): Record<string, u
   return censored(object, 2);
 }
 
-/**
- * Logger settings of the running server: pino's JSON lines. Request lines carry the path without
- * its query string: sign-in sends the password digest in the query, codes and search texts go
- * there too, and none of it is the log's business.
- */
+/** Logger settings of the running server: pino's JSON lines, with the secret fields censored. */
 export function loggerOptions(level: string, stream?: DestinationStream): FastifyServerOptions['logger'] {
-  return {
-    level,
-    ...(stream ? { stream } : {}),
-    formatters: { log: redactSecrets },
-    serializers: {
-      req: (request: FastifyRequest) => ({
-        method: request.method,
-        url: request.url.split('?')[0],
-        host: request.host,
-        remoteAddress: request.ip,
-      }),
+  return { level, ...(stream ? { stream } : {}), formatters: { log: redactSecrets } };
+}
+
+/**
+ * The one line logged per request, once its answer is sent (Fastify's own two request lines are
+ * off): method, route, status, time and, from the request's logger, its id. The route is the
+ * pattern that matched, or the bare path when none did; never the query string, where sign-in
+ * sends the password digest and codes and search texts go too.
+ */
+export function logAnswer(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  request.log.info(
+    {
+      method: request.method,
+      route: request.routeOptions.url ?? request.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
     },
-  };
+    'answered',
+  );
+  done();
 }

@@ -32,18 +32,10 @@ describe('compressed API answers', () => {
   });
   afterAll(() => server.close());
 
-  it('should compress a list in the encoding the browser prefers, and only a list worth it, with answers kept or not', async () => {
-    const uncached = await startServer({ ANSWER_CACHE_MB: '0' });
-    try {
-      const uncachedToken = await uncached.tokenOf(await uncached.addAccount());
-      for (let i = 0; i < 40; i++) await uncached.addReservoir({ res_name: `压缩测试水库${i}` });
-      await expectCompressedLists(uncached, uncachedToken);
-    } finally {
-      await uncached.close();
-    }
+  it('should compress a list in the encoding the browser prefers, and only a list worth it, with every answer read afresh', async () => {
     await expectCompressedLists(server, token);
 
-    // The compressed copy of a kept list follows a change like the list itself.
+    // The compressed list follows a change like the list itself.
     const list = `${server.url}/api/antRes/qryAntReserior?current=1&size=99`;
     await server.addReservoir({ res_name: '压缩后新增水库' });
     for (const accept of ['br', 'gzip']) {

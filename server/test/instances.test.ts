@@ -87,6 +87,48 @@ describe('two instances on one database and one storage', () => {
     }
   });
 
+  it('should answer a list or the statistics 304 while nothing changed, and 200 with the change after a save, on either instance', async () => {
+    const token = await first.tokenOf(await first.addAccount());
+    const resId = await first.addReservoir({ res_name: '重新验证水库' });
+    const get = (server: TestServer, path: string, etag?: string) =>
+      fetch(`${server.url}/api${path}`, { headers: { authorization: `Bearer ${token}`, ...(etag ? { 'if-none-match': etag } : {}) } });
+    const addWork = async () => {
+      const photo = await first.uploadPicture(token);
+      const added = await second.api('/antRes/addAntResWork', {
+        body: { workType: 1, resId, userName: '验证班', doTime: '2025-01-01', woPictures: photo, remark: '' },
+        token,
+      });
+      expect(added.code, added.msg).toBe(0);
+    };
+    const addCensus = async () => {
+      const photo = await first.uploadPicture(token);
+      const census = await second.api('/antRes/addAntResPnad', { body: { resId: String(resId), hazardNum: 2, pnPictures: photo, remark: '蚁患复查' }, token });
+      expect(census.code, census.msg).toBe(0);
+    };
+    const cases = [
+      { path: `/antRes/qryAntReserior?id=${resId}`, change: addCensus, changed: (data: string) => data.includes('"hazardNum":2') },
+      { path: '/antRes/qryAntResWork?current=1&size=5', change: addWork, changed: (data: string) => data.includes('验证班') },
+      { path: '/statistic/getStatProjectDto', change: addWork, changed: (data: string, before: string) => data !== before },
+    ];
+    for (const c of cases) {
+      const shown = await get(first, c.path);
+      const etag = shown.headers.get('etag') ?? '';
+      const before = await shown.text();
+      expect([c.path, shown.status, shown.headers.get('cache-control'), etag]).toEqual([c.path, 200, 'no-cache', expect.stringMatching(/^W\/"/)]);
+
+      const again = await get(second, c.path, etag);
+      expect([c.path, again.status, await again.text()]).toEqual([c.path, 304, '']);
+
+      await c.change();
+      for (const server of [first, second]) {
+        const fresh = await get(server, c.path, etag);
+        const data = await fresh.text();
+        expect([c.path, fresh.status, c.changed(data, before)]).toEqual([c.path, 200, true]);
+        expect(fresh.headers.get('etag')).not.toBe(etag);
+      }
+    }
+  });
+
   it('should end a session on both at once when its password is changed through one', async () => {
     const account = await first.addAccount();
     const token = await first.tokenOf(account);

@@ -67,8 +67,8 @@ describe('logs', () => {
     const id = forwarded.headers.get('x-request-id')!;
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     const ofRequest = records.filter((record) => record.reqId === id);
-    expect(ofRequest.map((record) => record.msg)).toEqual(['incoming request', 'request completed']);
-    expect(ofRequest[0].req).toMatchObject({ method: 'GET', url: '/api/antRes/qryAntReserior' });
+    expect(ofRequest.map((record) => record.msg)).toEqual(['answered']);
+    expect(ofRequest[0]).toMatchObject({ method: 'GET', route: '/api/antRes/qryAntReserior', status: 200 });
   });
 
   it("should keep a proxy's request id when it is a sound one", async () => {
@@ -206,8 +206,11 @@ describe('stopping on SIGTERM', () => {
         });
         request.on('error', reject);
       });
+      await new Promise<void>((resolve) => request.once('socket', (socket) => socket.once('connect', resolve)));
       request.write(body.subarray(0, half));
-      await logged((line) => line.msg === 'incoming request' && (line.req as { url?: string })?.url === '/api/common/upload');
+      // The server reads what arrives on a connection in order: once a request sent after the
+      // upload's first half is answered, the upload is in flight.
+      expect((await fetch(`${base}/health`)).status).toBe(200);
 
       child!.kill('SIGTERM');
       await logged((line) => line.msg === 'SIGTERM received, closing');

@@ -1,7 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireWorker } from '../src/auth/gate';
-import { readChangeVersions } from '../src/http/change-versions';
 import { ok } from '../src/http/envelope';
 import { loggerOptions } from '../src/logging';
 import { DAY, md5, MINUTE, startServer, type TestServer } from './helper';
@@ -83,14 +82,6 @@ describe('session gate', () => {
     }
   });
 
-  it('should keep the sessions it has checked across a sign-in that ends no session', async () => {
-    // Every sign-in sweeps the expired sessions; when there are none, nothing kept is stale.
-    await server.tokenOf(await server.addAccount());
-    const before = (await readChangeVersions(server.db)).signIn;
-    await server.tokenOf(await server.addAccount());
-    expect((await readChangeVersions(server.db)).signIn).toBe(before);
-  });
-
   it('should let only field workers past the worker guard', async () => {
     const worker = await server.tokenOf(await server.addAccount({ roleNo: 'work' }));
     const viewer = await server.tokenOf(await server.addAccount({ roleNo: 'view' }));
@@ -133,7 +124,7 @@ describe('answers outside the happy path', () => {
 });
 
 describe('request log', () => {
-  it('should never write the query string of a request', async () => {
+  it('should write one line per request, with its route, status and id but never its query string', async () => {
     let log = '';
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -147,7 +138,13 @@ describe('request log', () => {
       const digest = md5(account.password);
       await logged.api('/home/login', { query: { loginNo: account.loginNo, password: digest, isApp: 1 } });
       await logged.api('/home/login', { query: { loginNo: account.loginNo, password: md5('wrong1'), isApp: 1 } });
-      expect(log).toContain('/api/home/login');
+      const lines = log.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+      const answered = lines.filter((line) => line.route === '/api/home/login');
+      expect(answered.map(({ msg, method, status }) => ({ msg, method, status }))).toEqual(
+        Array(2).fill({ msg: 'answered', method: 'GET', status: 200 }),
+      );
+      expect(answered.every((line) => typeof line.reqId === 'string' && typeof line.ms === 'number')).toBe(true);
+      expect(lines.filter((line) => line.msg === 'incoming request' || line.msg === 'request completed')).toEqual([]);
       expect(log).not.toContain(digest);
       expect(log).not.toContain(md5('wrong1'));
       expect(log).not.toContain(account.loginNo);

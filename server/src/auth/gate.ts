@@ -2,8 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { Code, WORKER_ROLE } from '@lumivar/contract';
 import { API_DOCS_PREFIX } from '../api-docs';
 import { ApiError } from '../http/envelope';
-import { requestVersions } from '../http/change-versions';
-import type { SessionAccount } from './sessions';
+import { findSession, type SessionAccount } from './sessions';
 
 const SESSION_EXPIRED = '登录已过期，请重新登录';
 /** The open group: signing in and what a user reaches before that. */
@@ -36,10 +35,9 @@ export function bearerToken(header: string | undefined): string | undefined {
   return token && token.length <= MAX_TOKEN_LENGTH ? token : undefined;
 }
 
-/** The account of a token that is known and not expired; see CheckedSessions for what is kept. */
-export async function tokenAccount(request: FastifyRequest, token: string): Promise<SessionAccount | undefined> {
-  const { signIn } = await requestVersions(request);
-  return request.server.sessions.account(request.server.db, token, request.server.clock.now(), signIn);
+/** The account of a token that is known and not expired, looked up by the token's hash. */
+export function tokenAccount(request: FastifyRequest, token: string): Promise<SessionAccount | undefined> {
+  return findSession(request.server.db, token, request.server.clock.now());
 }
 
 /** The signed-in account of a gated request. */

@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { compiledOnce } from '../db/compiled-once';
 import type { Db } from '../db/database';
 import type { AccountStatus } from '../db/schema';
 
@@ -34,27 +33,20 @@ export async function createSession(db: Db, accountId: number, now: Date, ttlDay
   return token;
 }
 
-const sessionAccountQuery = compiledOnce((db) =>
-  db
+/**
+ * The account of a token that is known and not expired, read from the database on every request:
+ * a session ended, an account disabled or a role changed, by whichever instance or by hand, is
+ * seen at the next request.
+ */
+export async function findSession(db: Db, token: string, now: Date): Promise<SessionAccount | undefined> {
+  const row = await db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .select(['accounts.id', 'accounts.login_no', 'accounts.role_no', 'accounts.user_name', 'accounts.status', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', '')
-    .where('sessions.expires_at', '>', ''),
-);
-
-/** The account of a token that is known and not expired, and when its session ends. */
-export async function findSession(
-  db: Db,
-  token: string,
-  now: Date,
-): Promise<{ account: SessionAccount; expiresAt: string } | undefined> {
-  const [row] = await sessionAccountQuery(db, [hashToken(token), now.toISOString()]);
-  if (!row) return undefined;
-  return {
-    account: { id: row.id, loginNo: row.login_no, roleNo: row.role_no, userName: row.user_name, status: row.status },
-    expiresAt: row.expires_at,
-  };
+    .select(['accounts.id', 'accounts.login_no', 'accounts.role_no', 'accounts.user_name', 'accounts.status'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return row && { id: row.id, loginNo: row.login_no, roleNo: row.role_no, userName: row.user_name, status: row.status };
 }
 
 export async function deleteExpiredSessions(db: Db, now: Date): Promise<void> {

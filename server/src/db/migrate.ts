@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import * as initial from './migrations/0001_initial';
 import * as reservoirRegister from './migrations/0002_reservoir_register';
 import * as works from './migrations/0003_works';
@@ -9,6 +9,7 @@ import * as recentWrites from './migrations/0010_recent_writes';
 import * as changeCounter from './migrations/0011_change_counter';
 import * as workCounts from './migrations/0012_work_counts';
 import * as signInCounter from './migrations/0013_sign_in_counter';
+import * as noChangeCounters from './migrations/0014_no_change_counters';
 
 // Every migration, in order. A new migration is a new file in migrations/ and one line here;
 // the names sort in the order they run.
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0011_change_counter': changeCounter,
   '0012_work_counts': workCounts,
   '0013_sign_in_counter': signInCounter,
+  '0014_no_change_counters': noChangeCounters,
 };
 
 const provider: MigrationProvider = {

@@ -24,7 +24,6 @@ export interface Database {
   works: WorkTable;
   hazard_detections: HazardDetectionTable;
   control_visits: ControlVisitTable;
-  change_counter: ChangeCounterTable;
   work_counts: WorkCountTable;
 }
 
@@ -254,23 +253,16 @@ export type LogoutApplicationRow = Selectable<LogoutApplicationTable>;
 export type AppVersionRow = Selectable<AppVersionTable>;
 export type PactRow = Selectable<PactTable>;
 
-/** A record saved lately, to answer an identical second save with it; see http/dedupe. */
+/** A record saved lately, to answer an identical second save with it; see services/double-tap. */
 export interface RecentWriteTable {
   account_id: number;
-  /** The route, such as "/api/antRes/addAntResWork". */
+  /** The kind of record saved, such as "work" (earlier rows: the route, "/api/antRes/addAntResWork"). */
   endpoint: string;
   /** SHA-256 of the request body in canonical form. */
   body_hash: string;
   /** The record made; null while the first request is still saving it. */
   record_id: number | null;
   created_at: string;
-}
-
-/** One row (id 1): raised by triggers on every change to the tables that answers are kept from. */
-export interface ChangeCounterTable {
-  id: number;
-  /** A bigint: PostgreSQL hands it over as text, SQLite as a number. */
-  version: string | number;
 }
 
 /** The number of works of each type, kept by triggers on works. */

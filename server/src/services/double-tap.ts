@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
-import { currentAccount } from '../auth/gate';
 import type { Db } from '../db/database';
+import type { RecordContext } from './record-rules';
 
 // A save on a weak network can be tapped twice, and each tap sends its request. The second of two
 // identical saves from one account within the window gets the first one's record id instead of a
@@ -15,18 +14,23 @@ import type { Db } from '../db/database';
 
 /**
  * Runs `create` (which stores one record in the transaction it is given and answers its id, or
- * undefined when it stored nothing) unless the same account sent the same body to the same
- * endpoint within the window; then answers the id that request made.
+ * undefined when it stored nothing) unless the same account sent the same `form` for the same
+ * kind of record within the window; then answers the id that save made.
  */
-export async function createOnce<T extends number | undefined>(request: FastifyRequest, create: (trx: Db) => Promise<T>): Promise<T> {
-  const { db, clock, config } = request.server;
+export async function createOnce<T extends number | undefined>(
+  ctx: RecordContext,
+  kind: string,
+  form: unknown,
+  create: (trx: Db) => Promise<T>,
+): Promise<T> {
+  const { db, clock, config } = ctx;
   const windowMs = config.dedupeWindowSeconds * 1000;
   if (windowMs === 0) return create(db);
 
   const key = {
-    account_id: currentAccount(request).id,
-    endpoint: request.routeOptions.url ?? request.url,
-    body_hash: createHash('sha256').update(canonicalJson(request.body)).digest('hex'),
+    account_id: ctx.account.id,
+    endpoint: kind,
+    body_hash: createHash('sha256').update(canonicalJson(form)).digest('hex'),
   };
   const now = clock.now();
   const since = new Date(now.getTime() - windowMs).toISOString();

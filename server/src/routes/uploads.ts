@@ -1,30 +1,18 @@
-import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Code, UPLOAD_FILE_FIELD, UPLOAD_PATH_PREFIX, type UploadData } from '@lumivar/contract';
+import { Code, UPLOAD_FILE_FIELD, UploadData } from '@lumivar/contract';
 import { requireWorker } from '../auth/gate';
-import { ApiError, ok } from '../http/envelope';
-import { findFfmpeg } from '../media/ffmpeg';
-import { largestLimit, uploadKinds } from '../media/kinds';
-import { StorageFullError, storeUpload, UploadTooLargeError } from '../media/store-upload';
-import { removeSpoolLeftovers, videoStore } from '../media/video';
+import { answers, ApiError, ok } from '../http/envelope';
+import { StorageFullError, UploadTooLargeError } from '../media/store-upload';
+import { openUploads } from '../services/uploads';
 
 /** Room for the multipart framing and the small form fields around the file. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
 
-/** Shared services: the file upload. */
-export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Videos need ffmpeg; without it the server still runs and refuses videos with a clear message.
-  const tools = await findFfmpeg(app.config.ffmpegPath);
-  if (!tools) {
-    app.log.warn(
-      `ffmpeg or ffprobe not found (setting FFMPEG_PATH: "${app.config.ffmpegPath}"): video uploads are refused until ffmpeg is installed`,
-    );
-  }
-  const spoolDir = path.join(app.config.dataDir, 'tmp', 'video');
-  await removeSpoolLeftovers(spoolDir, app.clock.now());
-  const kinds = uploadKinds(app.config, videoStore({ tools, spoolDir, log: app.log }));
-  const largest = largestLimit(kinds);
+/** The file upload. */
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const uploads = await openUploads(app.config, app.storage, app.clock, app.log);
+  const { largest } = uploads;
 
   await app.register(multipart, {
     // One file; its size is checked per kind while it streams, this is only the outer bound.
@@ -32,10 +20,10 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The form field folderName is accepted as the client sends it and never used: the folder is ours to choose.
-  app.post('/upload', { preHandler: requireWorker }, async (request, reply) => {
+  app.post('/upload', { schema: { response: answers(UploadData) }, preHandler: requireWorker }, async (request, reply) => {
     try {
       const declared = Number(request.headers['content-length']);
-      if (declared > largest + FORM_OVERHEAD_BYTES) throw new UploadTooLargeError(kinds);
+      if (declared > largest + FORM_OVERHEAD_BYTES) throw new UploadTooLargeError(uploads.kinds);
 
       if (!request.isMultipart()) throw new ApiError(Code.badRequest, '请以表单方式（multipart/form-data）上传文件');
       const part = await request.file();
@@ -44,9 +32,7 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
         part.file.resume();
         throw new ApiError(Code.badRequest, `文件应放在表单字段 ${UPLOAD_FILE_FIELD} 中`);
       }
-      const key = await storeUpload(app.storage, kinds, part.file, app.clock.now());
-      const answer: UploadData = [UPLOAD_PATH_PREFIX + key];
-      return ok(answer);
+      return ok([await uploads.store(part.file)]);
     } catch (error) {
       // The answer goes out at once and the connection ends with it, so the rest of a body that
       // is too large, or that no longer has room to go, is neither read nor kept (nor waited for).

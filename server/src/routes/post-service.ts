@@ -1,0 +1,27 @@
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Code, ControlVisit, HazardDetection, PostServiceDetail, PostServiceDetailQuery } from '@lumivar/contract';
+import { requireWorker } from '../auth/gate';
+import { answers, ApiError, ok } from '../http/envelope';
+import { recordContext } from '../http/record-context';
+import { findPostServiceDetail } from '../repositories/post-service';
+import { recordDetection } from '../services/detections';
+import { NO_SUCH_RESERVOIR } from '../services/record-rules';
+import { recordVisit } from '../services/visits';
+
+/** The post-service of a reservoir: hazard detections, control visits and the details of both. */
+export const postServiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/addAntResDamage', { schema: { body: HazardDetection, response: answers(Type.Integer()) }, preHandler: requireWorker }, async (request) =>
+    ok(await recordDetection(recordContext(request), request.body)),
+  );
+
+  app.post('/addAntResUser', { schema: { body: ControlVisit, response: answers(Type.Integer()) }, preHandler: requireWorker }, async (request) =>
+    ok(await recordVisit(recordContext(request), request.body)),
+  );
+
+  app.get('/getAfterSerDetDto', { schema: { querystring: PostServiceDetailQuery, response: answers(PostServiceDetail) } }, async (request) => {
+    const detail = await findPostServiceDetail(app.db, Number(request.query.resId));
+    if (!detail) throw new ApiError(Code.notFound, NO_SUCH_RESERVOIR);
+    return ok(detail);
+  });
+};

@@ -1,0 +1,37 @@
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AddReservoirBody, Code, HazardSurvey, Page, Reservoir, ReservoirQuery, SiteBindingList, SiteUserQuery } from '@lumivar/contract';
+import { currentAccount, requireWorker } from '../auth/gate';
+import { answers, ApiError, ok } from '../http/envelope';
+import { recordContext } from '../http/record-context';
+import { revalidated } from '../http/revalidation';
+import { listReservoirs } from '../repositories/reservoirs';
+import { findSiteBindings } from '../repositories/sites';
+import { recordCensus } from '../services/census';
+import { registerReservoir } from '../services/reservoirs';
+
+/** Reservoirs: the list, the user's site, registering a reservoir and its hazard censuses. */
+export const reservoirRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(revalidated(async (lists) => {
+    lists.get('/qryAntReserior', { schema: { querystring: ReservoirQuery, response: answers(Page(Reservoir)) } }, async (request) =>
+      ok(await listReservoirs(app.db, request.query)),
+    );
+  }));
+
+  app.get('/qryAntSiteUser', { schema: { querystring: SiteUserQuery, response: answers(SiteBindingList) } }, async (request) => {
+    const account = currentAccount(request);
+    // The id is the client's to send but not to choose: only the own binding is answered.
+    if (request.query.userId !== undefined && request.query.userId !== account.id) {
+      throw new ApiError(Code.forbidden, '无此权限');
+    }
+    return ok({ records: await findSiteBindings(app.db, account.id) });
+  });
+
+  app.post('/addAntReserior', { schema: { body: AddReservoirBody, response: answers(Type.Integer()) }, preHandler: requireWorker }, async (request) =>
+    ok(await registerReservoir(recordContext(request), request.body)),
+  );
+
+  app.post('/addAntResPnad', { schema: { body: HazardSurvey, response: answers(Type.Integer()) }, preHandler: requireWorker }, async (request) =>
+    ok(await recordCensus(recordContext(request), request.body)),
+  );
+};

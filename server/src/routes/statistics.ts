@@ -1,0 +1,9 @@
+import { StatProjectDto } from '@lumivar/contract';
+import { answers, ok } from '../http/envelope';
+import { revalidated } from '../http/revalidation';
+import { workStatistics } from '../repositories/works';
+
+/** The project statistics: a summary the server computes over all works. */
+export const statisticsRoutes = revalidated(async (app) => {
+  app.get('/getStatProjectDto', { schema: { response: answers(StatProjectDto) } }, async () => ok(await workStatistics(app.db)));
+});

@@ -1,0 +1,33 @@
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AddWorkBody, ConstructionWork, ModWorkMonitBody, ModWorkPlanBody, Page, WorkQuery } from '@lumivar/contract';
+import { requireWorker } from '../auth/gate';
+import { answers, ok } from '../http/envelope';
+import { recordContext } from '../http/record-context';
+import { revalidated } from '../http/revalidation';
+import { listWorks } from '../repositories/works';
+import { recordWork, setMonitoring, setProgress } from '../services/works';
+
+/** Treatment works: the list, recording a work, and its progress and monitoring grade. */
+export const workRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(revalidated(async (lists) => {
+    lists.get('/qryAntResWork', { schema: { querystring: WorkQuery, response: answers(Page(ConstructionWork)) } }, async (request) =>
+      ok(await listWorks(app.db, request.query)),
+    );
+  }));
+
+  app.post('/addAntResWork', { schema: { body: AddWorkBody, response: answers(Type.Integer()) }, preHandler: requireWorker }, async (request) =>
+    ok(await recordWork(recordContext(request), request.body)),
+  );
+
+  app.post('/modAntResWorkPlan', { schema: { body: ModWorkPlanBody, response: answers(Type.Null()) }, preHandler: requireWorker }, async (request) => {
+    await setProgress(app.db, request.body.id, request.body.planNum);
+    return ok(null);
+  });
+
+  app.post('/modAntResWorkMonit', { schema: { body: ModWorkMonitBody, response: answers(Type.Null()) }, preHandler: requireWorker }, async (request) => {
+    const { id, resultNum, evaluate } = request.body;
+    await setMonitoring(app.db, id, resultNum, evaluate);
+    return ok(null);
+  });
+};

@@ -1,0 +1,54 @@
+import { Code } from '@lumivar/contract';
+import type { Clock } from '../clock';
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import type { SessionAccount } from '../auth/sessions';
+import { ApiError } from '../http/envelope';
+import { requireOwnUploads, type OwnUploadRule } from '../media/own-uploads';
+import type { FileStorage } from '../storage/file-storage';
+
+/** What a service that records needs: the stores, the settings, the time and who records. */
+export interface RecordContext {
+  db: Db;
+  storage: FileStorage;
+  config: Config;
+  clock: Clock;
+  account: SessionAccount;
+}
+
+export const NO_SUCH_RESERVOIR = '水库不存在';
+
+/** The bounding box of China, GCJ-02 decimal degrees: a coordinate outside it is a mistake. */
+const CHINA = { minLongitude: 73.4, maxLongitude: 135.1, minLatitude: 3.8, maxLatitude: 53.6 };
+
+/** Refuses a point outside China. */
+export function requireInChina(longitude: number, latitude: number): void {
+  if (longitude < CHINA.minLongitude || longitude > CHINA.maxLongitude) throw new ApiError(Code.badRequest, '经度不在中国范围内');
+  if (latitude < CHINA.minLatitude || latitude > CHINA.maxLatitude) throw new ApiError(Code.badRequest, '纬度不在中国范围内');
+}
+
+/** The URLs of a ","-joined list, each a file uploaded to this service and still stored; see requireOwnUploads. */
+export function ownUploads(ctx: RecordContext, list: string, rule: OwnUploadRule): Promise<string[]> {
+  return requireOwnUploads(ctx.storage, ctx.config.publicOrigin, list, rule);
+}
+
+/** Whether "YYYY-MM-DD" names a day that exists (no 2月30日). */
+export function isCalendarDay(text: string): boolean {
+  const [year, month, day] = text.split('-').map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** A formatter per time zone: making one costs far more than using it. */
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The day `now` falls on in `timeZone`, as "YYYY-MM-DD". */
+export function dayIn(timeZone: string, now: Date): string {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    // The en-CA format writes days as YYYY-MM-DD.
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(timeZone, format);
+  }
+  return format.format(now);
+}
