@@ -20,6 +20,7 @@ import { antResPostServiceRoutes } from './routes/antRes-post-service';
 import { statisticRoutes } from './routes/statistic';
 import { commonRoutes } from './routes/common';
 import { placeRoutes } from './routes/place';
+import { consoleRoutes } from './routes/console';
 import { openStorage } from './storage/open-storage';
 import { registerApiDocs } from './api-docs';
 import { healthRoutes } from './health';
@@ -86,6 +87,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
       await api.register(antResPostServiceRoutes, { prefix: '/antRes' });
       await api.register(statisticRoutes, { prefix: '/statistic' });
       await api.register(commonRoutes, { prefix: '/common' });
+      await api.register(consoleRoutes, { prefix: '/console' });
     },
     { prefix: '/api' },
   );

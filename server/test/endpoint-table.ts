@@ -282,6 +282,8 @@ export function registeredEndpoints(server: TestServer): string[] {
       // The client at "/" and the static files behind the wildcard are not endpoints; nor are the
       // operators' health check and API document, which operations.test.ts covers.
       if (route === '/' || route.endsWith('*') || route === '/health' || route.startsWith('/api/docs')) continue;
+      // The console's endpoints have a gate and a matrix of their own (console-rights.test.ts).
+      if (route === '/console/' || route.startsWith('/api/console/')) continue;
       found.add(`${method} ${route}`);
     }
   }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { endSessions } from '../auth/sessions';
-import { WORKER_ROLE } from '@lumivar/contract';
+import { OFFICE_ROLES, WORKER_ROLE } from '@lumivar/contract';
 import type { AccountRow } from '../db/schema';
 import { createAccount, findAccountByLoginNo, listAccounts } from '../repositories/accounts';
 import { isUniqueViolation, setAccountStatus, setPassword, setRole } from '../repositories/account-changes';
@@ -10,8 +10,11 @@ import { CliError, optional, print, printTable, readSecretLine, required, type C
 /** The rule the client holds passwords to; one that breaks it could not be typed at sign-in. */
 const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/;
 
-/** The roles an account may have: field workers record and change field data, viewers only read. */
-const ROLES = [WORKER_ROLE, 'view'];
+/**
+ * The roles an account may have: field workers record and change field data, viewers only read;
+ * in the office console administrators run everything and supervisors read and export.
+ */
+const ROLES = [WORKER_ROLE, 'view', ...OFFICE_ROLES];
 /** The numbers the sign-in form takes (PhoneNumber of the contract). */
 const PHONE = /^1[0-9]{10}$/;
 const MAX_NAME = 20;

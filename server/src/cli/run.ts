@@ -17,6 +17,7 @@ import { approveCancellation, listCancellations, rejectCancellation } from './ca
 import { addCauseCommand, listCausesCommand, removeCauseCommand, renameCauseCommand } from './causes';
 import { setContact, showContact } from './contact';
 import { CliError, type CliIo, type Command } from './io';
+import { OfficeError } from '../services/office-error';
 import { listPactsCommand, setPactCommand } from './pacts';
 import { addSiteCommand, bindSiteCommand, listSitesCommand, unbindSiteCommand } from './sites';
 import { listVersionsCommand, publishVersion, withdrawVersion } from './versions';
@@ -89,7 +90,7 @@ export async function runCli(argv: string[], env: Record<string, string | undefi
     }
     return 0;
   } catch (error) {
-    if (!(error instanceof CliError)) throw error;
+    if (!(error instanceof CliError || error instanceof OfficeError)) throw error;
     io.stderr.write(`${error.message}\n`);
     return 1;
   } finally {

@@ -1,0 +1,118 @@
+import { Type, type Static } from 'typebox';
+import { PasswordDigest, PhoneNumber } from './home';
+
+// The office console's endpoints, under /api/console/. Answers are envelopes like the phone's.
+
+/** The office roles: administrators run everything, supervisors read and export. */
+export const ADMIN_ROLE = 'admin';
+export const SUPERVISOR_ROLE = 'supervisor';
+export const OFFICE_ROLES: readonly string[] = [ADMIN_ROLE, SUPERVISOR_ROLE];
+
+/** Body of POST /console/login. */
+export const ConsoleLoginBody = Type.Object({
+  loginNo: PhoneNumber,
+  password: PasswordDigest,
+});
+export type ConsoleLoginBody = Static<typeof ConsoleLoginBody>;
+
+/** The signed-in office user. */
+export interface ConsoleUser {
+  id: number;
+  loginNo: string;
+  roleNo: string;
+  userName: string;
+}
+
+/** `data` of POST /console/login: the token goes in "Authorization: Bearer …" of every call. */
+export interface ConsoleSession extends ConsoleUser {
+  token: string;
+}
+
+const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647, invalidMessage: '编号不正确' });
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', invalidMessage: '日期格式应为 YYYY-MM-DD' });
+const Level = (max: number, message: string) => Type.Integer({ minimum: 0, maximum: max, invalidMessage: message });
+
+/** The record kinds the console lists, and exports. */
+export const RECORD_KINDS = ['reservoirs', 'censuses', 'works', 'detections', 'visits'] as const;
+export type RecordKind = (typeof RECORD_KINDS)[number];
+
+/**
+ * Filters of the record tables and their exports. Each applies where the kind has the field:
+ * `workerId` is the account that recorded the row; days are of the record's time (UTC), or of
+ * the work's own day for works.
+ */
+const filterFields = {
+  siteId: Type.Optional(Id),
+  reservoirId: Type.Optional(Id),
+  workerId: Type.Optional(Id),
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
+  workType: Type.Optional(Level(1, '作业类型不正确')),
+  planNum: Type.Optional(Level(2, '项目进度不正确')),
+  resultNum: Type.Optional(Level(3, '监控等级不正确')),
+  hazardNum: Type.Optional(Level(3, '危害等级不正确')),
+  q: Type.Optional(Type.String({ maxLength: 50, invalidMessage: '搜索内容最多50个字' })),
+};
+export const RecordFilter = Type.Object(filterFields);
+export type RecordFilter = Static<typeof RecordFilter>;
+
+/** Query of GET /console/records/:kind: the filters, a page and an order. */
+export const RecordPageQuery = Type.Object({
+  ...filterFields,
+  page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1, invalidMessage: '页码不正确' }),
+  size: Type.Integer({ minimum: 1, maximum: 200, default: 20, invalidMessage: '每页条数应为1到200' }),
+  sort: Type.Optional(Type.String({ pattern: '^[a-zA-Z]{1,30}$', invalidMessage: '排序字段不正确' })),
+  order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')], { invalidMessage: '排序方向不正确' })),
+});
+export type RecordPageQuery = Static<typeof RecordPageQuery>;
+
+export const RecordKindParams = Type.Object({
+  kind: Type.Union(RECORD_KINDS.map((kind) => Type.Literal(kind)), { invalidMessage: '记录类型不正确' }),
+});
+
+export const RecordParams = Type.Object({ ...RecordKindParams.properties, id: Id });
+
+/** Query of GET /console/export/:kind. */
+export const ExportQuery = Type.Object({
+  ...filterFields,
+  format: Type.Optional(Type.Union([Type.Literal('csv'), Type.Literal('geojson')], { invalidMessage: '导出格式不正确' })),
+});
+export type ExportQuery = Static<typeof ExportQuery>;
+
+/** One row of a record table: the record's fields in camelCase, with its reservoir's name and recorder. */
+export type RecordRow = Record<string, string | number | null>;
+
+export interface RecordPage {
+  total: number;
+  records: RecordRow[];
+}
+
+/** Body of POST /console/cancellations/decide. */
+export const DecideCancellationBody = Type.Object({
+  id: Id,
+  approve: Type.Boolean(),
+  note: Type.String({ maxLength: 200, invalidMessage: '备注最多200个字' }),
+});
+export type DecideCancellationBody = Static<typeof DecideCancellationBody>;
+
+/** Query of GET /console/cancellations. */
+export const CancellationListQuery = Type.Object({
+  status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2, invalidMessage: '状态不正确' })),
+});
+
+/** Query of GET /console/audit. */
+export const AuditQuery = Type.Object({
+  page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1, invalidMessage: '页码不正确' }),
+  size: Type.Integer({ minimum: 1, maximum: 200, default: 20, invalidMessage: '每页条数应为1到200' }),
+});
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  /** Who made the change: an account's name and phone, or "命令行" for the admin command. */
+  actor: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+}

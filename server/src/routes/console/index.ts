@@ -1,0 +1,15 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { consoleAuditRoutes } from './audit';
+import { consoleCancellationRoutes } from './cancellations';
+import { registerConsoleGate } from './gate';
+import { consoleRecordRoutes } from './records';
+import { consoleSessionRoutes } from './session';
+
+/** The office console's API, behind its own gate. */
+export const consoleRoutes: FastifyPluginAsync = async (app) => {
+  registerConsoleGate(app);
+  await app.register(consoleSessionRoutes);
+  await app.register(consoleRecordRoutes);
+  await app.register(consoleCancellationRoutes);
+  await app.register(consoleAuditRoutes);
+};
