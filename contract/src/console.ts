@@ -116,3 +116,36 @@ export interface AuditEntry {
   before: string | null;
   after: string | null;
 }
+
+/** Body of POST /console/accounts. */
+export const NewAccountBody = Type.Object({
+  loginNo: PhoneNumber,
+  roleNo: Type.String({ maxLength: 20, invalidMessage: '角色不正确' }),
+  userName: Type.String({ minLength: 1, maxLength: 20, invalidMessage: '姓名为1到20个字' }),
+  password: PasswordDigest,
+});
+export type NewAccountBody = Static<typeof NewAccountBody>;
+
+/** Body of POST /console/accounts/change: one change of one account. */
+export const AccountChangeBody = Type.Object({
+  id: Id,
+  roleNo: Type.Optional(Type.String({ maxLength: 20, invalidMessage: '角色不正确' })),
+  status: Type.Optional(Type.Union([Type.Literal('enabled'), Type.Literal('disabled')], { invalidMessage: '状态不正确' })),
+  password: Type.Optional(PasswordDigest),
+});
+export type AccountChangeBody = Static<typeof AccountChangeBody>;
+
+/** Body of POST /console/accounts/binding. */
+export const BindingBody = Type.Object({ accountId: Id, siteId: Id, bound: Type.Boolean() });
+export type BindingBody = Static<typeof BindingBody>;
+
+/** One account as the console lists it. */
+export interface OfficeAccount {
+  id: number;
+  loginNo: string;
+  roleNo: string;
+  userName: string;
+  status: string;
+  createdAt: string;
+  siteIds: number[];
+}

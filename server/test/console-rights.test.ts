@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin-run';
 import { consoleToken, recordWork } from './console-factories';
 import { changed, registeredEndpoints, send, snapshot, type Call } from './endpoint-table';
-import { md5, startServer, type TestAccount, type TestServer } from './helper';
+import { md5, startServer, uniquePhone, type TestAccount, type TestServer } from './helper';
 
 // Every console endpoint × every kind of caller: who gets in, and that a refusal writes nothing.
 
@@ -30,6 +30,27 @@ async function pendingApplication(): Promise<number> {
   return answer.data;
 }
 
+let versions = 0;
+/** An app package upload with a version number above every one before it. */
+function packageUpload(): Call {
+  versions += 1;
+  return {
+    multipart: {
+      field: 'file',
+      file: Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('pkg')]),
+      name: 'app.wgt',
+      fields: { appType: 'wgt', versionName: `1.0.${versions}`, versionDesc: '更新说明' },
+    },
+  };
+}
+
+async function publishedVersion(): Promise<number> {
+  const answer = await send(server, 'POST /api/console/app-versions', packageUpload(), await consoleToken(server, await server.addAccount({ roleNo: 'admin' })));
+  return (answer.body as { data: { id: number } }).data.id;
+}
+
+const siteId = (await runAdmin(server, ['site', 'add', '--name', '矩阵站', '--longitude', '113.3', '--latitude', '23.1'])).out.match(/added site (\d+)/)![1];
+
 const ENDPOINTS: Record<string, ConsoleEndpoint> = {
   'POST /api/console/login': { access: 'open', valid: async (self) => ({ body: { loginNo: self.loginNo, password: md5(self.password) } }) },
   'POST /api/console/logout': { access: 'office', valid: async () => ({}) },
@@ -41,6 +62,20 @@ const ENDPOINTS: Record<string, ConsoleEndpoint> = {
   'GET /api/console/cancellations': { access: 'office', valid: async () => ({ query: { status: 0 } }) },
   'POST /api/console/cancellations/decide': { access: 'admin', valid: async () => ({ body: { id: await pendingApplication(), approve: true, note: '' } }) },
   'GET /api/console/audit': { access: 'admin', valid: async () => ({ query: { page: 1, size: 5 } }) },
+  'GET /api/console/app-versions': { access: 'office', valid: async () => ({}) },
+  'POST /api/console/app-versions': { access: 'admin', valid: async () => packageUpload() },
+  'POST /api/console/app-versions/withdraw': { access: 'admin', valid: async () => ({ body: { id: await publishedVersion() } }) },
+  'GET /api/console/sites': { access: 'office', valid: async () => ({}) },
+  'GET /api/console/accounts': { access: 'admin', valid: async () => ({}) },
+  'POST /api/console/accounts': {
+    access: 'admin',
+    valid: async () => ({ body: { loginNo: uniquePhone(), roleNo: 'work', userName: '矩阵', password: md5('abc123') } }),
+  },
+  'POST /api/console/accounts/change': { access: 'admin', valid: async () => ({ body: { id: (await server.addAccount()).id, status: 'disabled' } }) },
+  'POST /api/console/accounts/binding': {
+    access: 'admin',
+    valid: async () => ({ body: { accountId: (await server.addAccount()).id, siteId: Number(siteId), bound: true } }),
+  },
 };
 
 /** The concrete path of a route. */

@@ -1,5 +1,7 @@
 import { findAccountByLoginNo } from '../repositories/accounts';
-import { addSite, bindSite, findSite, listSites, unbindSite } from '../repositories/sites';
+import { addSite, findSite, listSites } from '../repositories/sites';
+import { setBinding } from '../services/accounts';
+import { COMMAND_LINE } from '../services/audit';
 import { CliError, optional, print, printTable, required, requiredId, type CliContext, type Command } from './io';
 
 const MAX_TEXT = 50;
@@ -72,7 +74,7 @@ export const bindSiteCommand: Command = {
   options: { phone: { type: 'string' }, site: { type: 'string' } },
   async run(ctx) {
     const { account, site } = await bindingParts(ctx);
-    const added = await bindSite(ctx.db, account.id, site.id);
+    const added = await setBinding(ctx.db, COMMAND_LINE, ctx.now, account.id, site.id, true);
     print(ctx, added ? `bound ${account.login_no} to site ${site.id} ${site.name}` : `${account.login_no} was bound to site ${site.id} already`);
   },
 };
@@ -82,7 +84,7 @@ export const unbindSiteCommand: Command = {
   options: { phone: { type: 'string' }, site: { type: 'string' } },
   async run(ctx) {
     const { account, site } = await bindingParts(ctx);
-    if (!(await unbindSite(ctx.db, account.id, site.id))) {
+    if (!(await setBinding(ctx.db, COMMAND_LINE, ctx.now, account.id, site.id, false))) {
       throw new CliError(`${account.login_no} is not bound to site ${site.id}`);
     }
     print(ctx, `unbound ${account.login_no} from site ${site.id} ${site.name}`);

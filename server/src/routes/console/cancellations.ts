@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Code, CancellationListQuery, DecideCancellationBody, type LogoutStatus } from '@lumivar/contract';
-import { ApiError, ok } from '../../http/envelope';
+import { CancellationListQuery, DecideCancellationBody, type LogoutStatus } from '@lumivar/contract';
+import { ok } from '../../http/envelope';
 import { listApplications } from '../../repositories/logout-applications';
 import { consoleActor } from '../../services/audit';
 import { decideCancellation } from '../../services/cancellations';
-import { OfficeError } from '../../services/office-error';
 import { officeUser, requireAdmin } from './gate';
+import { asApiError } from './office-answers';
 
 /** Account cancellation applications: listed for the office, decided by administrators. */
 export const consoleCancellationRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -17,8 +17,7 @@ export const consoleCancellationRoutes: FastifyPluginAsyncTypebox = async (app) 
     try {
       await decideCancellation(app.db, consoleActor(officeUser(request)), app.clock.now(), request.body);
     } catch (error) {
-      if (error instanceof OfficeError) throw new ApiError(error.kind === 'notFound' ? Code.notFound : Code.failed, error.userMessage);
-      throw error;
+      throw asApiError(error);
     }
     return ok(null);
   });

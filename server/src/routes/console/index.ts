@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { consoleAccountRoutes } from './accounts';
+import { consoleAppVersionRoutes } from './app-versions';
 import { consoleAuditRoutes } from './audit';
 import { consoleCancellationRoutes } from './cancellations';
 import { registerConsoleGate } from './gate';
@@ -12,4 +14,6 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(consoleRecordRoutes);
   await app.register(consoleCancellationRoutes);
   await app.register(consoleAuditRoutes);
+  await app.register(consoleAppVersionRoutes);
+  await app.register(consoleAccountRoutes);
 };
