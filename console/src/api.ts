@@ -66,6 +66,14 @@ export async function post<T>(path: string, body: unknown = {}): Promise<T> {
   );
 }
 
+/** Sends a form with a file; the text fields go first, as the server reads them. */
+export async function upload<T>(path: string, fields: Record<string, string>, file: File): Promise<T> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.set(name, value);
+  form.set('file', file, file.name);
+  return envelope<T>(await fetch(url(path), { method: 'POST', headers: headers(), body: form }));
+}
+
 /** Downloads a file the API answers, under the name the server gives it. */
 export async function download(path: string, query: Query): Promise<void> {
   const response = await fetch(url(path, query), { headers: headers() });

@@ -15,6 +15,7 @@ export const WORK_TYPES = ['挖蚁巢', '诱杀灌浆施药'];
 export const PLAN_STATES = ['未开始', '进行中', '已完成'];
 export const GRADES = ['优', '良好', '合格', '不合格'];
 export const HAZARD_LEVELS = ['无', '轻度', '中度', '重度'];
+export const ROLE_NAMES: Record<string, string> = { work: '施工人员', view: '查看人员', supervisor: '督导', admin: '管理员' };
 export const CANCELLATION_STATES = ['待审核', '已同意', '已驳回'];
 
 /** A label of a code, or "—" when the code is not set. */

@@ -15,6 +15,8 @@ export const router = createRouter({
         { path: 'records/:kind/:id', component: () => import('./pages/RecordView.vue'), props: true },
         { path: 'reservoirs/:id', component: () => import('./pages/ReservoirPage.vue'), props: true },
         { path: 'cancellations', component: () => import('./pages/CancellationList.vue'), meta: { admin: true } },
+        { path: 'accounts', component: () => import('./pages/AccountList.vue'), meta: { admin: true } },
+        { path: 'app-versions', component: () => import('./pages/AppVersions.vue'), meta: { admin: true } },
         { path: 'audit', component: () => import('./pages/AuditLog.vue'), meta: { admin: true } },
       ],
     },

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { devices } from '@playwright/test';
 import { test, expect, md5 } from './support';
 import { addAccount, consoleSignIn, phoneToken } from './console-support';
 
@@ -117,4 +118,51 @@ test('a field worker cannot sign in to the console', async ({ page }) => {
   await expect(page.getByText('无权使用管理后台')).toBeVisible();
   const refused = await page.request.post('/api/console/login', { data: { loginNo: worker.phone, password: md5(worker.password) } });
   expect(await refused.json()).toMatchObject({ code: 403, msg: '无权使用管理后台' });
+});
+
+test('an administrator publishes an app version that the phone update check then offers', async ({ page, browser, baseURL }) => {
+  const office = addAccount('admin', '冯管理');
+  await consoleSignIn(page, office);
+  await page.getByText('系统管理').click();
+  await page.getByRole('menuitem', { name: '版本发布' }).click();
+  await page.locator('.publish .el-select').click();
+  await page.getByRole('option', { name: 'apk（安装包）' }).click();
+  await page.locator('input[name="versionName"]').fill('8.8.1');
+  await page.locator('textarea[name="versionDesc"]').fill('新增管理后台发布');
+  await page.locator('[data-test="package"]').setInputFiles({
+    name: 'lumivar.apk',
+    mimeType: 'application/vnd.android.package-archive',
+    buffer: Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('package')]),
+  });
+  await page.getByRole('button', { name: '发布' }).click();
+  await expect(page.getByText('已发布')).toBeVisible();
+  const row = page.locator('.el-table__row').filter({ hasText: '8.8.1' });
+  await expect(row).toContainText('新增管理后台发布');
+
+  // The phone app, on a phone-sized screen, signed in as a field worker.
+  const phone = await browser.newContext({ ...devices['Pixel 7'], baseURL, locale: 'zh-CN' });
+  try {
+    const screen = await phone.newPage();
+    const worker = addAccount('work', '陈工');
+    const signedIn = await screen.request.get('/api/home/login', { params: { loginNo: worker.phone, password: md5(worker.password), isApp: 1 } });
+    const profile = ((await signedIn.json()) as { data: { token: string } }).data;
+    // The session as the app's sign-in screen leaves it in the device storage.
+    await screen.addInitScript((user) => {
+      localStorage.setItem('USER_TOKEN', JSON.stringify(user.token));
+      localStorage.setItem('USER_INFO', JSON.stringify(user));
+    }, profile);
+    await screen.goto('/#/pages/xitongshezhi/setUp/setUp');
+    await screen.locator('.page[data-route="/pages/xitongshezhi/setUp/setUp"]').getByText('检查更新').click();
+    const offer = screen.locator('.app-update');
+    await expect(offer.getByText('发现新版本')).toBeVisible();
+    await expect(offer.getByText('新增管理后台发布')).toBeVisible();
+  } finally {
+    await phone.close();
+  }
+
+  // Withdrawn again, so the phone's own update tests find no newer version than theirs.
+  await row.getByRole('button', { name: '撤回' }).click();
+  await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('已撤回')).toBeVisible();
+  await expect(row).toHaveCount(0);
 });
