@@ -149,3 +149,36 @@ export interface OfficeAccount {
   createdAt: string;
   siteIds: number[];
 }
+
+const SiteText = (message: string) => Type.String({ maxLength: 50, invalidMessage: message });
+/** Body of POST /console/sites (and, with `id`, of POST /console/sites/edit). Coordinates GCJ-02. */
+export const SiteBody = Type.Object({
+  id: Type.Optional(Id),
+  name: SiteText('站点名称最多50个字'),
+  province: SiteText('省最多50个字'),
+  city: SiteText('市最多50个字'),
+  area: SiteText('区县最多50个字'),
+  longitude: Type.String({ maxLength: 30, invalidMessage: '经度不正确' }),
+  latitude: Type.String({ maxLength: 30, invalidMessage: '纬度不正确' }),
+});
+export type SiteBody = Static<typeof SiteBody>;
+
+/** Body of POST /console/agreements. */
+export const AgreementBody = Type.Object({
+  pacType: Type.Integer({ minimum: 1, maximum: 99, invalidMessage: '协议类型不正确' }),
+  title: Type.String({ maxLength: 50, invalidMessage: '标题最多50个字' }),
+  content: Type.String({ maxLength: 1024 * 1024, invalidMessage: '协议内容过长' }),
+});
+
+/** Body of POST /console/contact. */
+export const ContactBody = Type.Object({
+  phone: Type.String({ maxLength: 30, invalidMessage: '电话不正确' }),
+  busHour: Type.String({ maxLength: 50, invalidMessage: '服务时间最多50个字' }),
+});
+
+/** Body of POST /console/reasons: a new reason, or with `id` a new text for one; `remove` takes it away. */
+export const ReasonBody = Type.Object({
+  id: Type.Optional(Id),
+  causeTit: Type.Optional(Type.String({ maxLength: 50, invalidMessage: '注销原因最多50个字' })),
+  remove: Type.Optional(Type.Boolean()),
+});

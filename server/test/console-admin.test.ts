@@ -74,7 +74,7 @@ describe('app versions', () => {
     for (const [key, value] of Object.entries(fields)) form.set(key, value);
     form.set('file', new Blob([content]), name);
     const response = await fetch(`${server.url}/api/console/app-versions`, { method: 'POST', body: form, headers: { authorization: `Bearer ${admin.token}` } });
-    return response.json();
+    return (await response.json()) as { code: number; msg: string; data: { id: number; versionPath: string } };
   }
   const offered = async () => {
     const token = await server.tokenOf(await server.addAccount());
@@ -106,5 +106,46 @@ describe('app versions', () => {
     expect(answer.msg).toContain(message);
     expect(await offered()).toBeNull();
     expect((await runAdmin(server, ['version', 'list'])).out).not.toContain('4.0');
+  });
+});
+
+describe('sites, agreements, contact and reasons', () => {
+  it('should add and edit a site, refusing a place off the globe', async () => {
+    const site = { name: '西区站', province: '广东省', city: '广州市', area: '花都区', longitude: '113.2', latitude: '23.4' };
+    const added = await post('/sites', site);
+    expect(added.code).toBe(0);
+    expect((await post('/sites', { ...site, id: added.data, name: '西区一站' })).code).toBe(0);
+    expect((await runAdmin(server, ['site', 'list'])).out).toContain('西区一站');
+    expect(JSON.parse((await lastAudit()).before ?? '{}')).toMatchObject({ name: '西区站' });
+    expect(await post('/sites', { ...site, longitude: '190' })).toMatchObject({ code: 400, msg: '经度应为 -180 到 180 之间的小数' });
+    expect(await post('/sites', { ...site, id: 999999 })).toMatchObject({ code: 404 });
+  });
+
+  it('should store an agreement as written, which the phone then reads', async () => {
+    const content = '<h1>用户协议</h1><img src=x onerror="alert(1)"><p>第一条</p>';
+    expect((await post('/agreements', { pacType: 1, title: '', content })).code).toBe(0);
+    const read = await server.api<{ records: { title: string; content: string }[] }>('/base/qryPactInfo', { query: { pacType: 1 } });
+    expect(read.data.records[0]).toMatchObject({ title: '用户协议', content });
+    expect(await post('/agreements', { pacType: 2, title: '', content })).toMatchObject({ code: 400, msg: '协议类型不正确' });
+    expect((await lastAudit()).action).toBe('agreement.set');
+  });
+
+  it('should set the contact the phone shows, refusing what cannot be dialled', async () => {
+    expect((await post('/contact', { phone: '400-800-1234', busHour: '工作日 9:00-18:00' })).code).toBe(0);
+    const token = await server.tokenOf(await server.addAccount());
+    expect((await server.api('/antRes/backServiceTel', { token })).data).toMatchObject({ phone: '400-800-1234' });
+    expect(await post('/contact', { phone: 'javascript:alert(1)', busHour: '全天' })).toMatchObject({ code: 400 });
+    expect(JSON.parse((await lastAudit()).after ?? '{}')).toEqual({ phone: '400-800-1234', busHour: '工作日 9:00-18:00' });
+  });
+
+  it('should add, rename and remove a cancellation reason', async () => {
+    const added = await post('/reasons', { causeTit: '岗位调整' });
+    expect(added.code).toBe(0);
+    expect((await post('/reasons', { id: added.data, causeTit: '岗位变动' })).code).toBe(0);
+    const listed = await server.api<{ id: number; causeTit: string }[]>('/console/reasons', { token: admin.token });
+    expect(listed.data.find((r) => r.id === added.data)?.causeTit).toBe('岗位变动');
+    expect((await post('/reasons', { id: added.data, remove: true })).code).toBe(0);
+    expect(await post('/reasons', { id: added.data, remove: true })).toMatchObject({ code: 404 });
+    expect((await lastAudit()).action).toBe('reason.remove');
   });
 });

@@ -76,6 +76,16 @@ const ENDPOINTS: Record<string, ConsoleEndpoint> = {
     access: 'admin',
     valid: async () => ({ body: { accountId: (await server.addAccount()).id, siteId: Number(siteId), bound: true } }),
   },
+  'POST /api/console/sites': {
+    access: 'admin',
+    valid: async () => ({ body: { name: '新站', province: '', city: '', area: '', longitude: '113.1', latitude: '23.1' } }),
+  },
+  'GET /api/console/agreements': { access: 'office', valid: async () => ({}) },
+  'POST /api/console/agreements': { access: 'admin', valid: async () => ({ body: { pacType: 3, title: '', content: '<p>隐私政策</p>' } }) },
+  'GET /api/console/contact': { access: 'office', valid: async () => ({}) },
+  'POST /api/console/contact': { access: 'admin', valid: async () => ({ body: { phone: '400-000-0000', busHour: '全天' } }) },
+  'GET /api/console/reasons': { access: 'office', valid: async () => ({}) },
+  'POST /api/console/reasons': { access: 'admin', valid: async () => ({ body: { causeTit: '其他原因' } }) },
 };
 
 /** The concrete path of a route. */

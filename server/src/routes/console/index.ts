@@ -6,6 +6,7 @@ import { consoleCancellationRoutes } from './cancellations';
 import { registerConsoleGate } from './gate';
 import { consoleRecordRoutes } from './records';
 import { consoleSessionRoutes } from './session';
+import { consoleSettingRoutes } from './settings';
 
 /** The office console's API, behind its own gate. */
 export const consoleRoutes: FastifyPluginAsync = async (app) => {
@@ -16,4 +17,5 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(consoleAuditRoutes);
   await app.register(consoleAppVersionRoutes);
   await app.register(consoleAccountRoutes);
+  await app.register(consoleSettingRoutes);
 };
