@@ -17,6 +17,7 @@ export const router = createRouter({
         { path: 'cancellations', component: () => import('./pages/CancellationList.vue'), meta: { admin: true } },
         { path: 'accounts', component: () => import('./pages/AccountList.vue'), meta: { admin: true } },
         { path: 'app-versions', component: () => import('./pages/AppVersions.vue'), meta: { admin: true } },
+        { path: 'settings', component: () => import('./pages/SettingsPage.vue'), meta: { admin: true } },
         { path: 'audit', component: () => import('./pages/AuditLog.vue'), meta: { admin: true } },
       ],
     },
