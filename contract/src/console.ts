@@ -182,3 +182,25 @@ export const ReasonBody = Type.Object({
   causeTit: Type.Optional(Type.String({ maxLength: 50, invalidMessage: '注销原因最多50个字' })),
   remove: Type.Optional(Type.Boolean()),
 });
+
+/** Query of GET /console/map. */
+export const MapQuery = Type.Object({ siteId: filterFields.siteId, hazardNum: filterFields.hazardNum });
+
+/** `data` of GET /console/overview. */
+export interface Overview {
+  statistics: { workNum: number; completeNum: number; notWorkNum: number; doWorkNum: number; endWorkNum: number };
+  worksByMonth: { month: string; count: number }[];
+  worksByType: { workType: number; count: number }[];
+  reservoirsByHazard: { hazardNum: number; count: number }[];
+  newest: { kind: RecordKind; id: number; resName: string; recordedBy: string | null; createdAt: string }[];
+}
+
+/** One marker of GET /console/map (GCJ-02). */
+export interface MapReservoir {
+  id: number;
+  resName: string;
+  address: string;
+  longitude: number;
+  latitude: number;
+  hazardNum: number;
+}

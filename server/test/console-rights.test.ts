@@ -85,6 +85,8 @@ const ENDPOINTS: Record<string, ConsoleEndpoint> = {
   'GET /api/console/contact': { access: 'office', valid: async () => ({}) },
   'POST /api/console/contact': { access: 'admin', valid: async () => ({ body: { phone: '400-000-0000', busHour: '全天' } }) },
   'GET /api/console/reasons': { access: 'office', valid: async () => ({}) },
+  'GET /api/console/overview': { access: 'office', valid: async () => ({}) },
+  'GET /api/console/map': { access: 'office', valid: async () => ({ query: { hazardNum: 0 } }) },
   'POST /api/console/reasons': { access: 'admin', valid: async () => ({ body: { causeTit: '其他原因' } }) },
 };
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MapReservoir, Overview } from '@lumivar/contract';
 import { runAdmin } from './admin-run';
 import { consoleToken, officeCaller, recordWork } from './console-factories';
 import { md5, startServer, type TestServer } from './helper';
@@ -127,6 +128,24 @@ describe('record tables', async () => {
     expect(history.data.reservoir.resName).toBe('青龙水库');
     expect(history.data.works.map((w) => w.id)).toEqual([ids.early, ids.grout]);
     expect((await get(`/records/works/999999`, admin.token)).code).toBe(404);
+  });
+
+  it('should count the overview and place the reservoirs on the map', async () => {
+    const overview = await get<Overview>('/overview', admin.token);
+    expect(overview.data.statistics).toMatchObject({ workNum: 3, notWorkNum: 3, completeNum: 0 });
+    expect(overview.data.worksByMonth).toEqual([
+      { month: '2025-01', count: 1 },
+      { month: '2025-02', count: 2 },
+    ]);
+    expect(overview.data.worksByType).toEqual([
+      { workType: 0, count: 2 },
+      { workType: 1, count: 1 },
+    ]);
+    expect(overview.data.reservoirsByHazard).toEqual([{ hazardNum: 0, count: 2 }]);
+    expect(overview.data.newest.map((r) => r.id).sort()).toEqual(Object.values(ids).sort());
+    const map = await get<MapReservoir[]>('/map', admin.token);
+    expect(map.data.find((r) => r.id === dam)).toEqual({ id: dam, resName: '青龙水库', address: expect.any(String), longitude: 113.264385, latitude: 23.129112, hazardNum: 0 });
+    expect((await get<MapReservoir[]>('/map', admin.token, { hazardNum: 3 })).data).toEqual([]);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { consoleAppVersionRoutes } from './app-versions';
 import { consoleAuditRoutes } from './audit';
 import { consoleCancellationRoutes } from './cancellations';
 import { registerConsoleGate } from './gate';
+import { consoleOverviewRoutes } from './overview';
 import { consoleRecordRoutes } from './records';
 import { consoleSessionRoutes } from './session';
 import { consoleSettingRoutes } from './settings';
@@ -18,4 +19,5 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(consoleAppVersionRoutes);
   await app.register(consoleAccountRoutes);
   await app.register(consoleSettingRoutes);
+  await app.register(consoleOverviewRoutes);
 };
