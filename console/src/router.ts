@@ -10,7 +10,9 @@ export const router = createRouter({
       path: '/',
       component: () => import('./pages/ConsoleLayout.vue'),
       children: [
-        { path: '', redirect: '/records/works' },
+        { path: '', redirect: '/overview' },
+        { path: 'overview', component: () => import('./pages/OverviewPage.vue') },
+        { path: 'map', component: () => import('./pages/MapPage.vue') },
         { path: 'records/:kind', component: () => import('./pages/RecordTable.vue'), props: true },
         { path: 'records/:kind/:id', component: () => import('./pages/RecordView.vue'), props: true },
         { path: 'reservoirs/:id', component: () => import('./pages/ReservoirPage.vue'), props: true },
