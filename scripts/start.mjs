@@ -8,8 +8,11 @@ const origin = process.env.PUBLIC_ORIGIN || `http://localhost:${port}`;
 const env = { ...process.env, VITE_HOST: process.env.VITE_HOST || origin };
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { stdio: 'inherit', env });
-if (build.status !== 0) process.exit(build.status ?? 1);
+// The phone client, then the office console (served under /console/).
+for (const workspace of ['app', 'console']) {
+  const build = spawnSync(npm, ['run', 'build', '-w', workspace], { stdio: 'inherit', env });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 
 const server = spawn(npm, ['run', 'serve', '-w', 'server'], { stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
