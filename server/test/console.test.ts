@@ -101,8 +101,9 @@ describe('record tables', async () => {
     const { reservoirId, ...rest } = filter as Record<string, number>;
     const query = { ...rest, ...(reservoirId ? { reservoirId } : {}) };
     const answer = await get<{ total: number; records: { id: number }[] }>('/records/works', admin.token, query);
-    const mine = answer.data.records.map((r) => r.id).filter((id) => Object.values(ids).includes(id));
-    expect(mine).toEqual(expected);
+    // The only works of this server are the three above: the total counts exactly the rows shown.
+    expect(answer.data.records.map((r) => r.id)).toEqual(expected);
+    expect(answer.data.total).toBe(expected.length);
   });
 
   it('should page and sort on the server', async () => {

@@ -84,15 +84,36 @@ type Loose = Kysely<any>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type LooseQuery = SelectQueryBuilder<any, any, RecordRowOf>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
+type LooseFrom = SelectQueryBuilder<any, any, object>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type LooseEb = ExpressionBuilder<any, any>;
 
 /** The records of a kind that pass the filter, with the kind's columns; not yet ordered. */
 export function filteredRecords(db: Db, kind: RecordKind, filter: RecordFilter = {}): LooseQuery {
   const spec = KINDS[kind];
   const loose = db as unknown as Loose;
-  let query = (kind === 'reservoirs' ? loose.selectFrom('reservoirs') : loose.selectFrom(`${spec.from} as r`).innerJoin('reservoirs', 'reservoirs.id', 'r.reservoir_id'))
-    .leftJoin('accounts', 'accounts.id', `${kind === 'reservoirs' ? 'reservoirs' : 'r'}.created_by`)
-    .select(spec.columns) as LooseQuery;
+  const base = kind === 'reservoirs' ? loose.selectFrom('reservoirs') : loose.selectFrom(`${spec.from} as r`).innerJoin('reservoirs', 'reservoirs.id', 'r.reservoir_id');
+  const query = base.leftJoin('accounts', 'accounts.id', `${kind === 'reservoirs' ? 'reservoirs' : 'r'}.created_by`).select(spec.columns) as LooseQuery;
+  return narrowed(query, kind, filter);
+}
+
+/**
+ * How many records of a kind pass the filter. The joins that only add names are left out unless
+ * a text search looks at the reservoir's name: every record has its reservoir, so they change no
+ * count, and counting a large table goes several times faster without them.
+ */
+export async function countRecords(db: Db, kind: RecordKind, filter: RecordFilter = {}): Promise<number> {
+  const spec = KINDS[kind];
+  const loose = db as unknown as Loose;
+  let base: LooseFrom = kind === 'reservoirs' ? loose.selectFrom('reservoirs') : loose.selectFrom(`${spec.from} as r`);
+  if (kind !== 'reservoirs' && filter.q?.trim()) base = base.innerJoin('reservoirs', 'reservoirs.id', 'r.reservoir_id');
+  const row = await narrowed(base.select((eb: LooseEb) => eb.fn.countAll().as('n')) as LooseQuery, kind, filter).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+function narrowed(start: LooseQuery, kind: RecordKind, filter: RecordFilter): LooseQuery {
+  const spec = KINDS[kind];
+  let query = start;
   const recorder = kind === 'reservoirs' ? 'reservoirs.created_by' : 'r.created_by';
   if (filter.reservoirId !== undefined) query = query.where(spec.reservoirId, '=', filter.reservoirId);
   if (filter.workerId !== undefined) query = query.where(recorder, '=', filter.workerId);

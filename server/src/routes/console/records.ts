@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { Code, ExportQuery, RecordKindParams, RecordPageQuery, RecordParams, type RecordKind, type RecordRow } from '@lumivar/contract';
 import { ApiError, ok } from '../../http/envelope';
-import { filteredRecords, idColumn, sortableColumns, type RecordRowOf } from '../../repositories/record-exports';
+import { countRecords, filteredRecords, idColumn, sortableColumns, type RecordRowOf } from '../../repositories/record-exports';
 import { canExport, writeExport } from '../../services/exports';
 
 /** snake_case column names to the camelCase field names the console reads. */
@@ -24,7 +24,7 @@ export const consoleRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!sortColumn) throw new ApiError(Code.badRequest, '排序字段不正确');
     const direction = order ?? 'desc';
     const [count, rows] = await Promise.all([
-      filteredRecords(app.db, kind, filter).clearSelect().select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+      countRecords(app.db, kind, filter),
       filteredRecords(app.db, kind, filter)
         .orderBy(sortColumn, direction)
         // Ties in the chosen column keep one order from page to page.
@@ -33,7 +33,7 @@ export const consoleRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .offset((page - 1) * size)
         .execute(),
     ]);
-    return ok({ total: Number(count.n), records: rows.map(camel) });
+    return ok({ total: count, records: rows.map(camel) });
   });
 
   app.get('/records/:kind/:id', { schema: { params: RecordParams } }, async (request) => {
