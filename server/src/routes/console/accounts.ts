@@ -6,17 +6,10 @@ import { listSites } from '../../repositories/sites';
 import { addAccount, changeRole, changeStatus, resetPassword, setBinding } from '../../services/accounts';
 import { consoleActor } from '../../services/audit';
 import { officeUser, requireAdmin } from './gate';
-import { asApiError } from './office-answers';
+import { office } from './office-answers';
 
 /** Accounts and their sites, for administrators. */
 export const consoleAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const office = async <T>(work: () => Promise<T>): Promise<T> => {
-    try {
-      return await work();
-    } catch (error) {
-      throw asApiError(error);
-    }
-  };
 
   app.get('/accounts', { preHandler: requireAdmin }, async () => {
     const [accounts, sites] = await Promise.all([listAccounts(app.db), listSites(app.db)]);

@@ -7,7 +7,7 @@ import { listVersions } from '../../repositories/app-versions';
 import { consoleActor } from '../../services/audit';
 import { publishAppVersion, withdrawAppVersion } from '../../services/app-versions';
 import { officeUser, requireAdmin } from './gate';
-import { asApiError } from './office-answers';
+import { asApiError, office } from './office-answers';
 
 /** Largest app package the console takes. */
 const MAX_PACKAGE_BYTES = 300 * 1024 * 1024;
@@ -42,11 +42,7 @@ export const consoleAppVersionRoutes: FastifyPluginAsyncTypebox = async (app) =>
   });
 
   app.post('/app-versions/withdraw', { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1, invalidMessage: '编号不正确' }) }) }, preHandler: requireAdmin }, async (request) => {
-    try {
-      await withdrawAppVersion(app.db, app.storage, consoleActor(officeUser(request)), app.clock.now(), request.body.id);
-    } catch (error) {
-      throw asApiError(error);
-    }
+    await office(() => withdrawAppVersion(app.db, app.storage, consoleActor(officeUser(request)), app.clock.now(), request.body.id));
     return ok(null);
   });
 };

@@ -5,7 +5,7 @@ import { listApplications } from '../../repositories/logout-applications';
 import { consoleActor } from '../../services/audit';
 import { decideCancellation } from '../../services/cancellations';
 import { officeUser, requireAdmin } from './gate';
-import { asApiError } from './office-answers';
+import { office } from './office-answers';
 
 /** Account cancellation applications: listed for the office, decided by administrators. */
 export const consoleCancellationRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -14,11 +14,7 @@ export const consoleCancellationRoutes: FastifyPluginAsyncTypebox = async (app) 
   );
 
   app.post('/cancellations/decide', { schema: { body: DecideCancellationBody }, preHandler: requireAdmin }, async (request) => {
-    try {
-      await decideCancellation(app.db, consoleActor(officeUser(request)), app.clock.now(), request.body);
-    } catch (error) {
-      throw asApiError(error);
-    }
+    await office(() => decideCancellation(app.db, consoleActor(officeUser(request)), app.clock.now(), request.body));
     return ok(null);
   });
 };

@@ -8,3 +8,12 @@ export function asApiError(error: unknown): unknown {
   const code = error.kind === 'notFound' ? Code.notFound : error.kind === 'invalid' ? Code.badRequest : Code.failed;
   return new ApiError(code, error.userMessage);
 }
+
+/** Runs an office operation, its refusal answered as the console's. */
+export async function office<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw asApiError(error);
+  }
+}

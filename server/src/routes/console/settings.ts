@@ -10,17 +10,10 @@ import { addReason, removeReason, renameReason } from '../../services/cancel-rea
 import { setContact } from '../../services/contact';
 import { addOfficeSite, editSite } from '../../services/sites';
 import { officeUser, requireAdmin } from './gate';
-import { asApiError } from './office-answers';
+import { office } from './office-answers';
 
 /** Sites, the agreement texts, the customer service contact and the cancellation reasons. */
 export const consoleSettingRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const office = async <T>(work: () => Promise<T>): Promise<T> => {
-    try {
-      return await work();
-    } catch (error) {
-      throw asApiError(error);
-    }
-  };
   const admin = { preHandler: requireAdmin };
 
   app.post('/sites', { schema: { body: SiteBody }, ...admin }, async (request) => {
