@@ -1,8 +1,8 @@
 import { createApp } from 'vue';
-import ElementPlus from 'element-plus';
-import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import 'element-plus/dist/index.css';
+// The message and dialog services are called from scripts, not templates: their styles come here.
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
 import App from './App.vue';
 import { router } from './router';
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#app');
+createApp(App).use(router).mount('#app');
