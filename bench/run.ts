@@ -7,7 +7,7 @@
  *   npm run bench -- --quick            fewer and shorter runs, to try the bench itself;
  *                                       writes bench/.data/BENCHMARKS.quick.md instead
  *   npm run bench -- --only=client,service   only the stages named (client, photo, service,
- *                                       login, scale, postgres, uploads, commits); writes to .data too
+ *                                       login, scale, postgres, uploads, commits, console); writes to .data too
  *   npm run bench -- --strict           exit code 2 when a figure is over its budget
  *
  * Exit code 1 when a measurement could not run (no Chromium, a server that did not start, ...).
@@ -27,6 +27,7 @@ import { startLumivar, type LumivarServer } from './lib/server';
 import { buildClient, buildPeer, CLIENT_DIST, PEER_DIST } from './stages/build';
 import { measureClient } from './stages/client';
 import { measureCommits } from './stages/commits';
+import { measureConsole } from './stages/console';
 import { measureLogin } from './stages/login';
 import { measurePhoto } from './stages/photo';
 import { measureScale } from './stages/scale';
@@ -250,5 +251,15 @@ if (wanted('postgres')) {
 // --- Uploads -----------------------------------------------------------------------------------
 if (wanted('uploads')) await stage('Uploads', 420_000, () => measureUploads(QUICK ? 1 : 2));
 if (wanted('commits')) await stage('Commits', 120_000, () => measureCommits(RUNS, QUICK ? 300 : 2000));
+if (wanted('console')) {
+  await stage('Office console', 600_000, async () => {
+    const browser = await launchChromium();
+    try {
+      return await measureConsole(browser, LARGE, RUNS);
+    } finally {
+      await browser.close();
+    }
+  });
+}
 
 finish();

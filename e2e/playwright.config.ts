@@ -36,7 +36,11 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'phone', use: { browserName: 'chromium' }, testIgnore: /console-/ },
+    // The office console, on a desktop screen.
+    { name: 'console', testMatch: /console-.*\.spec\.ts$/, use: { browserName: 'chromium', ...devices['Desktop Chrome'], viewport: { width: 1366, height: 768 } } },
+  ],
   webServer: {
     command: 'node e2e/serve.mjs',
     cwd: '..',

@@ -5,8 +5,11 @@ import { spawn, spawnSync } from 'node:child_process';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
+// The phone client, then the office console (served under /console/).
+for (const workspace of ['app', 'console']) {
+  const build = spawnSync(npm, ['run', 'build', '-w', workspace], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 
 const server = spawn(npm, ['run', 'serve', '-w', 'server'], { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -10,3 +10,4 @@ export * from './base';
 export * from './work';
 export * from './post-service';
 export * from './api';
+export * from './console';

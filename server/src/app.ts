@@ -19,6 +19,7 @@ import { postServiceRoutes } from './routes/post-service';
 import { statisticsRoutes } from './routes/statistics';
 import { uploadRoutes } from './routes/uploads';
 import { placeRoutes } from './routes/place';
+import { consoleRoutes } from './routes/console';
 import { openStorage } from './storage/open-storage';
 import { registerApiDocs } from './api-docs';
 import { healthRoutes } from './health';
@@ -79,6 +80,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
       await api.register(contactRoutes, { prefix: '/antRes' });
       await api.register(statisticsRoutes, { prefix: '/statistic' });
       await api.register(uploadRoutes, { prefix: '/common' });
+      await api.register(consoleRoutes, { prefix: '/console' });
     },
     { prefix: '/api' },
   );

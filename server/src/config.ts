@@ -33,6 +33,10 @@ export interface Config {
   corsOrigins: string[];
   /** The built client, served at "/". */
   clientDist: string;
+  /** The built office console, served at "/console/". */
+  consoleDist: string;
+  /** Hours without use after which a console session ends. */
+  consoleIdleHours: number;
   uploadDir: string;
   /** S3-compatible object storage for the uploads instead of `uploadDir`; null: the local folder. */
   s3: S3Config | null;
@@ -101,6 +105,8 @@ export function loadConfig(env: Env = process.env): Config {
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     clientDist: fromRoot(text(env, 'CLIENT_DIST', path.join(REPO_ROOT, 'app/dist'))),
+    consoleDist: fromRoot(text(env, 'CONSOLE_DIST', path.join(REPO_ROOT, 'console/dist'))),
+    consoleIdleHours: integer(env, 'CONSOLE_IDLE_HOURS', 10, 1),
     uploadDir: fromRoot(text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
     s3: s3Config(env),
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1),

@@ -32,6 +32,8 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     );
   }
 
+  await registerConsoleStatic(app, config);
+
   if (app.storage instanceof S3BucketStorage) {
     await registerBucketDownloads(app, app.storage, config.s3?.publicUrl ?? '');
     return;
@@ -50,6 +52,27 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
       reply.header('X-Content-Type-Options', 'nosniff');
       const disposition = uploadDisposition(filePath);
       if (disposition) reply.header('Content-Disposition', disposition);
+    },
+  });
+}
+
+/** The built office console at "/console/" (its screens are in the address's hash). */
+async function registerConsoleStatic(app: FastifyInstance, config: Config): Promise<void> {
+  if (!fs.existsSync(path.join(config.consoleDist, 'index.html'))) {
+    app.get('/console/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('Lumivar: the office console is not built yet. Run `npm run build`, then restart the server.\n'),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: config.consoleDist,
+    prefix: '/console/',
+    decorateReply: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      const inAssets = path.relative(config.consoleDist, filePath).startsWith(`assets${path.sep}`);
+      reply.header('Cache-Control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
 }

@@ -264,8 +264,11 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 };
 
-/** "GET /api/home/login" for every endpoint the running server has, static files aside. */
-export function registeredEndpoints(server: TestServer): string[] {
+/**
+ * "GET /api/home/login" for every endpoint the running server has, static files aside; the
+ * console's endpoints (gated and tested on their own) only when `console` is set, and then alone.
+ */
+export function registeredEndpoints(server: TestServer, console = false): string[] {
   const found = new Set<string>();
   const parents: string[] = [];
   // printRoutes draws a tree: each level is indented by four characters, a node's path is its
@@ -282,6 +285,8 @@ export function registeredEndpoints(server: TestServer): string[] {
       // The client at "/" and the static files behind the wildcard are not endpoints; nor are the
       // operators' health check and API document, which operations.test.ts covers.
       if (route === '/' || route.endsWith('*') || route === '/health' || route.startsWith('/api/docs')) continue;
+      // The console's endpoints have a gate and a matrix of their own (console-rights.test.ts).
+      if (route === '/console/' || route.startsWith('/api/console/') !== console) continue;
       found.add(`${method} ${route}`);
     }
   }

@@ -170,6 +170,7 @@ export async function startServer(
     DATA_DIR: dir,
     NODE_ENV: 'test',
     CLIENT_DIST: path.join(dir, 'no-client'),
+    CONSOLE_DIST: path.join(dir, 'no-console'),
     ...database.env,
     ...env,
   };

@@ -18,6 +18,8 @@ const OPEN_ROUTES = new Set(['/api/base/qryPactInfo']);
 export async function sessionGate(request: FastifyRequest): Promise<void> {
   const route = request.routeOptions.url;
   if (!route || !route.startsWith('/api/') || route.startsWith(OPEN_PREFIX)) return;
+  // The office console has sessions and a gate of its own (routes/console).
+  if (route.startsWith('/api/console/')) return;
   if (OPEN_ROUTES.has(route) || route === API_DOCS_PREFIX || route.startsWith(`${API_DOCS_PREFIX}/`)) return;
   const token = bearerToken(request.headers.authorization);
   if (!token) throw new ApiError(Code.sessionExpired, SESSION_EXPIRED);

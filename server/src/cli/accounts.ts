@@ -1,21 +1,17 @@
 import { createHash } from 'node:crypto';
-import { endSessions } from '../auth/sessions';
-import { WORKER_ROLE } from '@lumivar/contract';
 import type { AccountRow } from '../db/schema';
-import { createAccount, findAccountByLoginNo, listAccounts } from '../repositories/accounts';
-import { isUniqueViolation, setAccountStatus, setPassword, setRole } from '../repositories/account-changes';
-import { clearPhoneProofs } from '../sms/proofs';
+import { findAccountByLoginNo, listAccounts } from '../repositories/accounts';
+import { addAccount, changeRole, changeStatus, MAX_USER_NAME, resetPassword, ROLES } from '../services/accounts';
+import { COMMAND_LINE } from '../services/audit';
 import { CliError, optional, print, printTable, readSecretLine, required, type CliContext, type Command } from './io';
 
 /** The rule the client holds passwords to; one that breaks it could not be typed at sign-in. */
 const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/;
 
-/** The roles an account may have: field workers record and change field data, viewers only read. */
-const ROLES = [WORKER_ROLE, 'view'];
 /** The numbers the sign-in form takes (PhoneNumber of the contract). */
 const PHONE = /^1[0-9]{10}$/;
-const MAX_NAME = 20;
 
+/** The client signs in with the MD5 digest of the typed password; that digest is what is hashed. */
 function digest(password: string): string {
   return createHash('md5').update(password, 'utf8').digest('hex');
 }
@@ -47,16 +43,11 @@ export const addAccountCommand: Command = {
     if (!PHONE.test(phone)) throw new CliError('--phone must be an 11-digit mobile number starting with 1');
     const roleNo = role(ctx);
     const userName = required(ctx, 'name');
-    if ([...userName].length > MAX_NAME) throw new CliError(`--name may have at most ${MAX_NAME} characters`);
+    if ([...userName].length > MAX_USER_NAME) throw new CliError(`--name may have at most ${MAX_USER_NAME} characters`);
     if (await findAccountByLoginNo(ctx.db, phone)) throw new CliError(`an account with the phone number ${phone} exists already`);
     const password = await newPassword(ctx);
-    try {
-      const id = await createAccount(ctx.db, { loginNo: phone, roleNo, userName, passwordDigest: digest(password) }, ctx.now);
-      print(ctx, `added account ${id}: ${phone} ${userName} (${roleNo})`);
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new CliError(`an account with the phone number ${phone} exists already`);
-      throw error;
-    }
+    const id = await addAccount(ctx.db, COMMAND_LINE, ctx.now, { loginNo: phone, roleNo, userName, passwordDigest: digest(password) });
+    print(ctx, `added account ${id}: ${phone} ${userName} (${roleNo})`);
   },
 };
 
@@ -80,7 +71,7 @@ export const setAccountRoleCommand: Command = {
   async run(ctx) {
     const found = await account(ctx);
     const roleNo = role(ctx);
-    await setRole(ctx.db, found.id, roleNo);
+    await changeRole(ctx.db, COMMAND_LINE, ctx.now, found.id, roleNo);
     print(ctx, `${found.login_no} is now ${roleNo}`);
   },
 };
@@ -90,8 +81,7 @@ export const disableAccountCommand: Command = {
   options: { phone: { type: 'string' } },
   async run(ctx) {
     const found = await account(ctx);
-    await setAccountStatus(ctx.db, found.id, 'disabled');
-    await endSessions(ctx.db, found.id);
+    await changeStatus(ctx.db, COMMAND_LINE, ctx.now, found.id, 'disabled');
     print(ctx, `disabled ${found.login_no}; its sessions ended`);
   },
 };
@@ -101,7 +91,7 @@ export const enableAccountCommand: Command = {
   options: { phone: { type: 'string' } },
   async run(ctx) {
     const found = await account(ctx);
-    await setAccountStatus(ctx.db, found.id, 'enabled');
+    await changeStatus(ctx.db, COMMAND_LINE, ctx.now, found.id, 'enabled');
     print(ctx, `enabled ${found.login_no}`);
   },
 };
@@ -115,10 +105,7 @@ export const setAccountPassword: Command = {
     if (!account) throw new CliError(`no account with the phone number ${phone}`);
     const password = await readSecretLine(ctx.io, 'New password: ');
     if (!PASSWORD_RULE.test(password)) throw new CliError('the password must be 6 to 12 letters and digits, with both');
-    // The client signs in with the MD5 digest of the typed password; that digest is what is hashed.
-    await setPassword(ctx.db, account.id, createHash('md5').update(password, 'utf8').digest('hex'));
-    await endSessions(ctx.db, account.id);
-    await clearPhoneProofs(ctx.db, account.id);
+    await resetPassword(ctx.db, COMMAND_LINE, ctx.now, account.id, digest(password));
     print(ctx, `set the password of ${phone}; its sessions ended`);
   },
 };

@@ -1,8 +1,7 @@
 import { LogoutStatus } from '@lumivar/contract';
-import { endSessions } from '../auth/sessions';
-import { setAccountStatus } from '../repositories/account-changes';
-import { decideApplication, findApplication, listApplications } from '../repositories/logout-applications';
-import { clearPhoneProofs } from '../sms/proofs';
+import { listApplications } from '../repositories/logout-applications';
+import { COMMAND_LINE } from '../services/audit';
+import { decideCancellation, STATUS_NAMES as NAME_OF_STATUS } from '../services/cancellations';
 import { CliError, optional, print, printTable, requiredId, type CliContext, type Command } from './io';
 
 const STATUS_NAMES: Record<string, LogoutStatus | undefined> = {
@@ -11,7 +10,6 @@ const STATUS_NAMES: Record<string, LogoutStatus | undefined> = {
   rejected: LogoutStatus.rejected,
   all: undefined,
 };
-const NAME_OF_STATUS = ['pending', 'approved', 'rejected'];
 const MAX_NOTE = 200;
 
 export const listCancellations: Command = {
@@ -45,31 +43,18 @@ function note(ctx: CliContext): string {
   return text;
 }
 
-async function pendingApplication(ctx: CliContext, id: number) {
-  const application = await findApplication(ctx.db, id);
-  if (!application) throw new CliError(`no cancellation application with id ${id}`);
-  if (application.status !== LogoutStatus.pending) {
-    throw new CliError(`application ${id} is already ${NAME_OF_STATUS[application.status] ?? application.status}`);
-  }
-  return application;
+async function decide(ctx: CliContext, approve: boolean): Promise<{ id: number; accountId: number }> {
+  const id = requiredId(ctx);
+  const { accountId } = await decideCancellation(ctx.db, COMMAND_LINE, ctx.now, { id, approve, note: note(ctx) });
+  return { id, accountId };
 }
 
 export const approveCancellation: Command = {
   usage: '--id <id> [--note <text>]  (disables the account and ends its sessions)',
   options: { id: { type: 'string' }, note: { type: 'string' } },
   async run(ctx) {
-    const id = requiredId(ctx);
-    const text = note(ctx);
-    const application = await pendingApplication(ctx, id);
-    await ctx.db.transaction().execute(async (trx) => {
-      if (!(await decideApplication(trx, id, LogoutStatus.approved, text, ctx.now))) {
-        throw new CliError(`application ${id} was decided meanwhile`);
-      }
-      await setAccountStatus(trx, application.account_id, 'disabled');
-      await endSessions(trx, application.account_id);
-      await clearPhoneProofs(trx, application.account_id);
-    });
-    print(ctx, `approved application ${id}: account ${application.account_id} disabled, its sessions ended`);
+    const { id, accountId } = await decide(ctx, true);
+    print(ctx, `approved application ${id}: account ${accountId} disabled, its sessions ended`);
   },
 };
 
@@ -77,12 +62,7 @@ export const rejectCancellation: Command = {
   usage: '--id <id> [--note <text>]',
   options: { id: { type: 'string' }, note: { type: 'string' } },
   async run(ctx) {
-    const id = requiredId(ctx);
-    const text = note(ctx);
-    await pendingApplication(ctx, id);
-    if (!(await decideApplication(ctx.db, id, LogoutStatus.rejected, text, ctx.now))) {
-      throw new CliError(`application ${id} was decided meanwhile`);
-    }
+    const { id } = await decide(ctx, false);
     print(ctx, `rejected application ${id}`);
   },
 };

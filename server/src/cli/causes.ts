@@ -1,5 +1,7 @@
 import { MAX_CAUSE_TITLE } from '@lumivar/contract';
-import { addCause, listCauses, removeCause, renameCause } from '../repositories/logout-causes';
+import { listCauses } from '../repositories/logout-causes';
+import { COMMAND_LINE } from '../services/audit';
+import { addReason, removeReason, renameReason } from '../services/cancel-reasons';
 import { CliError, print, printTable, required, requiredId, type CliContext, type Command } from './io';
 
 function title(ctx: CliContext): string {
@@ -23,7 +25,7 @@ export const addCauseCommand: Command = {
   options: { title: { type: 'string' } },
   async run(ctx) {
     const causeTit = title(ctx);
-    print(ctx, `added reason ${await addCause(ctx.db, causeTit)}: ${causeTit}`);
+    print(ctx, `added reason ${await addReason(ctx.db, COMMAND_LINE, ctx.now, causeTit)}: ${causeTit}`);
   },
 };
 
@@ -33,7 +35,7 @@ export const renameCauseCommand: Command = {
   async run(ctx) {
     const id = requiredId(ctx);
     const causeTit = title(ctx);
-    if (!(await renameCause(ctx.db, id, causeTit))) throw new CliError(`no reason with id ${id}`);
+    await renameReason(ctx.db, COMMAND_LINE, ctx.now, id, causeTit);
     print(ctx, `renamed reason ${id}: ${causeTit}`);
   },
 };
@@ -43,7 +45,7 @@ export const removeCauseCommand: Command = {
   options: { id: { type: 'string' } },
   async run(ctx) {
     const id = requiredId(ctx);
-    if (!(await removeCause(ctx.db, id))) throw new CliError(`no reason with id ${id}`);
+    await removeReason(ctx.db, COMMAND_LINE, ctx.now, id);
     print(ctx, `removed reason ${id}`);
   },
 };

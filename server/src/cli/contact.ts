@@ -1,18 +1,16 @@
-import { getServiceContact, setServiceContact } from '../repositories/service-contact';
-import { CliError, print, required, type Command } from './io';
+import { getServiceContact } from '../repositories/service-contact';
+import { COMMAND_LINE } from '../services/audit';
+import { setContact } from '../services/contact';
+import { print, required, type Command } from './io';
 
-const MAX_LENGTH = 50;
 
-export const setContact: Command = {
+export const setContactCommand: Command = {
   usage: '--phone <number, shown and dialled as given> --hours <business hours>',
   options: { phone: { type: 'string' }, hours: { type: 'string' } },
   async run(ctx) {
     const phone = required(ctx, 'phone');
     const busHour = required(ctx, 'hours');
-    // Dialled through a tel: link: digits and the usual separators only.
-    if (!/^\+?[0-9][0-9 ()-]{2,29}$/.test(phone)) throw new CliError('--phone may hold digits, spaces, "-", "(", ")" and a leading "+"');
-    if ([...busHour].length > MAX_LENGTH) throw new CliError(`--hours may have at most ${MAX_LENGTH} characters`);
-    await setServiceContact(ctx.db, { phone, busHour }, ctx.now);
+    await setContact(ctx.db, COMMAND_LINE, ctx.now, { phone, busHour });
     print(ctx, `service contact: ${phone}, ${busHour}`);
   },
 };

@@ -1,9 +1,10 @@
 import { readFile, stat } from 'node:fs/promises';
 import { PactType } from '@lumivar/contract';
-import { listPacts, setPact } from '../repositories/pacts';
+import { listPacts } from '../repositories/pacts';
+import { PACT_TITLES, setAgreement } from '../services/agreements';
+import { COMMAND_LINE } from '../services/audit';
 import { CliError, optional, print, printTable, required, type Command } from './io';
 
-const TITLES: Record<number, string> = { [PactType.userAgreement]: '用户协议', [PactType.privacyPolicy]: '隐私政策' };
 const MAX_BYTES = 1024 * 1024;
 
 export const setPactCommand: Command = {
@@ -12,7 +13,7 @@ export const setPactCommand: Command = {
   async run(ctx) {
     const typeText = required(ctx, 'type');
     const pacType = Number(typeText);
-    if (!(pacType in TITLES)) {
+    if (!(pacType in PACT_TITLES)) {
       throw new CliError(`--type must be ${PactType.userAgreement} (user agreement) or ${PactType.privacyPolicy} (privacy policy)`);
     }
     const file = required(ctx, 'file');
@@ -22,8 +23,7 @@ export const setPactCommand: Command = {
     const content = (await readFile(file, 'utf8')).replace(/^\uFEFF/, '');
     if (content.trim() === '') throw new CliError(`the file is empty: ${file}`);
     if (content.includes('\uFFFD')) throw new CliError(`the file is not UTF-8 text: ${file}`);
-    const title = optional(ctx, 'title') || TITLES[pacType];
-    await setPact(ctx.db, pacType, title, content, ctx.now);
+    const title = await setAgreement(ctx.db, COMMAND_LINE, ctx.now, { pacType, title: optional(ctx, 'title'), content });
     print(ctx, `set ${title} (type ${pacType}) from ${file}`);
   },
 };

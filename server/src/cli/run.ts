@@ -15,8 +15,9 @@ import { backupDatabase } from './backup';
 import { exportCommands } from './exports';
 import { approveCancellation, listCancellations, rejectCancellation } from './cancellations';
 import { addCauseCommand, listCausesCommand, removeCauseCommand, renameCauseCommand } from './causes';
-import { setContact, showContact } from './contact';
+import { setContactCommand, showContact } from './contact';
 import { CliError, type CliIo, type Command } from './io';
+import { OfficeError } from '../services/office-error';
 import { listPactsCommand, setPactCommand } from './pacts';
 import { addSiteCommand, bindSiteCommand, listSitesCommand, unbindSiteCommand } from './sites';
 import { listVersionsCommand, publishVersion, withdrawVersion } from './versions';
@@ -25,7 +26,7 @@ import { listVersionsCommand, publishVersion, withdrawVersion } from './versions
 const COMMANDS: Record<string, Record<string, Command>> = {
   version: { publish: publishVersion, list: listVersionsCommand, withdraw: withdrawVersion },
   pact: { set: setPactCommand, list: listPactsCommand },
-  contact: { set: setContact, show: showContact },
+  contact: { set: setContactCommand, show: showContact },
   cause: { list: listCausesCommand, add: addCauseCommand, rename: renameCauseCommand, remove: removeCauseCommand },
   cancel: { list: listCancellations, approve: approveCancellation, reject: rejectCancellation },
   account: {
@@ -89,7 +90,7 @@ export async function runCli(argv: string[], env: Record<string, string | undefi
     }
     return 0;
   } catch (error) {
-    if (!(error instanceof CliError)) throw error;
+    if (!(error instanceof CliError || error instanceof OfficeError)) throw error;
     io.stderr.write(`${error.message}\n`);
     return 1;
   } finally {

@@ -1,24 +1,9 @@
 import { findAccountByLoginNo } from '../repositories/accounts';
-import { addSite, bindSite, findSite, listSites, unbindSite } from '../repositories/sites';
+import { findSite, listSites } from '../repositories/sites';
+import { setBinding } from '../services/accounts';
+import { addOfficeSite } from '../services/sites';
+import { COMMAND_LINE } from '../services/audit';
 import { CliError, optional, print, printTable, required, requiredId, type CliContext, type Command } from './io';
-
-const MAX_TEXT = 50;
-/** Decimal degrees as the client sends coordinates (GCJ-02). */
-const DEGREES = /^-?[0-9]{1,3}(\.[0-9]{1,15})?$/;
-
-function text(name: string, value: string | undefined): string {
-  const given = value ?? '';
-  if ([...given].length > MAX_TEXT) throw new CliError(`--${name} may have at most ${MAX_TEXT} characters`);
-  return given;
-}
-
-function degrees(ctx: CliContext, name: 'longitude' | 'latitude', limit: number): string {
-  const value = required(ctx, name);
-  if (!DEGREES.test(value) || Math.abs(Number(value)) > limit) {
-    throw new CliError(`--${name} must be decimal degrees between -${limit} and ${limit} (GCJ-02), got "${value}"`);
-  }
-  return value;
-}
 
 async function bindingParts(ctx: CliContext) {
   const phone = required(ctx, 'phone');
@@ -41,16 +26,16 @@ export const addSiteCommand: Command = {
     area: { type: 'string' },
   },
   async run(ctx) {
-    const name = text('name', required(ctx, 'name'));
+    const name = required(ctx, 'name');
     const site = {
       name,
-      longitude: degrees(ctx, 'longitude', 180),
-      latitude: degrees(ctx, 'latitude', 90),
-      province: text('province', optional(ctx, 'province')),
-      city: text('city', optional(ctx, 'city')),
-      area: text('area', optional(ctx, 'area')),
+      longitude: required(ctx, 'longitude'),
+      latitude: required(ctx, 'latitude'),
+      province: optional(ctx, 'province') ?? '',
+      city: optional(ctx, 'city') ?? '',
+      area: optional(ctx, 'area') ?? '',
     };
-    print(ctx, `added site ${await addSite(ctx.db, site)}: ${name}`);
+    print(ctx, `added site ${await addOfficeSite(ctx.db, COMMAND_LINE, ctx.now, site)}: ${name}`);
   },
 };
 
@@ -72,7 +57,7 @@ export const bindSiteCommand: Command = {
   options: { phone: { type: 'string' }, site: { type: 'string' } },
   async run(ctx) {
     const { account, site } = await bindingParts(ctx);
-    const added = await bindSite(ctx.db, account.id, site.id);
+    const added = await setBinding(ctx.db, COMMAND_LINE, ctx.now, account.id, site.id, true);
     print(ctx, added ? `bound ${account.login_no} to site ${site.id} ${site.name}` : `${account.login_no} was bound to site ${site.id} already`);
   },
 };
@@ -82,7 +67,7 @@ export const unbindSiteCommand: Command = {
   options: { phone: { type: 'string' }, site: { type: 'string' } },
   async run(ctx) {
     const { account, site } = await bindingParts(ctx);
-    if (!(await unbindSite(ctx.db, account.id, site.id))) {
+    if (!(await setBinding(ctx.db, COMMAND_LINE, ctx.now, account.id, site.id, false))) {
       throw new CliError(`${account.login_no} is not bound to site ${site.id}`);
     }
     print(ctx, `unbound ${account.login_no} from site ${site.id} ${site.name}`);

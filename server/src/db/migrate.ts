@@ -10,6 +10,8 @@ import * as changeCounter from './migrations/0011_change_counter';
 import * as workCounts from './migrations/0012_work_counts';
 import * as signInCounter from './migrations/0013_sign_in_counter';
 import * as noChangeCounters from './migrations/0014_no_change_counters';
+import * as officeConsole from './migrations/0018_console';
+import * as officeIndexes from './migrations/0019_office_indexes';
 
 // Every migration, in order. A new migration is a new file in migrations/ and one line here;
 // the names sort in the order they run.
@@ -24,6 +26,8 @@ const migrations: Record<string, Migration> = {
   '0012_work_counts': workCounts,
   '0013_sign_in_counter': signInCounter,
   '0014_no_change_counters': noChangeCounters,
+  '0018_console': officeConsole,
+  '0019_office_indexes': officeIndexes,
 };
 
 const provider: MigrationProvider = {

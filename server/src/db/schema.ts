@@ -25,6 +25,8 @@ export interface Database {
   hazard_detections: HazardDetectionTable;
   control_visits: ControlVisitTable;
   work_counts: WorkCountTable;
+  console_sessions: ConsoleSessionTable;
+  audit_log: AuditLogTable;
 }
 
 export type AccountStatus = 'enabled' | 'disabled';
@@ -270,4 +272,28 @@ export interface WorkCountTable {
   work_type: number;
   /** A bigint: PostgreSQL hands it over as text, SQLite as a number. */
   n: string | number;
+}
+
+/** A session of the office console; it ends after a stretch without use. */
+export interface ConsoleSessionTable {
+  /** SHA-256 of the token, as for the phone's sessions. */
+  token_hash: string;
+  account_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
+/** One change made by the office, through the console or the admin command. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  /** The account that made it; null for the admin command line. */
+  actor_id: number | null;
+  /** Name and phone of that account, as they were, or "命令行". */
+  actor: string;
+  action: string;
+  target: string;
+  /** JSON text of the record before and after the change; null where there is none. */
+  before: string | null;
+  after: string | null;
 }

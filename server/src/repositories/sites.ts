@@ -50,6 +50,10 @@ export async function addSite(db: Db, input: NewSiteInput): Promise<number> {
   return row.id;
 }
 
+export async function updateSite(db: Db, id: number, input: NewSiteInput): Promise<void> {
+  await db.updateTable('sites').set(input).where('id', '=', id).execute();
+}
+
 /** Every site with the phone numbers of the accounts bound to it, oldest site first. */
 export async function listSites(db: Db): Promise<(SiteRow & { phones: string[] })[]> {
   const [sites, bindings] = await Promise.all([

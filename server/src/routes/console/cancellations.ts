@@ -1,0 +1,20 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CancellationListQuery, DecideCancellationBody, type LogoutStatus } from '@lumivar/contract';
+import { ok } from '../../http/envelope';
+import { listApplications } from '../../repositories/logout-applications';
+import { consoleActor } from '../../services/audit';
+import { decideCancellation } from '../../services/cancellations';
+import { officeUser, requireAdmin } from './gate';
+import { office } from './office-answers';
+
+/** Account cancellation applications: listed for the office, decided by administrators. */
+export const consoleCancellationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/cancellations', { schema: { querystring: CancellationListQuery } }, async (request) =>
+    ok(await listApplications(app.db, request.query.status as LogoutStatus | undefined)),
+  );
+
+  app.post('/cancellations/decide', { schema: { body: DecideCancellationBody }, preHandler: requireAdmin }, async (request) => {
+    await office(() => decideCancellation(app.db, consoleActor(officeUser(request)), app.clock.now(), request.body));
+    return ok(null);
+  });
+};

@@ -1,0 +1,24 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ConsoleLoginBody } from '@lumivar/contract';
+import { bearerToken } from '../../auth/gate';
+import { ok } from '../../http/envelope';
+import { consoleLogin, consoleLogout } from '../../services/console-sign-in';
+import { officeUser } from './gate';
+
+/** Signing in to the console and out of it, and who is signed in. */
+export const consoleSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/login', { schema: { body: ConsoleLoginBody } }, async (request) =>
+    ok(await consoleLogin(app.db, app.config, app.clock.now(), request.ip, request.body)),
+  );
+
+  app.post('/logout', async (request) => {
+    officeUser(request);
+    await consoleLogout(app.db, bearerToken(request.headers.authorization) ?? '');
+    return ok(null);
+  });
+
+  app.get('/me', async (request) => {
+    const { id, loginNo, roleNo, userName } = officeUser(request);
+    return ok({ id, loginNo, roleNo, userName });
+  });
+};

@@ -1,0 +1,78 @@
+import { randomBytes } from 'node:crypto';
+import { Code, OFFICE_ROLES, type ConsoleLoginBody, type ConsoleSession, type ConsoleUser } from '@lumivar/contract';
+import { addressKey, beginAttempt, clearFailures, forgetAttempt, phoneKey, recordFailure } from '../auth/login-limiter';
+import { decoyHash, verifyPassword } from '../auth/passwords';
+import { hashToken } from '../auth/sessions';
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import { ApiError } from '../http/envelope';
+import { findAccountByLoginNo } from '../repositories/accounts';
+
+// Sign-in to the office console: the phone's accounts and failure limit (failures of either
+// sign-in count together), but sessions of its own that end after a stretch without use.
+
+export const NOT_OFFICE = '无权使用管理后台';
+const HOUR_MS = 60 * 60 * 1000;
+/** A session's last use is written at most this often, not on every request. */
+const TOUCH_EVERY_MS = 60 * 1000;
+
+export interface ConsoleAccount extends ConsoleUser {
+  status: string;
+}
+
+export async function consoleLogin(db: Db, config: Config, now: Date, ip: string, { loginNo, password }: ConsoleLoginBody): Promise<ConsoleSession> {
+  const limits = { maxFailures: config.loginMaxFailures, windowMinutes: config.loginFailureWindowMinutes };
+  const phone = phoneKey(loginNo);
+  const address = addressKey(ip);
+  const attempt = await beginAttempt(db, [phone, address], now, limits, [phone]);
+  if (!attempt) throw new ApiError(Code.tooManyRequests, `登录失败次数过多，请${limits.windowMinutes}分钟后再试`);
+
+  const account = await findAccountByLoginNo(db, loginNo);
+  const matches = await verifyPassword(account?.password_hash ?? (await decoyHash()), password);
+  if (!account || !matches) {
+    await recordFailure(db, [address], now);
+    throw new ApiError(Code.failed, '账号或密码错误');
+  }
+  await forgetAttempt(db, attempt);
+  if (account.status !== 'enabled') throw new ApiError(Code.failed, '账号已停用，请联系管理员');
+  if (!OFFICE_ROLES.includes(account.role_no)) throw new ApiError(Code.forbidden, NOT_OFFICE);
+  await clearFailures(db, phone);
+
+  const token = randomBytes(32).toString('base64url');
+  await db.deleteFrom('console_sessions').where('last_used_at', '<=', idleSince(config, now)).execute();
+  await db
+    .insertInto('console_sessions')
+    .values({ token_hash: hashToken(token), account_id: account.id, created_at: now.toISOString(), last_used_at: now.toISOString() })
+    .execute();
+  return { id: account.id, loginNo: account.login_no, roleNo: account.role_no, userName: account.user_name, token };
+}
+
+function idleSince(config: Config, now: Date): string {
+  return new Date(now.getTime() - config.consoleIdleHours * HOUR_MS).toISOString();
+}
+
+/** The account of a console token still in use, marking the use; undefined when unknown or idle too long. */
+export async function consoleAccount(db: Db, config: Config, now: Date, token: string): Promise<ConsoleAccount | undefined> {
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('console_sessions')
+    .innerJoin('accounts', 'accounts.id', 'console_sessions.account_id')
+    .select(['accounts.id', 'accounts.login_no', 'accounts.role_no', 'accounts.user_name', 'accounts.status', 'console_sessions.last_used_at'])
+    .where('console_sessions.token_hash', '=', tokenHash)
+    .where('console_sessions.last_used_at', '>', idleSince(config, now))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  if (now.getTime() - Date.parse(row.last_used_at) >= TOUCH_EVERY_MS) {
+    await db.updateTable('console_sessions').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
+  }
+  return { id: row.id, loginNo: row.login_no, roleNo: row.role_no, userName: row.user_name, status: row.status };
+}
+
+export async function consoleLogout(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('console_sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Ends an account's console sessions: it was disabled, closed, or its password was set anew. */
+export async function endConsoleSessions(db: Db, accountId: number): Promise<void> {
+  await db.deleteFrom('console_sessions').where('account_id', '=', accountId).execute();
+}
