@@ -28,6 +28,7 @@ import { registerStatic } from './static';
 import { registerCompression } from './compression';
 import { AnswerCache } from './http/answer-cache';
 import { CheckedSessions } from './auth/checked-sessions';
+import { limitHashing } from './auth/passwords';
 
 /** Signed-in devices whose sessions are kept checked in memory; more are looked up again. */
 const MAX_CHECKED_SESSIONS = 10_000;
@@ -51,6 +52,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  limitHashing(config.hashConcurrency, config.hashQueue);
   const db = createDatabase(config, (error) => app.log.error({ err: error }, 'idle database connection failed'));
   app.decorate('db', db);
   app.decorate('answers', new AnswerCache(config.answerCacheMegabytes));

@@ -19,12 +19,12 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A forgotten password: the code goes to the number only when it has an account, but the
   // answer is the same for every well-formed number.
   app.get('/forgetPwVcode', { schema: { querystring: SendCodeQuery } }, async (request) =>
-    ok(await sendResetCode({ db: app.db, now: app.clock.now(), sms: app.sms }, request.query.telPhone)),
+    ok(await sendResetCode({ db: app.db, config: app.config, now: app.clock.now(), sms: app.sms, ip: request.ip }, request.query.telPhone)),
   );
 
   // Also the password change by phone code: a signed-in user may use the code of the own number.
   app.post('/forgetPwd', { schema: { body: ForgetPasswordBody } }, async (request) => {
-    const context = { db: app.db, now: app.clock.now(), sms: app.sms };
+    const context = { db: app.db, config: app.config, now: app.clock.now(), sms: app.sms, ip: request.ip };
     await resetPassword(context, request.body, await signedInAccount(request));
     return ok(null);
   });
