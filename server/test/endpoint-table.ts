@@ -240,6 +240,10 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     access: 'session',
     valid: async () => ({ body: { causeTit: '工作调动', otherRemark: '调往外地' } }),
   },
+  'POST /api/user/logout': {
+    access: 'session',
+    valid: async () => ({ body: {} }),
+  },
   'GET /api/base/qryPactInfo': {
     access: 'open',
     valid: async () => ({ query: { pacType: 1 } }),

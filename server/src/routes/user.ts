@@ -18,7 +18,8 @@ import {
   verifyOwnPhone,
   type AccountContext,
 } from '../auth/account-security';
-import { currentAccount } from '../auth/gate';
+import { bearerToken, currentAccount } from '../auth/gate';
+import { endSession } from '../auth/sessions';
 import { ApiError, ok } from '../http/envelope';
 import { fileApplication, latestApplication } from '../repositories/logout-applications';
 
@@ -52,6 +53,12 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/changeLoginNo', { schema: { body: ChangeLoginNoBody } }, async (request) => {
     await changeLoginNo(context(request), currentAccount(request), request.body);
+    return ok(null);
+  });
+
+  // Signing out of this device: its token stops working at once, here and on every instance.
+  app.post('/logout', async (request) => {
+    await endSession(app.db, bearerToken(request.headers.authorization)!);
     return ok(null);
   });
 
