@@ -6,7 +6,7 @@ import type { Config } from './config';
 import { systemClock, type Clock } from './clock';
 import { createDatabase } from './db/database';
 import { sessionGate } from './auth/gate';
-import { refuseUnstorableInput } from './http/unstorable-input';
+import { refuseBlankNumbers, refuseUnstorableInput } from './http/unstorable-input';
 import { handleError, handleNotFound } from './http/errors';
 import { homeRoutes } from './routes/home';
 import { userRoutes } from './routes/user';
@@ -73,6 +73,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   await registerCompression(app);
   app.addHook('onRequest', echoRequestId);
   app.addHook('onRequest', sessionGate);
+  app.addHook('preValidation', refuseBlankNumbers);
   app.addHook('preHandler', refuseUnstorableInput);
 
   await registerApiDocs(app, config);

@@ -34,9 +34,10 @@ export class WorkQueue {
     return this.#waiting.length;
   }
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  /** Runs the task in its turn; `mustWait`: waits even when the queue is full, rather than be refused. */
+  async run<T>(task: () => Promise<T>, { mustWait = false } = {}): Promise<T> {
     if (this.#running >= this.concurrency) {
-      if (this.#waiting.length >= this.maxWaiting) throw new QueueFullError();
+      if (!mustWait && this.#waiting.length >= this.maxWaiting) throw new QueueFullError();
       await new Promise<void>((resolve) => this.#waiting.push(resolve));
     } else {
       this.#running += 1;

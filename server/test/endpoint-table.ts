@@ -119,7 +119,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
       const vCode = await lastCode(server, self.account.loginNo, 'forget');
       return { body: { loginNo: self.account.loginNo, vCode, newPassword: newDigest } };
     },
-    refusalWrites: ['sms_codes'],
+    refusalWrites: ['sms_codes', 'login_failures'],
   },
   'GET /api/antRes/qryAntReserior': {
     access: 'session',

@@ -22,7 +22,13 @@ const FORBIDDEN = { code: 403, msg: '无此权限', data: null };
 
 type Cell = 'no token' | 'unknown token' | 'expired token' | 'disabled account' | 'viewer' | 'field worker' | "another account's ids";
 
-const server: TestServer = await startServer({ LOGIN_MAX_FAILURES: '1000' });
+const server: TestServer = await startServer({
+  LOGIN_MAX_FAILURES: '1000',
+  LOGIN_ADDRESS_MAX_FAILURES: '1000',
+  SMS_ADDRESS_DAILY_LIMIT: '1000',
+  // Every cell signs in at once: the test is of rights, not of load.
+  HASH_QUEUE: '100000',
+});
 afterAll(() => server.close());
 
 async function signedIn(roleNo: string): Promise<Caller> {

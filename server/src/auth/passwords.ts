@@ -23,7 +23,7 @@ export function limitHashing(concurrency: number, maxWaiting: number): void {
   hashing.resize(concurrency, maxWaiting);
 }
 
-async function derive(secret: string, salt: Buffer, keyLength: number, cost: typeof COST): Promise<Buffer> {
+async function derive(secret: string, salt: Buffer, keyLength: number, cost: typeof COST, mustWait = false): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; allow twice that so the default limit never gets in the way.
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
   try {
@@ -32,6 +32,7 @@ async function derive(secret: string, salt: Buffer, keyLength: number, cost: typ
         new Promise<Buffer>((resolve, reject) => {
           scrypt(secret, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
         }),
+      { mustWait },
     );
   } catch (error) {
     if (error instanceof QueueFullError) throw new ApiError(Code.tooManyRequests, BUSY);
@@ -39,9 +40,13 @@ async function derive(secret: string, salt: Buffer, keyLength: number, cost: typ
   }
 }
 
-export async function hashPassword(digest: string): Promise<string> {
+/**
+ * `mustWait`: for a hash that must not be refused as busy, such as a new password set after its
+ * code was used up, or an account the administrator creates; it waits its turn all the same.
+ */
+export async function hashPassword(digest: string, { mustWait = false } = {}): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await derive(digest, salt, KEY_LENGTH, COST);
+  const key = await derive(digest, salt, KEY_LENGTH, COST, mustWait);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
