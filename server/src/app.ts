@@ -25,6 +25,7 @@ import { registerApiDocs } from './api-docs';
 import { healthRoutes } from './health';
 import { echoRequestId, requestIdOptions } from './logging';
 import { registerStatic } from './static';
+import { registerSecurityHeaders } from './security-headers';
 import { registerCompression } from './compression';
 import { AnswerCache } from './http/answer-cache';
 import { CheckedSessions } from './auth/checked-sessions';
@@ -70,6 +71,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   await app.register(cors, { origin: config.corsOrigins });
+  await registerSecurityHeaders(app, config);
   await registerCompression(app);
   app.addHook('onRequest', echoRequestId);
   app.addHook('onRequest', sessionGate);
