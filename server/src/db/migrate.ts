@@ -9,6 +9,7 @@ import * as recentWrites from './migrations/0010_recent_writes';
 import * as changeCounter from './migrations/0011_change_counter';
 import * as workCounts from './migrations/0012_work_counts';
 import * as signInCounter from './migrations/0013_sign_in_counter';
+import * as healthProbe from './migrations/0016_health_probe';
 
 // Every migration, in order. A new migration is a new file in migrations/ and one line here;
 // the names sort in the order they run.
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0011_change_counter': changeCounter,
   '0012_work_counts': workCounts,
   '0013_sign_in_counter': signInCounter,
+  '0016_health_probe': healthProbe,
 };
 
 const provider: MigrationProvider = {

@@ -10,7 +10,7 @@ import type { FileStorage } from '../storage/file-storage';
 import { FfmpegError, run, type FfmpegTools } from './ffmpeg';
 import type { CheckedUpload, UploadKind } from './kinds';
 import { indexComesFirst } from './mp4-layout';
-import { StorageFullError } from './store-upload';
+import { StorageFullError } from '../http/storage-full';
 
 export const VIDEO_UNAVAILABLE = '服务器暂不能处理视频（未安装ffmpeg），请联系管理员';
 const UNREADABLE = '无法识别该视频，文件可能已损坏，请换一个视频重试';
