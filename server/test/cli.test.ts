@@ -149,6 +149,7 @@ describe('admin: cancellation applications and passwords', () => {
     expect(filed.code).toBe(0);
     const { out } = await admin(['cancel', 'list']);
     expect(out).toContain('\\x1b]0;pwned\\x07\\x1b[2J\\x1b[1A退休\\x9b');
+    // eslint-disable-next-line no-control-regex -- no control character but the line ends
     expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
   });
 

@@ -77,6 +77,7 @@ export function printTable(ctx: CliContext, header: string[], rows: (string | nu
  * terminal, where an escape sequence could rewrite the screen, hide rows or set the window title.
  */
 export function visible(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`);
 }
 
