@@ -186,9 +186,9 @@ describe('video bounds', () => {
     return { server, token: await server.tokenOf(await server.addAccount({ roleNo: 'work' })) };
   }
 
-  it.each([
-    { name: 'h264-3s-faststart.mp4' as const, env: { VIDEO_MAX_SECONDS: '2' }, msg: '视频过长，请上传2秒以内的视频' },
-    { name: 'h264-120fps-faststart.mp4' as const, env: { VIDEO_MAX_FRAMES: '50' }, msg: '视频帧数过多，请降低帧率或缩短视频后重试' },
+  it.each<{ name: FixtureName; env: Record<string, string>; msg: string }>([
+    { name: 'h264-3s-faststart.mp4', env: { VIDEO_MAX_SECONDS: '2' }, msg: '视频过长，请上传2秒以内的视频' },
+    { name: 'h264-120fps-faststart.mp4', env: { VIDEO_MAX_FRAMES: '50' }, msg: '视频帧数过多，请降低帧率或缩短视频后重试' },
   ])('should refuse $name over $env before converting it, keeping nothing', async ({ name, env, msg }) => {
     const { server, token } = await serverWith(env);
     expect(await upload(server, token, fixture(name), name)).toEqual({ code: 400, msg, data: null });
