@@ -10,8 +10,8 @@ import { runCli } from '../src/cli/run';
 import { REPO_ROOT } from '../src/config';
 import { createTestDatabase, md5, uniquePhone } from './helper';
 
-// The real server process killed with SIGKILL in the middle of a video conversion: the ffmpeg it
-// started dies with it, and the next start clears the spool at once.
+// The real server process: what it creates is its user's alone; killed with SIGKILL in the middle
+// of a video conversion, the ffmpeg it started dies with it, and the next start clears the spool.
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-crash-video-'));
 const database = await createTestDatabase(dir);
@@ -45,6 +45,24 @@ function conversions(): string[] {
   const out = execFileSync('ps', ['-eo', 'pid,args'], { encoding: 'utf8' });
   return out.split('\n').filter((line) => line.includes(path.join(dir, 'tmp', 'video')) && /ffmpeg/.test(line));
 }
+
+it('should create its database and upload folder for its own user only', async () => {
+  const legacy = path.join(dir, 'uploads');
+  fs.mkdirSync(legacy, { mode: 0o755 }); // as an older run left it
+  fs.chmodSync(legacy, 0o755);
+  server = await start();
+  const modes = Object.fromEntries(
+    ['lumivar.db', 'lumivar.db-wal', 'uploads', 'tmp']
+      .filter((name) => fs.existsSync(path.join(dir, name)))
+      .map((name) => [name, (fs.statSync(path.join(dir, name)).mode & 0o777).toString(8)]),
+  );
+  const expected: Record<string, string> = { uploads: '700' };
+  if (!database.env.DATABASE_URL) Object.assign(expected, { 'lumivar.db': '600', 'lumivar.db-wal': '600' });
+  expect(modes).toMatchObject(expected);
+  for (const mode of Object.values(modes)) expect(Number.parseInt(mode, 8) & 0o077).toBe(0);
+  server.kill('SIGKILL');
+  await new Promise((resolve) => server!.once('exit', resolve));
+});
 
 it('should take the conversions of a killed server with it, and clear its spool at the next start', { timeout: 90_000 }, async () => {
   // MPEG-4 part 2 is quick to make and must be converted to H.264: a conversion of a few seconds.
