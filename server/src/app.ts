@@ -30,6 +30,7 @@ import { registerCompression } from './compression';
 import { AnswerCache } from './http/answer-cache';
 import { CheckedSessions } from './auth/checked-sessions';
 import { limitHashing } from './auth/passwords';
+import { limitVideos } from './media/video';
 
 /** Signed-in devices whose sessions are kept checked in memory; more are looked up again. */
 const MAX_CHECKED_SESSIONS = 10_000;
@@ -54,6 +55,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   limitHashing(config.hashConcurrency, config.hashQueue);
+  limitVideos(config.video);
   const db = createDatabase(config, (error) => app.log.error({ err: error }, 'idle database connection failed'));
   app.decorate('db', db);
   app.decorate('answers', new AnswerCache(config.answerCacheMegabytes));

@@ -38,7 +38,13 @@ export interface VideoStoreOptions {
   /** Where uploads are spooled and converted, one folder per upload, removed when it is done. */
   spoolDir: string;
   log: FastifyBaseLogger;
-  limits: VideoLimits;
+}
+
+let settings: VideoLimits | undefined;
+
+/** The bounds of the video stores made from now on (from the settings, at start). */
+export function limitVideos(limits: VideoLimits): void {
+  settings = limits;
 }
 
 interface ProbedVideo {
@@ -61,7 +67,8 @@ interface ProbedVideo {
  * without its poster. On the local folder both files are moved from the spool into place.
  */
 export function videoStore(options: VideoStoreOptions): NonNullable<UploadKind['store']> {
-  const { limits } = options;
+  const limits = settings;
+  if (!limits) throw new Error('video limits not set: call limitVideos first');
   // Conversions wait in a short queue: one upload cannot hold up every other user's videos for
   // more than one conversion's time; past the queue an upload is refused as busy at once.
   const conversions = new WorkQueue(limits.concurrency, limits.queue);

@@ -23,7 +23,7 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
   const spoolDir = path.join(app.config.dataDir, 'tmp', 'video');
   await removeSpoolLeftovers(spoolDir, app.clock.now());
-  const kinds = uploadKinds(app.config, videoStore({ tools, spoolDir, log: app.log, limits: app.config.video }));
+  const kinds = uploadKinds(app.config, videoStore({ tools, spoolDir, log: app.log }));
   const largest = largestLimit(kinds);
 
   await app.register(multipart, {
