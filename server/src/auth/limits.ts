@@ -37,11 +37,19 @@ export async function claim(db: Db, now: Date, limits: Limit[]): Promise<Claim> 
     await trx.deleteFrom('login_failures').where('at', '<=', iso(now.getTime() - LONGEST_WINDOW_MS)).execute();
     for (const limit of limits) {
       const since = iso(now.getTime() - limit.windowMs);
+      // At most `max` claims are read: a check costs the same however busy the key is.
       const used = await trx
-        .selectFrom('login_failures')
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('login_failures')
+            .select('at')
+            .where('key', '=', limit.key)
+            .where('at', '>', since)
+            .orderBy('at', 'desc')
+            .limit(limit.max)
+            .as('recent'),
+        )
         .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.min('at').as('oldest')])
-        .where('key', '=', limit.key)
-        .where('at', '>', since)
         .executeTakeFirstOrThrow();
       if (Number(used.count) >= limit.max) {
         const oldest = used.oldest ? Date.parse(String(used.oldest)) : now.getTime();
