@@ -153,7 +153,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxShortSide: integer(env, 'VIDEO_MAX_SHORT_SIDE', 1080, 16),
       maxSeconds: integer(env, 'VIDEO_MAX_SECONDS', 600, 1),
       maxFrames: integer(env, 'VIDEO_MAX_FRAMES', 36_000, 1),
-      concurrency: integer(env, 'VIDEO_CONCURRENCY', 1, 1),
+      concurrency: integer(env, 'VIDEO_CONCURRENCY', 2, 1),
       queue: integer(env, 'VIDEO_QUEUE', 4, 0),
       timeoutSeconds: integer(env, 'VIDEO_TIMEOUT_SECONDS', 300, 1),
       memoryMb: integer(env, 'VIDEO_MEMORY_MB', 2048, 64),
