@@ -130,10 +130,11 @@ const METHOD = `
   form-data over node:http), against 20 stream copies of the same file onto the same disk, each flushed to disk as
   the server flushes its uploads; medians of the runs, memory from the server process's resident set (VmRSS)
   sampled every 20 ms.
-- Flood: a server of its own behind a trusted proxy (TRUST_PROXY=127.0.0.1) takes forgotten-password code requests
-  for random numbers on 200 connections, each naming one of 5 000 client addresses in X-Forwarded-For, so the
-  per-address cap does not stop them; meanwhile 2 connections sign in correctly and 2 read the reservoir list. The
-  quiet and the flooded runs take turns, ${QUICK ? 2 : 5} s each, 3 rounds; each figure is the median run's p99.
+- Flood: a server of its own takes forgotten-password code requests for random numbers on 200 connections, from one
+  client (whose address's cap then refuses them) and, behind a trusted proxy (TRUST_PROXY=127.0.0.1), from 5 000
+  client addresses named in X-Forwarded-For, which the per-address cap does not stop; meanwhile 2 connections sign in
+  correctly and 2 read the reservoir list. The quiet and the two flooded runs take turns, ${QUICK ? 2 : 5} s each, 3 rounds; each
+  figure is the median run's p99.
 - Video conversions: a server of its own with its default video settings; a 1920×1080 and a 640×360 MPEG-4 video
   (converted to H.264 on upload) uploaded one at a time, then the short one uploaded half a second after two long
   ones; medians of the rounds.

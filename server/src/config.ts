@@ -34,6 +34,9 @@ export interface Config {
   /** Password and code hashes run at once; more wait in a queue of `hashQueue`, beyond it "busy". */
   hashConcurrency: number;
   hashQueue: number;
+  /** Requests of each open endpoint (sign-in, code request, reset) run at once, and how many more may wait. */
+  openConcurrency: number;
+  openQueue: number;
   /** The origin the client reaches the server at; later used to recognise our own upload URLs. */
   publicOrigin: string;
   corsOrigins: string[];
@@ -133,6 +136,8 @@ export function loadConfig(env: Env = process.env): Config {
     loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1),
     hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1),
     hashQueue: integer(env, 'HASH_QUEUE', 64, 0),
+    openConcurrency: integer(env, 'OPEN_CONCURRENCY', 8, 1),
+    openQueue: integer(env, 'OPEN_QUEUE', 64, 0),
     publicOrigin,
     corsOrigins: text(env, 'CORS_ORIGINS', publicOrigin)
       .split(',')

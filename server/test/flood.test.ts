@@ -26,11 +26,36 @@ describe('a flood of anonymous code requests', () => {
     ]);
     expect([signIn.code, list.code]).toEqual([0, 0]);
 
+    // Refused past the address's daily count, or, when more arrive than the lane has room for, as busy.
     const answers = await flood;
+    const cap = answers.filter((answer) => answer.msg === '今日获取验证码次数已达上限，请明天再试');
+    const busy = answers.filter((answer) => JSON.stringify(answer) === JSON.stringify(BUSY));
     expect(answers.filter((answer) => answer.code === 0)).toHaveLength(30);
-    expect(answers.filter((answer) => answer.msg === '今日获取验证码次数已达上限，请明天再试')).toHaveLength(170);
+    expect(cap.length + busy.length).toBe(170);
     await server.app.sms.drain();
     expect(await server.db.selectFrom('sms_codes').select('id').where('phone', 'in', numbers).execute()).toEqual([]);
+  });
+});
+
+describe('the lane of an open endpoint', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ OPEN_CONCURRENCY: '1', OPEN_QUEUE: '1', SMS_ADDRESS_DAILY_LIMIT: '1000' });
+  });
+  afterAll(() => server.close());
+
+  it('should refuse as busy at once what its lane has no room for, and leave the other endpoints alone', async () => {
+    const worker = await server.addAccount();
+    const signIns = Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        server.api('/home/login', { query: { loginNo: worker.loginNo, password: md5(worker.password) }, from: `127.0.12.${i + 1}` }),
+      ),
+    );
+    expect((await server.api('/home/forgetPwVcode', { query: { telPhone: uniquePhone() } })).code).toBe(0);
+    const answers = await signIns;
+    const busy = answers.filter((answer) => JSON.stringify(answer) === JSON.stringify(BUSY));
+    expect(busy.length).toBeGreaterThan(0);
+    expect(answers.filter((answer) => answer.code === 0).length + busy.length).toBe(20);
   });
 });
 

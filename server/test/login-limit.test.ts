@@ -66,10 +66,11 @@ describe('login failure limit', () => {
     expect(atOne.filter((a) => a.msg === TOO_MANY)).toHaveLength(7);
     expect((await right(account, '127.0.5.1')).msg).toBe(TOO_MANY);
 
-    // At 200 numbers from one address: 8, the address's limit.
+    // At 200 numbers from one address: 8, the address's limit; the rest refused, as the limit
+    // says or, past the sign-in lane's room, as busy.
     const atMany = await Promise.all(Array.from({ length: 200 }, () => attempt(uniquePhone(), 'guess123', '127.0.5.2')));
     expect(atMany.filter((a) => a.msg === '账号或密码错误')).toHaveLength(8);
-    expect(atMany.filter((a) => a.msg === TOO_MANY)).toHaveLength(192);
+    expect(atMany.filter((a) => a.msg === TOO_MANY || a.msg === '服务器繁忙，请稍后再试')).toHaveLength(192);
   });
 
   it('should let a crew behind one address sign in, as many at once as the address limit, and any number in turn', async () => {

@@ -28,6 +28,7 @@ const server: TestServer = await startServer({
   SMS_ADDRESS_DAILY_LIMIT: '1000',
   // Every cell signs in at once: the test is of rights, not of load.
   HASH_QUEUE: '100000',
+  OPEN_QUEUE: '100000',
 });
 afterAll(() => server.close());
 

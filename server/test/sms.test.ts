@@ -95,6 +95,7 @@ describe('SMS codes for a forgotten password', () => {
     const stranger = '127.0.7.1';
     for (let i = 0; i < 4; i++) {
       expect(await askReset(account.loginNo, stranger)).toEqual(SENT);
+      await server.app.sms.drain(); // sent in the background: done long before a minute is up
       server.clock.advance(MINUTE);
     }
     expect(await sentTo(account.loginNo)).toBe(3); // the fourth is answered alike, and not sent

@@ -12,7 +12,7 @@ export interface FfmpegTools {
   guard?: { setpriv: string; prlimit: string };
 }
 
-/** Limits of one run: its time, and with the guard its memory (address space) and CPU time. */
+/** Limits of one run: its time, and with the guard its memory (data segment) and CPU time. */
 export interface RunLimits {
   timeoutMs: number;
   memoryBytes?: number;
@@ -67,7 +67,8 @@ export async function findFfmpeg(ffmpegPath: string): Promise<FfmpegTools | unde
 export function guarded(tools: FfmpegTools, program: string, args: string[], limits: RunLimits): [string, string[]] {
   if (!tools.guard) return [program, args];
   const rlimits = [
-    ...(limits.memoryBytes ? [`--as=${limits.memoryBytes}`] : []),
+    // The data limit counts the memory it writes to, not what threads merely reserve (as --as would).
+    ...(limits.memoryBytes ? [`--data=${limits.memoryBytes}`] : []),
     ...(limits.cpuSeconds ? [`--cpu=${limits.cpuSeconds}`] : []),
   ];
   return [tools.guard.setpriv, ['--pdeathsig', 'KILL', '--', tools.guard.prlimit, ...rlimits, '--', program, ...args]];

@@ -73,8 +73,9 @@ export function videoStore(options: VideoStoreOptions): NonNullable<UploadKind['
   // more than one conversion's time; past the queue an upload is refused as busy at once.
   const conversions = new WorkQueue(limits.concurrency, limits.queue);
   const looks = new Turns(MAX_LOOKS);
-  const lookLimits: RunLimits = { timeoutMs: LOOK_TIMEOUT_MS, memoryBytes: limits.memoryMb * 1024 * 1024 };
-  const conversionLimits: RunLimits = {
+  const lookLimits: ConvertLimits = { timeoutMs: LOOK_TIMEOUT_MS, memoryBytes: limits.memoryMb * 1024 * 1024, threads: 1 };
+  const conversionLimits: ConvertLimits = {
+    threads: limits.threads,
     timeoutMs: limits.timeoutSeconds * 1000,
     memoryBytes: limits.memoryMb * 1024 * 1024,
     // CPU time of all its threads; with the wall-clock time-out this bounds a conversion twice.
@@ -278,16 +279,24 @@ function transcodeArgs(scale: number, threads: number): string[] {
 
 const POSTER_ARGS = ['-map', '0:V:0', '-frames:v', '1', '-q:v', '3', '-f', 'image2', '-c:v', 'mjpeg'];
 
+/** A run's limits, and the threads it decodes with. */
+type ConvertLimits = RunLimits & { threads: number };
+
 async function convert(
   tools: FfmpegTools,
   input: string,
   output: string,
   args: string[],
-  limits: RunLimits,
+  limits: ConvertLimits,
   log: FastifyBaseLogger,
 ): Promise<void> {
   try {
-    const [program, all] = guarded(tools, tools.ffmpeg, ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', '-i', input, ...args, output], limits);
+    const [program, all] = guarded(
+      tools,
+      tools.ffmpeg,
+      ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', '-threads', String(limits.threads), '-i', input, ...args, output],
+      limits,
+    );
     await run(program, all, limits.timeoutMs);
   } catch (error) {
     throw refusal(error, UNCONVERTIBLE, log);
