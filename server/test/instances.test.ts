@@ -125,6 +125,7 @@ describe('two instances on one database and one storage', () => {
   it('should take an SMS code sent through one instance on the other', async () => {
     const account = await first.addAccount();
     await first.api('/home/forgetPwVcode', { query: { telPhone: account.loginNo } });
+    await first.app.sms.drain(); // sent in the background
     // The code's cool-down holds on the other instance too: it sends nothing.
     await second.api('/home/forgetPwVcode', { query: { telPhone: account.loginNo } });
     expect((await outbox(second)).filter((line) => line.phone === account.loginNo)).toEqual([]);

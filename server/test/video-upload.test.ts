@@ -38,7 +38,7 @@ const FIXTURES = {
   // Over the bounds: 3 seconds; 120 frames in one second; a picture to convert that takes a while.
   'h264-3s-faststart.mp4': ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart'],
   'h264-120fps-faststart.mp4': ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=120:duration=1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart'],
-  'vp8-slow.webm': ['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=4', '-c:v', 'libvpx', '-b:v', '400k'],
+  'mpeg4-slow.mp4': ['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=4', '-c:v', 'mpeg4', '-q:v', '8'],
 };
 type FixtureName = keyof typeof FIXTURES;
 
@@ -207,7 +207,7 @@ describe('video bounds', () => {
 
   it('should refuse a conversion past the queue at once as busy, and convert the others in turn', async () => {
     const { server, token } = await serverWith({ VIDEO_CONCURRENCY: '1', VIDEO_QUEUE: '1' });
-    const answers = await Promise.all(Array.from({ length: 5 }, () => upload(server, token, fixture('vp8-slow.webm'), 'clip.webm')));
+    const answers = await Promise.all(Array.from({ length: 5 }, () => upload(server, token, fixture('mpeg4-slow.mp4'), 'clip.mp4')));
     const busy = answers.filter((answer) => answer.msg === '视频处理繁忙，请稍后再试');
     const stored = answers.filter((answer) => answer.code === 0);
     expect(busy.length).toBeGreaterThan(0);
