@@ -279,6 +279,7 @@ describe.each(endpoints)('%s', (key) => {
   async function tryOne(state: { ctx: EndpointContext; call: Call }, request: Request_): Promise<void> {
     // Endpoints that count failures are compared table by table; the others by any write at all.
     const mark = endpoint.refusalWrites ? snapshot : writeMark;
+    await server.app.sms.drain(); // a code an earlier success sends in the background writes too
     const before = await mark(server);
     const outcome = await deliver(key, request, state.ctx.self.token);
     const refused = checkAnswer(key, outcome, endpoint.ownShape ?? false);

@@ -117,8 +117,10 @@ describe.each(covered)('%s', (key) => {
     const owner = endpoint.access === 'open' ? fresh('work') : self;
     const token = await tokenFor(cell, owner);
 
+    await server.app.sms.drain(); // a code an earlier success sends in the background writes too
     const before = await snapshot(server);
     const answer = await send(server, key, call, token);
+    await server.app.sms.drain();
     const after = await snapshot(server);
 
     expect(answer.status).toBe(200);
