@@ -1,6 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable, Writable } from 'node:stream';
@@ -22,20 +21,25 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const port = await new Promise<number>((resolve) => {
-  const probe = net.createServer().listen(0, '127.0.0.1', () => {
-    const address = probe.address();
-    probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-  });
-});
-const origin = `http://127.0.0.1:${port}`;
-const settings = { PORT: String(port), HOST: '127.0.0.1', PUBLIC_ORIGIN: origin, DATA_DIR: dir, ...database.env, NODE_ENV: 'test', LOG_LEVEL: 'fatal' };
+// Port 0: the server takes a free port and says which; a port picked here could be taken meanwhile.
+const settings = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, ...database.env, NODE_ENV: 'test', LOG_LEVEL: 'fatal' };
+let origin = '';
 
 async function start(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: REPO_ROOT, env: { ...process.env, ...settings }, stdio: 'ignore' });
-  for (const deadline = Date.now() + 20_000; Date.now() < deadline; await sleep(100)) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...settings },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  let output = '';
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline; await sleep(100)) {
     if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    if (await fetch(`${origin}/health`).then((r) => r.ok, () => false)) return child;
+    const port = /listening on http:\/\/localhost:(\d+)/.exec(output)?.[1];
+    if (port) {
+      origin = `http://127.0.0.1:${port}`;
+      return child;
+    }
   }
   throw new Error('the server did not come up');
 }

@@ -36,13 +36,18 @@ function acceptsLiterally(schema: FieldSchema, text: string): boolean {
   return schema.const === text || (schema.anyOf?.some((branch) => acceptsLiterally(branch, text)) ?? false);
 }
 
-/** Route hook (preValidation): refuses a number field given as text with blanks, before it is read as 0. */
-export async function refuseBlankNumbers(request: FastifyRequest): Promise<void> {
+/** The query and the body of the request, each with the schema it is validated against, if any. */
+function schemaParts(request: FastifyRequest): [unknown, FieldSchema | undefined][] {
   const schema = request.routeOptions.schema as { querystring?: FieldSchema; body?: FieldSchema } | undefined;
-  for (const [value, part] of [
+  return [
     [request.query, schema?.querystring],
     [request.body, schema?.body],
-  ] as const) {
+  ];
+}
+
+/** Route hook (preValidation): refuses a number field given as text with blanks, before it is read as 0. */
+export async function refuseBlankNumbers(request: FastifyRequest): Promise<void> {
+  for (const [value, part] of schemaParts(request)) {
     const fields = part?.properties;
     if (!fields || !value || typeof value !== 'object') continue;
     for (const [key, field] of Object.entries(fields)) {
@@ -57,12 +62,8 @@ export async function refuseBlankNumbers(request: FastifyRequest): Promise<void>
 
 /** Route hook (preHandler, run after validation): refuses query or body fields that cannot be stored. */
 export async function refuseUnstorableInput(request: FastifyRequest): Promise<void> {
-  const schema = request.routeOptions.schema as { querystring?: FieldSchema; body?: FieldSchema } | undefined;
   // Only what a schema validated: anything else is the handler's to read, and may be of any depth.
-  for (const [value, part] of [
-    [request.query, schema?.querystring],
-    [request.body, schema?.body],
-  ] as const) {
+  for (const [value, part] of schemaParts(request)) {
     if (!part) continue;
     const found = unstorablePath(value);
     if (found) throw new ApiError(Code.badRequest, found.unreadable ? UNREADABLE_TEXT : messageFor(part, found.path));
