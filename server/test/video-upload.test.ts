@@ -39,6 +39,7 @@ const FIXTURES = {
   'h264-3s-faststart.mp4': ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart'],
   'h264-120fps-faststart.mp4': ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=120:duration=1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart'],
   'mpeg4-slow.mp4': ['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=4', '-c:v', 'mpeg4', '-q:v', '8'],
+  'mpeg4-long-1080p.mp4': ['-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=10', '-c:v', 'mpeg4', '-q:v', '10'],
 };
 type FixtureName = keyof typeof FIXTURES;
 
@@ -214,6 +215,14 @@ describe('video bounds', () => {
     expect(stored.length).toBeGreaterThanOrEqual(2);
     expect(busy.length + stored.length).toBe(5);
     expect(busy.map((answer) => answer.code)).toEqual(busy.map(() => 429));
+  });
+
+  it('should stop a conversion past its time or CPU time, refuse the video clearly and keep nothing', async () => {
+    const { server, token } = await serverWith({ VIDEO_TIMEOUT_SECONDS: '1', UPLOAD_MAX_VIDEO_MB: '200' });
+    const answer = await upload(server, token, fixture('mpeg4-long-1080p.mp4'), 'long.mp4');
+    expect(answer).toEqual({ code: 400, msg: '视频转换超时，请缩短视频后重试', data: null });
+    expect(filesBelow(server.config.uploadDir)).toEqual([]);
+    expect(filesBelow(path.join(server.config.dataDir, 'tmp'))).toEqual([]);
   });
 
   it('should remove the spool folders of a server that is gone at once, and keep those of one still running', async () => {

@@ -30,6 +30,8 @@ export class FfmpegError extends Error {
     readonly detail: string,
     /** Stopped for running past its time-out. */
     readonly timedOut = false,
+    /** The signal that ended it, if one did (SIGKILL at the CPU-time limit). */
+    readonly signal: NodeJS.Signals | null = null,
   ) {
     super(message);
     this.name = 'FfmpegError';
@@ -102,7 +104,7 @@ export function run(program: string, args: string[], timeoutMs = RUN_TIMEOUT_MS)
       clearTimeout(timer);
       if (code === 0) return resolve(stdout);
       const ending = signal ? `killed by ${signal}` : `exited with ${code}`;
-      reject(new FfmpegError(`${path.basename(program)} ${ending}`, true, stderr.slice(-2000), timedOut));
+      reject(new FfmpegError(`${path.basename(program)} ${ending}`, true, stderr.slice(-2000), timedOut, signal));
     });
   });
 }

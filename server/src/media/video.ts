@@ -312,7 +312,8 @@ function refusal(error: unknown, message: string, log: FastifyBaseLogger): Error
   }
   // ffmpeg writes into the spool: a full disk there is the server's, not the user's file's.
   if (/No space left on device/i.test(error.detail)) return new StorageFullError();
-  if (error.timedOut || /SIGXCPU/.test(error.message)) {
+  // Past its CPU time, ffmpeg is sent SIGXCPU, and SIGKILL at the hard limit.
+  if (error.timedOut || error.signal === 'SIGXCPU' || error.signal === 'SIGKILL') {
     log.warn({ detail: error.detail }, `video refused: ${error.message} (over its time)`);
     return new ApiError(Code.badRequest, TOO_SLOW);
   }
