@@ -7,7 +7,8 @@
  *   npm run bench -- --quick            fewer and shorter runs, to try the bench itself;
  *                                       writes bench/.data/BENCHMARKS.quick.md instead
  *   npm run bench -- --only=client,service   only the stages named (client, photo, service,
- *                                       login, scale, postgres, uploads, commits, console); writes to .data too
+ *                                       login, flood, scale, postgres, uploads, videos, commits,
+ *                                       console); writes to .data too
  *   npm run bench -- --strict           exit code 2 when a figure is over its budget
  *
  * Exit code 1 when a measurement could not run (no Chromium, a server that did not start, ...).
@@ -28,11 +29,13 @@ import { buildClient, buildPeer, CLIENT_DIST, PEER_DIST } from './stages/build';
 import { measureClient } from './stages/client';
 import { measureCommits } from './stages/commits';
 import { measureConsole } from './stages/console';
+import { measureFlood } from './stages/flood';
 import { measureLogin } from './stages/login';
 import { measurePhoto } from './stages/photo';
 import { measureScale } from './stages/scale';
 import { measureScaleOut, measureService } from './stages/service';
 import { measureUploads } from './stages/uploads';
+import { measureVideoQueue } from './stages/video-queue';
 
 const args = process.argv.slice(2);
 const QUICK = args.includes('--quick');
@@ -134,6 +137,14 @@ const METHOD = `
   form-data over node:http), against 20 stream copies of the same file onto the same disk, each flushed to disk as
   the server flushes its uploads; medians of the runs, memory from the server process's resident set (VmRSS)
   sampled every 20 ms.
+- Flood: a server of its own takes forgotten-password code requests for random numbers on 200 connections, from one
+  client (whose address's cap then refuses them) and, behind a trusted proxy (TRUST_PROXY=127.0.0.1), from 5 000
+  client addresses named in X-Forwarded-For, which the per-address cap does not stop; meanwhile 2 connections sign in
+  correctly and 2 read the reservoir list. The quiet and the two flooded runs take turns, ${QUICK ? 2 : 5} s each, 3 rounds; each
+  figure is the median run's p99.
+- Video conversions: a server of its own with its default video settings; a 1920×1080 and a 640×360 MPEG-4 video
+  (converted to H.264 on upload) uploaded one at a time, then the short one uploaded half a second after two long
+  ones; medians of the rounds.
 - Commits: single-row inserts, one commit each, through the server's own SQLite code on a fresh file, in rounds
   taking turns between synchronous=FULL (as the server runs) and NORMAL; medians of ${RUNS} rounds.
 - The database for the client and the service: ${SMALL.reservoirs} reservoirs (besides the demo ones), ${SMALL.works} works, ${SMALL.progress} of them
@@ -249,7 +260,9 @@ if (wanted('postgres')) {
 }
 
 // --- Uploads -----------------------------------------------------------------------------------
+if (wanted('flood')) await stage('Flood', 240_000, () => measureFlood(QUICK ? 2 : 5));
 if (wanted('uploads')) await stage('Uploads', 420_000, () => measureUploads(QUICK ? 1 : 2));
+if (wanted('videos')) await stage('Video conversions', 420_000, () => measureVideoQueue(QUICK ? 1 : 3));
 if (wanted('commits')) await stage('Commits', 120_000, () => measureCommits(RUNS, QUICK ? 300 : 2000));
 if (wanted('console')) {
   await stage('Office console', 600_000, async () => {

@@ -39,7 +39,7 @@ export default defineConfig({
   projects: [
     { name: 'phone', use: { browserName: 'chromium' }, testIgnore: /console-/ },
     // The office console, on a desktop screen.
-    { name: 'console', testMatch: /console-.*\.spec\.ts$/, use: { browserName: 'chromium', ...devices['Desktop Chrome'], viewport: { width: 1366, height: 768 } } },
+    { name: 'console', testMatch: /console-.*\.e2e\.ts$/, use: { browserName: 'chromium', ...devices['Desktop Chrome'], viewport: { width: 1366, height: 768 } } },
   ],
   webServer: {
     command: 'node e2e/serve.mjs',

@@ -16,6 +16,8 @@ export interface LoadTarget {
   urls?: string[];
   /** Bodies the requests take in turn, in place of `body` (only with one load thread). */
   bodies?: string[];
+  /** Headers added to the requests in turn (only with one load thread). */
+  headerSets?: Record<string, string>[];
 }
 
 export interface LoadResult {
@@ -37,16 +39,18 @@ export interface LoadSettings {
   workers: number;
 }
 
-/** A request setup that gives each request the next of `urls` and of `bodies`, over all connections. */
-function inTurn(urls: string[] | undefined, bodies: string[] | undefined) {
+/** A request setup that gives each request the next of `urls`, `bodies` and `headerSets`, over all connections. */
+function inTurn(target: LoadTarget) {
+  const { urls, bodies, headerSets } = target;
   let next = 0;
-  return (request: { path: string; body?: string | Buffer }) => {
+  return (request: { path: string; body?: string | Buffer; headers?: Record<string, string> }) => {
     const i = next++;
     if (urls) {
       const url = new URL(urls[i % urls.length]);
       request.path = url.pathname + url.search;
     }
     if (bodies) request.body = bodies[i % bodies.length];
+    if (headerSets) request.headers = { ...request.headers, ...headerSets[i % headerSets.length] };
     return request;
   };
 }
@@ -62,7 +66,7 @@ export async function load(target: LoadTarget, settings: LoadSettings, warmUpSec
     ...(settings.workers > 1 ? { workers: settings.workers } : {}),
     timeout: 10,
     ...(target.expectOk ? { verifyBody: ENVELOPE_OK } : {}),
-    ...(target.urls || target.bodies ? { requests: [{ setupRequest: inTurn(target.urls, target.bodies) }] } : {}),
+    ...(target.urls || target.bodies || target.headerSets ? { requests: [{ setupRequest: inTurn(target) }] } : {}),
   };
   if (warmUpSeconds > 0) await autocannon({ ...options, duration: warmUpSeconds });
   const result = await autocannon({ ...options, duration: settings.seconds });

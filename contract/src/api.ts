@@ -54,6 +54,7 @@ export interface ApiPost {
   '/user/changeLoginNo': { body: ChangeLoginNoBody; data: null };
   /** `data`: the new application's id. */
   '/user/addLogoutUser': { body: AddLogoutUserBody; data: number };
+  '/user/logout': { body: Record<string, never>; data: null };
   /** `data`: the new work's id. */
   '/antRes/addAntResWork': { body: AddWorkBody; data: number };
   '/antRes/modAntResWorkPlan': { body: ModWorkPlanBody; data: null };

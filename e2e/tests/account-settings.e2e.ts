@@ -119,11 +119,15 @@ test('sign-out asks first; cancelling keeps the session, confirming ends it at t
   await expect(dialog).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).not.toBeNull();
 
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? '""') as string);
   await settings.getByText('退出登录').click();
   await dialog.getByText('确定', { exact: true }).click();
   await expect(screen(page, LOGIN).getByText('登录', { exact: true })).toBeVisible();
   await expect(settings).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('USER_TOKEN'))).toBeNull();
+  // The server has ended the session too: the token works nowhere any more.
+  const after = await page.request.get('/api/antRes/qryAntReserior', { headers: { authorization: `Bearer ${token}` } });
+  expect(((await after.json()) as { code: number }).code).toBe(6);
 });
 
 test('customer service shows the contact from the service and dials it; about shows the version', async ({ page }) => {

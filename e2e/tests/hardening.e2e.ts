@@ -58,6 +58,15 @@ test('the client allows only its own scripts, and its own screens run under that
   expect(ran).toEqual({ inline: false, evalRan: false });
 });
 
+test('the page comes with its policy as a header that forbids framing it', async ({ page }) => {
+  await openSignedIn(page, await newWorker());
+  const headers = (await page.request.get('/')).headers();
+  expect(headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+  expect(headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/);
+  expect(headers['x-frame-options']).toBe('DENY');
+  await expect(page.locator('.reservoir-row').first()).toBeVisible();
+});
+
 const PAYLOADS = [
   '<script>window.pwned = "script"</script>',
   '<img src="/none.png" onerror="window.pwned = \'onerror\'">',

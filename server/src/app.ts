@@ -6,7 +6,7 @@ import type { Config } from './config';
 import { systemClock, type Clock } from './clock';
 import { createDatabase } from './db/database';
 import { sessionGate } from './auth/gate';
-import { refuseUnstorableInput } from './http/unstorable-input';
+import { refuseBlankNumbers, refuseUnstorableInput } from './http/unstorable-input';
 import { handleError, handleNotFound } from './http/errors';
 import { homeRoutes } from './routes/home';
 import { userRoutes } from './routes/user';
@@ -25,7 +25,10 @@ import { registerApiDocs } from './api-docs';
 import { healthRoutes } from './health';
 import { echoRequestId, logAnswer, requestIdOptions } from './logging';
 import { registerStatic } from './static';
+import { registerSecurityHeaders } from './security-headers';
 import { registerCompression } from './compression';
+import { limitHashing } from './auth/passwords';
+import { limitVideos } from './media/video';
 
 export interface AppOptions {
   /** Logger settings; off unless given (main turns it on). */
@@ -48,6 +51,8 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  limitHashing(config.hashConcurrency, config.hashQueue);
+  limitVideos(config.video);
   const db = createDatabase(config, (error) => app.log.error({ err: error }, 'idle database connection failed'));
   app.decorate('db', db);
   app.decorate('config', config);
@@ -62,10 +67,12 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   await app.register(cors, { origin: config.corsOrigins });
+  await registerSecurityHeaders(app, config);
   await registerCompression(app);
   app.addHook('onRequest', echoRequestId);
   app.addHook('onResponse', logAnswer);
   app.addHook('onRequest', sessionGate);
+  app.addHook('preValidation', refuseBlankNumbers);
   app.addHook('preHandler', refuseUnstorableInput);
 
   await registerApiDocs(app, config);

@@ -26,8 +26,17 @@ export interface Config {
   /** Password of the demo accounts seeded outside production. */
   seedPassword: string;
   tokenTtlDays: number;
+  /** Failed sign-ins at one number from one address within the window. */
   loginMaxFailures: number;
+  /** Failed sign-ins (and password resets) from one address at any numbers within the window. */
+  loginAddressMaxFailures: number;
   loginFailureWindowMinutes: number;
+  /** Password and code hashes run at once; more wait in a queue of `hashQueue`, beyond it "busy". */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Requests of each open endpoint (sign-in, code request, reset) run at once, and how many more may wait. */
+  openConcurrency: number;
+  openQueue: number;
   /** The origin the client reaches the server at; later used to recognise our own upload URLs. */
   publicOrigin: string;
   corsOrigins: string[];
@@ -40,8 +49,10 @@ export interface Config {
   uploadDir: string;
   /** S3-compatible object storage for the uploads instead of `uploadDir`; null: the local folder. */
   s3: S3Config | null;
-  /** SMS codes one phone number may be sent within 24 hours. */
+  /** SMS codes of one purpose an account may be sent within 24 hours at the request of one address. */
   smsDailyLimit: number;
+  /** Code requests one client address may make within 24 hours, whatever the numbers. */
+  smsAddressDailyLimit: number;
   /** The SMS gateway codes are sent through; without it they go to the outbox file (not in production). */
   smsGatewayUrl: string;
   smsGatewaySecret: string;
@@ -51,12 +62,37 @@ export interface Config {
   uploadMaxVideoMb: number;
   /** The ffmpeg program (a path, or a name looked up on PATH); ffprobe is expected beside it. */
   ffmpegPath: string;
+  /** Bounds of an uploaded video's conversion; see media/video-limits. */
+  video: VideoLimits;
+  /** Below this much free space on the data disk the server reports itself not ready. */
+  minFreeDiskMb: number;
   /** Key the place search asks for; empty: no key check. */
   mapServiceKey: string;
   /** An identical record from the same account within this many seconds is not stored again. */
   dedupeWindowSeconds: number;
   /** IANA time zone of the field staff's calendar days: a work's day may not lie after today there. */
   timeZone: string;
+}
+
+export interface VideoLimits {
+  /** Longer side of a stored video at most (pixels); a larger one is scaled down. */
+  maxLongSide: number;
+  /** Shorter side at most (pixels). */
+  maxShortSide: number;
+  /** Longest video taken, in seconds. */
+  maxSeconds: number;
+  /** Most frames taken (a very high frame rate is refused as well as a long video). */
+  maxFrames: number;
+  /** Conversions running at once, per instance. */
+  concurrency: number;
+  /** Conversions that may wait for their turn; beyond that an upload is refused as busy. */
+  queue: number;
+  /** A conversion taking longer than this is stopped and the upload refused. */
+  timeoutSeconds: number;
+  /** Memory one conversion may take (address space of the ffmpeg process). */
+  memoryMb: number;
+  /** Threads one conversion uses. */
+  threads: number;
 }
 
 export interface S3Config {
@@ -98,7 +134,12 @@ export function loadConfig(env: Env = process.env): Config {
     seedPassword: text(env, 'SEED_PASSWORD', 'demo1234'),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),
+    loginAddressMaxFailures: integer(env, 'LOGIN_ADDRESS_MAX_FAILURES', 20, 1),
     loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1),
+    hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1),
+    hashQueue: integer(env, 'HASH_QUEUE', 64, 0),
+    openConcurrency: integer(env, 'OPEN_CONCURRENCY', 8, 1),
+    openQueue: integer(env, 'OPEN_QUEUE', 64, 0),
     publicOrigin,
     corsOrigins: text(env, 'CORS_ORIGINS', publicOrigin)
       .split(',')
@@ -110,11 +151,24 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDir: fromRoot(text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
     s3: s3Config(env),
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1),
+    smsAddressDailyLimit: integer(env, 'SMS_ADDRESS_DAILY_LIMIT', 30, 1),
     smsGatewayUrl: text(env, 'SMS_GATEWAY_URL', ''),
     smsGatewaySecret: text(env, 'SMS_GATEWAY_SECRET', ''),
     uploadMaxImageMb: integer(env, 'UPLOAD_MAX_IMAGE_MB', 20, 1),
     uploadMaxVideoMb: integer(env, 'UPLOAD_MAX_VIDEO_MB', 200, 1),
     ffmpegPath: text(env, 'FFMPEG_PATH', 'ffmpeg'),
+    video: {
+      maxLongSide: integer(env, 'VIDEO_MAX_LONG_SIDE', 1920, 16),
+      maxShortSide: integer(env, 'VIDEO_MAX_SHORT_SIDE', 1080, 16),
+      maxSeconds: integer(env, 'VIDEO_MAX_SECONDS', 600, 1),
+      maxFrames: integer(env, 'VIDEO_MAX_FRAMES', 36_000, 1),
+      concurrency: integer(env, 'VIDEO_CONCURRENCY', 2, 1),
+      queue: integer(env, 'VIDEO_QUEUE', 4, 0),
+      timeoutSeconds: integer(env, 'VIDEO_TIMEOUT_SECONDS', 300, 1),
+      memoryMb: integer(env, 'VIDEO_MEMORY_MB', 2048, 64),
+      threads: integer(env, 'VIDEO_THREADS', 2, 1),
+    },
+    minFreeDiskMb: integer(env, 'MIN_FREE_DISK_MB', 100, 0),
     mapServiceKey: text(env, 'MAP_SERVICE_KEY', ''),
     dedupeWindowSeconds: integer(env, 'DEDUPE_WINDOW_SECONDS', 10, 0),
     timeZone: timeZone(env, 'TIME_ZONE', 'Asia/Shanghai'),

@@ -4,7 +4,9 @@ import { migrateToLatest } from './db/migrate';
 import { destination } from 'pino';
 import { loggerOptions } from './logging';
 import { seedDemoData } from './seed/seed';
+import { ownerOnly, restrictDataModes } from './file-modes';
 
+ownerOnly();
 const config = loadConfig();
 // Log lines go to standard output in the background, a batch per write when the server is busy:
 // a write per line costs a busy server a tenth of its time. What is still buffered is written out
@@ -15,6 +17,7 @@ const app = await buildApp(config, { logger: loggerOptions(config.logLevel, logS
 // Several instances may start at once: the migrations take a lock, so one runs them and the
 // others wait and find the schema up to date.
 await migrateToLatest(app.db);
+await restrictDataModes(config);
 if (await seedDemoData(app.db, config, new Date())) {
   app.log.info('seeded demo accounts and reservoirs');
 }

@@ -22,7 +22,7 @@ const SEED = 20261223;
 const MUTATION_RUNS = 60;
 const RAW_RUNS = 25;
 
-const server: TestServer = await startServer({ LOGIN_MAX_FAILURES: '100000' });
+const server: TestServer = await startServer({ LOGIN_MAX_FAILURES: '100000', LOGIN_ADDRESS_MAX_FAILURES: '100000', SMS_ADDRESS_DAILY_LIMIT: '100000' });
 afterAll(() => server.close());
 
 async function signedIn(roleNo: string): Promise<Caller> {
@@ -242,9 +242,16 @@ function checkAnswer(key: string, outcome: Outcome, ownShape: boolean): boolean 
 
 const endpoints = registeredEndpoints(server).filter((key) => ENDPOINTS[key]);
 
-describe('numbers that are not finite', () => {
-  // Validation turns such text into ±Infinity, which then passed every bound of an integer field.
+describe('numbers that are blank or not finite, and text that cannot be kept', () => {
+  // Validation turns such text into ±Infinity, which then passed every bound of an integer field,
+  // and blank text into 0 (grade 0 reads "excellent"); a lone surrogate would be kept as U+FFFD.
   it.each([
+    { key: 'POST /api/antRes/modAntResWorkMonit', request: { contentType: 'application/json', text: '{"id":1,"resultNum":" ","evaluate":"x"}' }, msg: '施工监控等级不正确' },
+    { key: 'POST /api/antRes/modAntResWorkPlan', request: { contentType: 'application/json', text: '{"id":1,"planNum":"\\t"}' }, msg: '项目进度不正确' },
+    { key: 'POST /api/antRes/addAntResPnad', request: { contentType: 'application/json', text: '{"resId":"1","hazardNum":"\\n","pnPictures":"x","remark":"x"}' }, msg: '请选择正确的危害等级' },
+    { key: 'POST /api/antRes/addAntResPnad', request: { contentType: 'application/json', text: '{"resId":"1","hazardNum":" 2","pnPictures":"x","remark":"x"}' }, msg: '请选择正确的危害等级' },
+    { key: 'GET /api/antRes/qryAntReserior', request: { query: 'size=%20' }, msg: '每页条数不正确' },
+    { key: 'POST /api/antRes/addAntResPnad', request: { contentType: 'application/json', text: '{"resId":"1","hazardNum":2,"pnPictures":"x","remark":"坝体\\ud800"}' }, msg: '内容含有无法识别的字符，请删除后重试' },
     { key: 'GET /api/antRes/qryAntReserior', request: { query: 'size=-Infinity' }, msg: '每页条数不正确' },
     { key: 'GET /api/antRes/qryAntReserior', request: { query: 'current=1e400' }, msg: '页码不正确' },
     { key: 'POST /api/antRes/addAntResPnad', request: { contentType: 'application/json', text: '{"resId":"1","hazardNum":"Infinity","pnPictures":"x","remark":"x"}' }, msg: '请选择正确的危害等级' },
@@ -272,6 +279,7 @@ describe.each(endpoints)('%s', (key) => {
   async function tryOne(state: { ctx: EndpointContext; call: Call }, request: Request_): Promise<void> {
     // Endpoints that count failures are compared table by table; the others by any write at all.
     const mark = endpoint.refusalWrites ? snapshot : writeMark;
+    await server.app.sms.drain(); // a code an earlier success sends in the background writes too
     const before = await mark(server);
     const outcome = await deliver(key, request, state.ctx.self.token);
     const refused = checkAnswer(key, outcome, endpoint.ownShape ?? false);

@@ -140,6 +140,19 @@ describe('admin: cancellation applications and passwords', () => {
     expect((await admin(['cancel', 'list', '--status', 'approved'])).out).toContain('已核实');
   });
 
+  it('should list what users wrote with its control characters shown escaped', async () => {
+    const account = await server.addAccount();
+    const own = await server.tokenOf(account);
+    // Sets the terminal's title, clears the screen, and moves the cursor up over earlier rows.
+    const remark = '\u001b]0;pwned\u0007\u001b[2J\u001b[1A退休\u009b';
+    const filed = await server.api<number>('/user/addLogoutUser', { body: { causeTit: '其他原因', otherRemark: remark }, token: own });
+    expect(filed.code).toBe(0);
+    const { out } = await admin(['cancel', 'list']);
+    expect(out).toContain('\\x1b]0;pwned\\x07\\x1b[2J\\x1b[1A退休\\x9b');
+    // eslint-disable-next-line no-control-regex -- no control character but the line ends
+    expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+  });
+
   it('should reject an application, after which the user may file again', async () => {
     const account = await server.addAccount();
     const own = await server.tokenOf(account);

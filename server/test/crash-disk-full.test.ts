@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@lumivar/contract';
-import { PNG_1PX, startServer, type TestServer } from './helper';
+import { md5, PNG_1PX, startServer, type TestServer } from './helper';
 
 // The upload folder on a small filesystem that fills up during an upload. Mounting one needs
 // the rights to mount a tmpfs (root in a container); without them the test is skipped.
@@ -79,5 +79,74 @@ describe.skipIf(!mounted)('disk full', () => {
     expect(await upload(fs.readFileSync(video), 'clip.mp4')).toEqual({ code: 500, msg: '服务器存储空间已满，请稍后重试', data: null });
     expect(filesBelow(mountPoint)).toEqual(kept);
     expect(filesBelow(path.join(server.config.dataDir, 'tmp'))).toEqual([]);
+  });
+});
+
+// The database on a small filesystem of its own that fills up: saves and sign-ins are refused
+// with the storage-full envelope, never HTTP 500, the health check says not ready, and all that
+// was acknowledged before is still there once room is made.
+describe.skipIf(!mounted)('database disk full', () => {
+  const dataPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-dbfull-'));
+  let dataMounted = false;
+  let server: TestServer | undefined;
+  afterAll(async () => {
+    await server?.close();
+    if (dataMounted) execFileSync('umount', [dataPoint]);
+    fs.rmSync(dataPoint, { recursive: true, force: true });
+  });
+
+  it('should refuse writes as storage full, report not ready, and keep what was acknowledged', async () => {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', dataPoint], { stdio: 'ignore' });
+    dataMounted = true;
+    server = await startServer({ DATA_DIR: dataPoint, SQLITE_FILE: path.join(dataPoint, 'lumivar.db'), MIN_FREE_DISK_MB: '1' });
+    const worker = await server.addAccount({ roleNo: 'work' });
+    const token = await server.tokenOf(worker);
+    const pictures = await server.uploadPicture(token);
+    const save = (resName: string) =>
+      server!.send('/api/antRes/addAntReserior', {
+        token,
+        body: { resName, pictures, longitude: '113.264385', latitude: '23.129112', province: '广东省', city: '广州市', area: '从化区', address: '测试路1号' },
+      });
+    const names = async () => {
+      const listed = await server!.api<{ records: { resName: string }[] }>('/antRes/qryAntReserior', { token, query: { size: 100, current: 1 } });
+      return listed.data.records.map((record) => record.resName).sort();
+    };
+    expect((await save('满盘前水库')).body).toMatchObject({ code: 0 });
+    expect((await server.send('/health')).status).toBe(200);
+
+    // Fill the disk to the last byte.
+    const filler = path.join(dataPoint, 'filler');
+    const fd = fs.openSync(filler, 'w');
+    try {
+      const block = Buffer.alloc(64 * 1024, 1);
+      for (let size = block.length; size >= 1; size = Math.floor(size / 2)) {
+        for (;;) {
+          try {
+            fs.writeSync(fd, block, 0, size);
+          } catch {
+            break;
+          }
+        }
+      }
+    } finally {
+      fs.closeSync(fd);
+    }
+
+    const refused = { status: 200, body: { code: 500, msg: '服务器存储空间已满，请稍后重试', data: null } };
+    let answer = await save('满盘后水库');
+    // A write may still fit in pages the database had free: keep writing until it is refused.
+    for (let i = 0; answer.body && (answer.body as { code: number }).code === 0 && i < 2000; i++) answer = await save(`填充${i}`);
+    expect({ status: answer.status, body: answer.body }).toEqual(refused);
+    const health = await server.send('/health');
+    expect([health.status, (health.body as { disk: string }).disk]).toEqual([503, 'failed']);
+    const signIn = await server.send('/api/home/login', { query: { loginNo: worker.loginNo, password: md5(worker.password) } });
+    expect(signIn.status).toBe(200);
+
+    const acknowledged = await names();
+    fs.rmSync(filler);
+    expect((await server.send('/health')).status).toBe(200);
+    expect((await save('腾出空间后水库')).body).toMatchObject({ code: 0 });
+    expect(await names()).toEqual([...acknowledged, '腾出空间后水库'].sort());
+    expect(acknowledged).toContain('满盘前水库');
   });
 });

@@ -119,7 +119,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
       const vCode = await lastCode(server, self.account.loginNo, 'forget');
       return { body: { loginNo: self.account.loginNo, vCode, newPassword: newDigest } };
     },
-    refusalWrites: ['sms_codes'],
+    refusalWrites: ['sms_codes', 'login_failures'],
   },
   'GET /api/antRes/qryAntReserior': {
     access: 'session',
@@ -239,6 +239,10 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   'POST /api/user/addLogoutUser': {
     access: 'session',
     valid: async () => ({ body: { causeTit: '工作调动', otherRemark: '调往外地' } }),
+  },
+  'POST /api/user/logout': {
+    access: 'session',
+    valid: async () => ({ body: {} }),
   },
   'GET /api/base/qryPactInfo': {
     access: 'open',

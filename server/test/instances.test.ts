@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConstructionWork, Page, Reservoir, StatProjectDto } from '@lumivar/contract';
 import { createTestDatabase, md5, PNG_1PX, startObjectStore, startServer, type TestDatabase, type TestObjectStore, type TestServer } from './helper';
-import { lastCode } from './outbox';
+import { lastCode, outbox } from './outbox';
 
 // Two instances behind one load balancer: one database, one object storage, nothing that
 // matters kept in either process.
@@ -138,6 +138,19 @@ describe('two instances on one database and one storage', () => {
     for (const server of [first, second]) expect((await server.api('/antRes/qryAntReserior', { token })).code).toBe(6);
   });
 
+  it("should refuse a signed-out token on both at once, and leave the account's other devices signed in", async () => {
+    const account = await first.addAccount();
+    const phone = await first.tokenOf(account);
+    const tablet = await first.tokenOf(account);
+    for (const server of [first, second]) expect((await server.api('/antRes/qryAntReserior', { token: phone })).code).toBe(0);
+    expect(await second.api('/user/logout', { body: {}, token: phone })).toEqual({ code: 0, msg: '成功', data: null });
+    for (const server of [first, second]) {
+      expect((await server.api('/antRes/qryAntReserior', { token: phone })).code).toBe(6);
+      expect((await server.api('/antRes/qryAntReserior', { token: tablet })).code).toBe(0);
+    }
+    expect((await first.api('/user/logout', { body: {}, token: phone })).code).toBe(6);
+  });
+
   it('should count wrong passwords of both toward one limit', async () => {
     const account = await first.addAccount();
     // From an address of its own, so that the other tests' sign-ins are not held back by it.
@@ -154,8 +167,10 @@ describe('two instances on one database and one storage', () => {
   it('should take an SMS code sent through one instance on the other', async () => {
     const account = await first.addAccount();
     await first.api('/home/forgetPwVcode', { query: { telPhone: account.loginNo } });
-    // The code's cool-down holds on the other instance too.
-    expect((await second.api('/home/forgetPwVcode', { query: { telPhone: account.loginNo } })).code).not.toBe(0);
+    await first.app.sms.drain(); // sent in the background
+    // The code's cool-down holds on the other instance too: it sends nothing.
+    await second.api('/home/forgetPwVcode', { query: { telPhone: account.loginNo } });
+    expect((await outbox(second)).filter((line) => line.phone === account.loginNo)).toEqual([]);
     const vCode = await lastCode(first, account.loginNo, 'forget');
     const reset = await second.api('/home/forgetPwd', { body: { loginNo: account.loginNo, vCode, newPassword: md5('shared789') } });
     expect(reset.code).toBe(0);

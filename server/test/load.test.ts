@@ -11,7 +11,7 @@ const WORKERS = 50;
 const SECONDS = Number(process.env.LOAD_TEST_SECONDS ?? 60);
 
 // All of them sign in from this one address at once.
-const server: TestServer = await startServer({ LOGIN_MAX_FAILURES: '1000' });
+const server: TestServer = await startServer({ LOGIN_MAX_FAILURES: '1000', LOGIN_ADDRESS_MAX_FAILURES: '1000', SMS_ADDRESS_DAILY_LIMIT: '1000' });
 afterAll(() => server.close());
 
 interface Answer {

@@ -5,7 +5,7 @@ const TOO_MANY = '登录失败次数过多，请15分钟后再试';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer({ LOGIN_MAX_FAILURES: '5', LOGIN_FAILURE_WINDOW_MINUTES: '15' });
+  server = await startServer({ LOGIN_MAX_FAILURES: '5', LOGIN_ADDRESS_MAX_FAILURES: '8', LOGIN_FAILURE_WINDOW_MINUTES: '15' });
 });
 afterAll(() => server.close());
 beforeEach(() => server.db.deleteFrom('login_failures').execute());
@@ -21,12 +21,13 @@ function wrong(account: TestAccount, from: string) {
 }
 
 describe('login failure limit', () => {
-  it('should refuse a phone after 5 failures, even with the right password and from anywhere, until the window ends', async () => {
+  it('should refuse a number from the address that failed 5 times until the window ends, while its owner signs in elsewhere', async () => {
     const account = await server.addAccount();
-    for (let i = 1; i <= 5; i++) expect((await wrong(account, `127.0.1.${i}`)).msg).toBe('账号或密码错误');
+    for (let i = 1; i <= 5; i++) expect((await wrong(account, '127.0.1.1')).msg).toBe('账号或密码错误');
 
     expect((await right(account, '127.0.1.1')).msg).toBe(TOO_MANY);
-    expect((await right(account, '127.0.1.99')).msg).toBe(TOO_MANY);
+    // A stranger's guesses do not lock the owner out.
+    expect((await right(account, '127.0.1.99')).code).toBe(0);
 
     server.clock.advance(14 * MINUTE);
     expect((await right(account, '127.0.1.1')).msg).toBe(TOO_MANY);
@@ -34,42 +35,51 @@ describe('login failure limit', () => {
     expect((await right(account, '127.0.1.1')).code).toBe(0);
   });
 
-  it('should leave other accounts alone while one phone is limited', async () => {
+  it('should leave other accounts alone while one number is limited at an address', async () => {
     const limited = await server.addAccount();
     const other = await server.addAccount();
-    // Each failure from a different address, so only the phone reaches the limit.
-    for (let i = 1; i <= 5; i++) await wrong(limited, `127.0.2.${i}`);
+    for (let i = 1; i <= 5; i++) await wrong(limited, '127.0.2.1');
     expect((await right(limited, '127.0.2.1')).msg).toBe(TOO_MANY);
     expect((await right(other, '127.0.2.1')).code).toBe(0);
   });
 
-  it('should refuse an address after 5 failures across phones, other addresses unaffected', async () => {
+  it('should refuse an address after 8 failures across numbers, other addresses unaffected', async () => {
     const account = await server.addAccount();
-    for (let i = 0; i < 5; i++) await attempt(uniquePhone(), 'guess123', '127.0.3.1');
+    for (let i = 0; i < 8; i++) await attempt(uniquePhone(), 'guess123', '127.0.3.1');
     expect((await right(account, '127.0.3.1')).msg).toBe(TOO_MANY);
     expect((await right(account, '127.0.3.2')).code).toBe(0);
   });
 
-  it('should start the phone count afresh after a successful login', async () => {
+  it('should start the number count afresh after a successful login', async () => {
     const account = await server.addAccount();
-    for (let i = 1; i <= 4; i++) await wrong(account, `127.0.4.${i}`);
-    expect((await right(account, '127.0.4.9')).code).toBe(0);
-    for (let i = 5; i <= 8; i++) await wrong(account, `127.0.4.${i}`);
-    expect((await right(account, '127.0.4.9')).code).toBe(0);
+    for (let i = 1; i <= 4; i++) await wrong(account, '127.0.4.1');
+    expect((await right(account, '127.0.4.1')).code).toBe(0);
+    for (let i = 1; i <= 3; i++) await wrong(account, '127.0.4.1');
+    expect((await right(account, '127.0.4.1')).code).toBe(0);
   });
 
-  it('should let no more than 5 of a burst of parallel guesses reach the password check', async () => {
+  it('should let no more parallel guesses reach the password check than the limits allow', async () => {
+    // At one number from one address: 5.
     const account = await server.addAccount();
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => wrong(account, `127.0.5.${i + 1}`)));
-    expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(5);
-    expect(answers.filter((a) => a.msg === TOO_MANY)).toHaveLength(7);
-    expect((await right(account, '127.0.5.99')).msg).toBe(TOO_MANY);
+    const atOne = await Promise.all(Array.from({ length: 12 }, () => wrong(account, '127.0.5.1')));
+    expect(atOne.filter((a) => a.msg === '账号或密码错误')).toHaveLength(5);
+    expect(atOne.filter((a) => a.msg === TOO_MANY)).toHaveLength(7);
+    expect((await right(account, '127.0.5.1')).msg).toBe(TOO_MANY);
+
+    // At 200 numbers from one address: 8, the address's limit; the rest refused, as the limit
+    // says or, past the sign-in lane's room, as busy.
+    const atMany = await Promise.all(Array.from({ length: 200 }, () => attempt(uniquePhone(), 'guess123', '127.0.5.2')));
+    expect(atMany.filter((a) => a.msg === '账号或密码错误')).toHaveLength(8);
+    expect(atMany.filter((a) => a.msg === TOO_MANY || a.msg === '服务器繁忙，请稍后再试')).toHaveLength(192);
   });
 
-  it('should let many correct sign-ins from one address through at once', async () => {
-    const crew = await Promise.all(Array.from({ length: 12 }, () => server.addAccount()));
-    const answers = await Promise.all(crew.map((account) => right(account, '127.0.6.1')));
-    expect(answers.map((a) => a.code)).toEqual(crew.map(() => 0));
+  it('should let a crew behind one address sign in, as many at once as the address limit, and any number in turn', async () => {
+    // A sign-in is counted while its password is checked; a correct one leaves no count behind.
+    const crew = await Promise.all(Array.from({ length: 24 }, () => server.addAccount()));
+    for (const shift of [crew.slice(0, 8), crew.slice(8, 16), crew.slice(16)]) {
+      const answers = await Promise.all(shift.map((account) => right(account, '127.0.6.1')));
+      expect(answers.map((a) => a.code)).toEqual(shift.map(() => 0));
+    }
   });
 
   it('should count failures and name the wait by the settings', async () => {

@@ -18,12 +18,12 @@ describe('health check', () => {
     const server = await startServer(store.env);
     try {
       const healthy = await server.send('/health');
-      expect([healthy.status, healthy.body]).toEqual([200, { status: 'ok', database: 'ok', storage: 'ok' }]);
+      expect([healthy.status, healthy.body]).toEqual([200, { status: 'ok', database: 'ok', storage: 'ok', disk: 'ok' }]);
       expect(healthy.headers.get('cache-control')).toBe('no-store');
 
       await store.close();
       const broken = await server.send('/health');
-      expect([broken.status, broken.body]).toEqual([503, { status: 'unavailable', database: 'ok', storage: 'failed' }]);
+      expect([broken.status, broken.body]).toEqual([503, { status: 'unavailable', database: 'ok', storage: 'failed', disk: 'ok' }]);
     } finally {
       await server.close();
     }
@@ -83,8 +83,8 @@ describe('behind a reverse proxy', () => {
   const TOO_MANY = '登录失败次数过多，请15分钟后再试';
 
   it('should count sign-in failures per client address that the trusted proxy names, and ignore the header from anyone else', async () => {
-    const behind = await startServer({ TRUST_PROXY: '127.0.0.1' });
-    const direct = await startServer();
+    const behind = await startServer({ TRUST_PROXY: '127.0.0.1', LOGIN_ADDRESS_MAX_FAILURES: '5' });
+    const direct = await startServer({ LOGIN_ADDRESS_MAX_FAILURES: '5' });
     try {
       const login = async (server: TestServer, client: string) => {
         const query = new URLSearchParams({ loginNo: uniquePhone(), password: md5('wrong'), isApp: '1' });

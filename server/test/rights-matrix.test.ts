@@ -22,7 +22,14 @@ const FORBIDDEN = { code: 403, msg: '无此权限', data: null };
 
 type Cell = 'no token' | 'unknown token' | 'expired token' | 'disabled account' | 'viewer' | 'field worker' | "another account's ids";
 
-const server: TestServer = await startServer({ LOGIN_MAX_FAILURES: '1000' });
+const server: TestServer = await startServer({
+  LOGIN_MAX_FAILURES: '1000',
+  LOGIN_ADDRESS_MAX_FAILURES: '1000',
+  SMS_ADDRESS_DAILY_LIMIT: '1000',
+  // Every cell signs in at once: the test is of rights, not of load.
+  HASH_QUEUE: '100000',
+  OPEN_QUEUE: '100000',
+});
 afterAll(() => server.close());
 
 async function signedIn(roleNo: string): Promise<Caller> {
@@ -110,8 +117,10 @@ describe.each(covered)('%s', (key) => {
     const owner = endpoint.access === 'open' ? fresh('work') : self;
     const token = await tokenFor(cell, owner);
 
+    await server.app.sms.drain(); // a code an earlier success sends in the background writes too
     const before = await snapshot(server);
     const answer = await send(server, key, call, token);
+    await server.app.sms.drain();
     const after = await snapshot(server);
 
     expect(answer.status).toBe(200);

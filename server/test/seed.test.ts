@@ -62,6 +62,18 @@ describe('demo seed', () => {
     expect(await counts(server)).toEqual(first);
   });
 
+  it('should seed once when two instances start at the same moment on an empty database', async () => {
+    server = await startServer();
+    const second = await startServer(server.env);
+    try {
+      const seeded = await Promise.all([server, second].map((s) => seedDemoData(s.db, s.config, s.clock.now())));
+      expect(seeded.sort()).toEqual([false, true]);
+      expect((await counts(server)).accounts).toBe(2);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('should leave a database with accounts alone', async () => {
     server = await startServer();
     await server.addAccount();

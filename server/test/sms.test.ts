@@ -21,11 +21,16 @@ beforeAll(async () => {
       done();
     },
   });
-  server = await startServer({ SMS_DAILY_LIMIT: '3' }, { logger: loggerOptions('info', logStream) });
+  // The per-address limits are out of reach here (the tests all send from one address); their own tests set them.
+  server = await startServer(
+    { SMS_DAILY_LIMIT: '3', SMS_ADDRESS_DAILY_LIMIT: '1000', LOGIN_ADDRESS_MAX_FAILURES: '1000' },
+    { logger: loggerOptions('info', logStream) },
+  );
 });
 afterAll(() => server.close());
 
-const askReset = (telPhone: string) => server.api('/home/forgetPwVcode', { query: { telPhone } });
+const askReset = (telPhone: string, from?: string) => server.api('/home/forgetPwVcode', { query: { telPhone }, from });
+const sentTo = async (phone: string) => (await outbox(server)).filter((line) => line.phone === phone).length;
 const reset = (loginNo: string, vCode: string, password = 'new12345') =>
   server.api('/home/forgetPwd', { body: { loginNo, vCode, newPassword: md5(password) } });
 
@@ -59,15 +64,17 @@ describe('SMS codes for a forgotten password', () => {
     }
   });
 
-  it('should refuse a resend within 60 seconds, then replace the live code', async () => {
+  it('should send no second code within 60 seconds, with the answer any number gets, then replace the live code', async () => {
     const account = await server.addAccount();
     await askReset(account.loginNo);
     const first = await lastCode(server, account.loginNo, 'forget');
     server.clock.advance(59_000);
-    expect(await askReset(account.loginNo)).toEqual({ code: 429, msg: '验证码已发送，请1秒后再试', data: null });
+    expect(await askReset(account.loginNo)).toEqual(SENT);
+    expect(await sentTo(account.loginNo)).toBe(1);
     server.clock.advance(1000);
     expect(await askReset(account.loginNo)).toEqual(SENT);
     const second = await lastCode(server, account.loginNo, 'forget');
+    expect(await sentTo(account.loginNo)).toBe(2);
 
     // One live code per number and purpose: the first one no longer works.
     if (first !== second) {
@@ -76,26 +83,52 @@ describe('SMS codes for a forgotten password', () => {
     expect(await reset(account.loginNo, second)).toMatchObject({ code: 0 });
   });
 
-  // Numbers without an account get the same refusal, so it tells nothing about them.
-  it('should hold a number without an account to the same cool-down', async () => {
+  it('should keep no code for a number without an account, however often it is asked for', async () => {
     const stranger = uniquePhone();
-    await askReset(stranger);
-    expect(await askReset(stranger)).toEqual({ code: 429, msg: '验证码已发送，请60秒后再试', data: null });
+    for (let i = 0; i < 5; i++) expect(await askReset(stranger)).toEqual(SENT);
+    await server.app.sms.drain();
+    expect(await server.db.selectFrom('sms_codes').select('id').where('phone', '=', stranger).execute()).toEqual([]);
   });
 
-  it('should stop at the daily cap for known and unknown numbers alike, and allow again a day later', async () => {
+  it("should count an account's daily cap per requesting address, so a stranger cannot spend the owner's", async () => {
     const account = await server.addAccount();
-    for (const phone of [account.loginNo, uniquePhone()]) {
-      for (let i = 0; i < 3; i++) {
-        expect(await askReset(phone)).toEqual(SENT);
-        server.clock.advance(MINUTE);
-      }
-      expect(await askReset(phone)).toEqual({ code: 429, msg: '今日获取验证码次数已达上限，请明天再试', data: null });
-      // The first of the three was sent 3 minutes ago: it counts until a day has passed.
-      server.clock.advance(DAY - 4 * MINUTE);
-      expect((await askReset(phone)).code).toBe(429);
+    const stranger = '127.0.7.1';
+    for (let i = 0; i < 4; i++) {
+      expect(await askReset(account.loginNo, stranger)).toEqual(SENT);
+      await server.app.sms.drain(); // sent in the background: done long before a minute is up
       server.clock.advance(MINUTE);
-      expect(await askReset(phone)).toEqual(SENT);
+    }
+    expect(await sentTo(account.loginNo)).toBe(3); // the fourth is answered alike, and not sent
+
+    // The owner, from the own phone, still gets a code and can reset the password with it.
+    expect(await askReset(account.loginNo, '127.0.7.2')).toEqual(SENT);
+    expect(await sentTo(account.loginNo)).toBe(4);
+    expect(await reset(account.loginNo, await lastCode(server, account.loginNo, 'forget'))).toMatchObject({ code: 0 });
+
+    // The stranger's cap counts from the first of the three: free again a day after it.
+    server.clock.advance(DAY - 5 * MINUTE);
+    await askReset(account.loginNo, stranger);
+    expect(await sentTo(account.loginNo)).toBe(4);
+    server.clock.advance(MINUTE);
+    await askReset(account.loginNo, stranger);
+    expect(await sentTo(account.loginNo)).toBe(5);
+  });
+
+  it('should refuse an address over its daily count of code requests before any other work, in parallel too', async () => {
+    const strict = await startServer({ SMS_ADDRESS_DAILY_LIMIT: '5' });
+    try {
+      const account = await strict.addAccount();
+      const numbers = [account.loginNo, ...Array.from({ length: 19 }, uniquePhone)];
+      const answers = await Promise.all(
+        numbers.map((telPhone) => strict.api('/home/forgetPwVcode', { query: { telPhone }, from: '127.0.8.1' })),
+      );
+      const refused = { code: 429, msg: '今日获取验证码次数已达上限，请明天再试', data: null };
+      expect(answers.filter((answer) => answer.code === 0)).toHaveLength(5);
+      expect(answers.filter((answer) => JSON.stringify(answer) === JSON.stringify(refused))).toHaveLength(15);
+      // Another address is not held back.
+      expect(await strict.api('/home/forgetPwVcode', { query: { telPhone: uniquePhone() }, from: '127.0.8.2' })).toEqual(SENT);
+    } finally {
+      await strict.close();
     }
   });
 
@@ -135,6 +168,23 @@ describe('SMS codes for a forgotten password', () => {
     expect((await reset(account.loginNo, code)).msg).toBe('验证码错误次数过多，请重新获取');
   });
 
+  it('should count password resets per address before checking any code, in parallel too', async () => {
+    const strict = await startServer({ LOGIN_ADDRESS_MAX_FAILURES: '3' });
+    try {
+      const account = await strict.addAccount();
+      const attempt = (loginNo: string, from: string) =>
+        strict.api('/home/forgetPwd', { body: { loginNo, vCode: '123456', newPassword: md5('new12345') }, from });
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => attempt(i % 2 ? account.loginNo : uniquePhone(), '127.0.9.1')),
+      );
+      expect(answers.filter((answer) => answer.code === 1)).toHaveLength(3);
+      expect(answers.filter((answer) => answer.msg === '尝试次数过多，请15分钟后再试')).toHaveLength(9);
+      expect((await attempt(account.loginNo, '127.0.9.2')).msg).not.toBe('尝试次数过多，请15分钟后再试');
+    } finally {
+      await strict.close();
+    }
+  });
+
   it('should take a code once only, even twice at the same moment', async () => {
     const account = await server.addAccount();
     await askReset(account.loginNo);
@@ -167,17 +217,45 @@ describe('SMS codes of a signed-in account', () => {
     expect(await server.api('/user/changePassVcode', { query: { telPhone: account.loginNo } })).toMatchObject({ code: 6 });
   });
 
-  it('should send the "changeNewPhone" code only to a number no account holds', async () => {
+  it('should send the "changeNewPhone" code only to a number no account holds, answering alike for a taken one', async () => {
     const account = await server.addAccount();
     const other = await server.addAccount();
     const token = await server.tokenOf(account);
     const ask = (telPhone: string) => server.api('/user/changeLoginNoVcode', { body: { telPhone }, token });
     const free = uniquePhone();
     expect(await ask(free)).toEqual(SENT);
-    expect(await ask(other.loginNo)).toEqual({ code: 1, msg: '该手机号已绑定其他账号', data: null });
+    server.clock.advance(MINUTE);
+    expect(await ask(other.loginNo)).toEqual(SENT);
     expect(await ask(account.loginNo)).toEqual({ code: 1, msg: '新手机号不能与当前手机号相同', data: null });
     expect(await ask('')).toEqual({ code: 400, msg: '请输入正确的手机号', data: null });
     expect((await outbox(server)).filter((line) => line.phone === free).map((line) => line.purpose)).toEqual(['changeNewPhone']);
+    expect(await sentTo(other.loginNo)).toBe(0);
+
+    // Moving there: a guessed code is wrong for the taken number as for a free one.
+    await server.api('/user/changePassVcode', { query: { telPhone: account.loginNo }, token });
+    await server.api('/user/changePassVcodeVer', { body: { vCode: await lastCode(server, account.loginNo, 'changePassword') }, token });
+    for (const telPhone of [other.loginNo, free]) {
+      expect(await server.api('/user/changeLoginNo', { body: { telPhone, vCode: '123456' }, token }), telPhone).toEqual({
+        code: 1,
+        msg: '验证码错误',
+        data: null,
+      });
+    }
+  });
+
+  it('should hold each account to one "changeNewPhone" code a minute and its daily cap, whatever the numbers', async () => {
+    const token = await server.tokenOf(await server.addAccount({ roleNo: 'view' }));
+    const numbers = Array.from({ length: 30 }, uniquePhone);
+    const answers = await Promise.all(numbers.map((telPhone) => server.api('/user/changeLoginNoVcode', { body: { telPhone }, token })));
+    expect(answers.filter((answer) => answer.code === 0)).toHaveLength(1);
+    expect(answers.filter((answer) => answer.code === 429 && /^验证码已发送，请\d+秒后再试$/.test(answer.msg))).toHaveLength(29);
+    for (let i = 0; i < 3; i++) {
+      server.clock.advance(MINUTE);
+      const expected = i < 2 ? SENT : { code: 429, msg: '今日获取验证码次数已达上限，请明天再试', data: null };
+      expect([i, await server.api('/user/changeLoginNoVcode', { body: { telPhone: uniquePhone() }, token })]).toEqual([i, expected]);
+    }
+    const lines = await outbox(server);
+    expect(lines.filter((line) => numbers.includes(line.phone))).toHaveLength(1);
   });
 
   it('should accept a code only for its own purpose and account', async () => {

@@ -17,6 +17,37 @@ describe('without a built client', () => {
   });
 });
 
+describe('security headers', () => {
+  // As the build writes it into index.html, attribute quotes escaped.
+  const policy = "default-src 'self'; script-src 'self'; img-src 'self' blob: data: https://*.is.autonavi.com; worker-src 'self'";
+  let server: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-dist-'));
+    const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}">`;
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><head>${meta}<title>Lumivar</title></head>`);
+    server = await startServer({ CLIENT_DIST: dist });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it("should send the client's policy as a header that forbids framing, with helmet's other headers, on pages and answers", async () => {
+    for (const url of ['/', '/api/base/qryLastAppVersion?appType=wgt', '/health']) {
+      const { headers } = await fetch(`${server.url}${url}`);
+      expect([url, headers.get('content-security-policy')]).toEqual([url, `${policy};frame-ancestors 'none'`.replaceAll('; ', ';')]);
+      expect([url, headers.get('x-frame-options'), headers.get('x-content-type-options'), headers.get('referrer-policy')]).toEqual([
+        url,
+        'DENY',
+        'nosniff',
+        'no-referrer',
+      ]);
+      expect(headers.get('strict-transport-security')).toMatch(/^max-age=\d+/);
+    }
+  });
+});
+
 describe('with a built client', () => {
   let server: TestServer;
   let dist: string;

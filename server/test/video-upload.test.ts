@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,6 +35,11 @@ const FIXTURES = {
     '-c:v', 'libvpx', '-c:a', 'libvorbis', '-shortest',
   ],
   'sound-only.mp4': ['-f', 'lavfi', '-i', 'sine=duration=1', '-c:a', 'aac', '-f', 'mp4'],
+  // Over the bounds: 3 seconds; 120 frames in one second; a picture to convert that takes a while.
+  'h264-3s-faststart.mp4': ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart'],
+  'h264-120fps-faststart.mp4': ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=120:duration=1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart'],
+  'mpeg4-slow.mp4': ['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=4', '-c:v', 'mpeg4', '-q:v', '8'],
+  'mpeg4-long-1080p.mp4': ['-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=10', '-c:v', 'mpeg4', '-q:v', '10'],
 };
 type FixtureName = keyof typeof FIXTURES;
 
@@ -170,6 +175,67 @@ describe('video uploads', () => {
     ])('should refuse $kind', async ({ file, msg }) => {
       expect(await upload(server, worker, file(), 'clip.mp4')).toMatchObject({ code: 400, msg, data: null });
     });
+  });
+});
+
+describe('video bounds', () => {
+  const servers: TestServer[] = [];
+  afterAll(() => Promise.all(servers.map((server) => server.close())));
+  async function serverWith(env: Record<string, string>) {
+    const server = await startServer(env);
+    servers.push(server);
+    return { server, token: await server.tokenOf(await server.addAccount({ roleNo: 'work' })) };
+  }
+
+  it.each<{ name: FixtureName; env: Record<string, string>; msg: string }>([
+    { name: 'h264-3s-faststart.mp4', env: { VIDEO_MAX_SECONDS: '2' }, msg: '视频过长，请上传2秒以内的视频' },
+    { name: 'h264-120fps-faststart.mp4', env: { VIDEO_MAX_FRAMES: '50' }, msg: '视频帧数过多，请降低帧率或缩短视频后重试' },
+  ])('should refuse $name over $env before converting it, keeping nothing', async ({ name, env, msg }) => {
+    const { server, token } = await serverWith(env);
+    expect(await upload(server, token, fixture(name), name)).toEqual({ code: 400, msg, data: null });
+    expect(filesBelow(server.config.uploadDir)).toEqual([]);
+  });
+
+  it('should scale a picture larger than the bounds down, keeping its shape', async () => {
+    const { server, token } = await serverWith({ VIDEO_MAX_LONG_SIDE: '80', VIDEO_MAX_SHORT_SIDE: '40' });
+    const answer = await upload(server, token, fixture('h264-aac-faststart.mp4'), 'clip.mp4');
+    expect(answer.code).toBe(0);
+    const stored = probe(path.join(server.config.uploadDir, answer.data![0].replace(/^\/upload\//, '')));
+    const picture = stored.streams.find((stream) => stream.codec_type === 'video');
+    // 160×120 within 80 on the long side and 40 on the short: the short side decides, 53×40 made even.
+    expect([picture?.width, picture?.height]).toEqual([52, 40]);
+  });
+
+  it('should refuse a conversion past the queue at once as busy, and convert the others in turn', async () => {
+    const { server, token } = await serverWith({ VIDEO_CONCURRENCY: '1', VIDEO_QUEUE: '1' });
+    const answers = await Promise.all(Array.from({ length: 5 }, () => upload(server, token, fixture('mpeg4-slow.mp4'), 'clip.mp4')));
+    const busy = answers.filter((answer) => answer.msg === '视频处理繁忙，请稍后再试');
+    const stored = answers.filter((answer) => answer.code === 0);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(stored.length).toBeGreaterThanOrEqual(2);
+    expect(busy.length + stored.length).toBe(5);
+    expect(busy.map((answer) => answer.code)).toEqual(busy.map(() => 429));
+  });
+
+  it('should stop a conversion past its time or CPU time, refuse the video clearly and keep nothing', async () => {
+    const { server, token } = await serverWith({ VIDEO_TIMEOUT_SECONDS: '1', UPLOAD_MAX_VIDEO_MB: '200' });
+    const answer = await upload(server, token, fixture('mpeg4-long-1080p.mp4'), 'long.mp4');
+    expect(answer).toEqual({ code: 400, msg: '视频转换超时，请缩短视频后重试', data: null });
+    expect(filesBelow(server.config.uploadDir)).toEqual([]);
+    expect(filesBelow(path.join(server.config.dataDir, 'tmp'))).toEqual([]);
+  });
+
+  it('should remove the spool folders of a server that is gone at once, and keep those of one still running', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-spool-'));
+    const spool = path.join(dataDir, 'tmp', 'video');
+    const alive = spawn('sleep', ['30']);
+    try {
+      for (const name of ['video-999999999-dead', `video-${alive.pid}-alive`]) fs.mkdirSync(path.join(spool, name, 'x'), { recursive: true });
+      await serverWith({ DATA_DIR: dataDir });
+      expect(fs.readdirSync(spool)).toEqual([`video-${alive.pid}-alive`]);
+    } finally {
+      alive.kill();
+    }
   });
 });
 

@@ -5,13 +5,16 @@ import {
   type SendCodeData,
   type UpdatePasswordBody,
 } from '@lumivar/contract';
+import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { ApiError } from '../http/envelope';
 import { findAccountByLoginNo } from '../repositories/accounts';
 import { findAccountById, setLoginNo, setPassword } from '../repositories/account-changes';
-import { checkCode, type CodeTarget } from '../sms/codes';
+import { checkCode, limitRefusal, SENT_ANSWER, type CodeTarget } from '../sms/codes';
+import { CAP_WINDOW_MS, RESEND_AFTER_MS } from '../sms/rules';
 import { clearPhoneProofs, hasPhoneProof, recordPhoneProof } from '../sms/proofs';
 import type { SmsService } from '../sms/service';
+import { addressOf, claim, releaseClaims, type Limit } from './limits';
 import { verifyPassword } from './passwords';
 import { endSessions, type SessionAccount } from './sessions';
 
@@ -20,8 +23,11 @@ import { endSessions, type SessionAccount } from './sessions';
 
 export interface AccountContext {
   db: Db;
+  config: Config;
   now: Date;
   sms: SmsService;
+  /** The client's address, for the limits of the open requests. */
+  ip: string;
 }
 
 const NUMBER_TAKEN = '该手机号已绑定其他账号';
@@ -38,25 +44,51 @@ async function resetTarget(db: Db, loginNo: string): Promise<CodeTarget> {
   return { phone: loginNo, purpose: 'forget', accountId: account?.status === 'enabled' ? account.id : null };
 }
 
-/** A "forget" code: the same answer for every well-formed number, sent only to accounts. */
-export async function sendResetCode({ db, now, sms }: AccountContext, telPhone: string): Promise<SendCodeData> {
-  return sms.send(db, now, await resetTarget(db, telPhone), { background: true });
+/** The daily cap of an account's codes of one purpose asked for from one address. */
+function capLimit(config: Config, target: CodeTarget, ip: string): Limit {
+  return { key: `code:${target.purpose}:${target.accountId}@${addressOf(ip)}`, max: config.smsDailyLimit, windowMs: CAP_WINDOW_MS };
+}
+
+/**
+ * A "forget" code: the same answer for every well-formed number, sent only to accounts. The
+ * address's cap is claimed first, so a flood costs no lookup and no hash; a number without an
+ * account costs nothing more. An account's cap counts per requesting address: a stranger asking
+ * for someone's number spends the stranger's cap, not the owner's.
+ */
+export async function sendResetCode({ db, config, now, sms, ip }: AccountContext, telPhone: string): Promise<SendCodeData> {
+  const address: Limit = { key: `code@${addressOf(ip)}`, max: config.smsAddressDailyLimit, windowMs: CAP_WINDOW_MS };
+  const claimed = await claim(db, now, [address]);
+  if ('refused' in claimed) throw limitRefusal(claimed);
+  const target = await resetTarget(db, telPhone);
+  if (target.accountId === null) return SENT_ANSWER;
+  return sms.send(db, now, target, { limits: [capLimit(config, target, ip)], quiet: true });
 }
 
 /** A "changePassword" code, always to the account's own number. */
-export function sendOwnPhoneCode({ db, now, sms }: AccountContext, account: SessionAccount): Promise<SendCodeData> {
-  return sms.send(db, now, { phone: account.loginNo, purpose: 'changePassword', accountId: account.id });
+export function sendOwnPhoneCode({ db, config, now, sms, ip }: AccountContext, account: SessionAccount): Promise<SendCodeData> {
+  const target: CodeTarget = { phone: account.loginNo, purpose: 'changePassword', accountId: account.id };
+  return sms.send(db, now, target, { limits: [capLimit(config, target, ip)] });
 }
 
-/** A "changeNewPhone" code to a number the account could move to. */
+/**
+ * A "changeNewPhone" code to a number the account could move to. The cool-down and the cap count
+ * per signed-in account, whatever the numbers, so no account can make the server text strangers
+ * in bulk. A number some account has gets a code that is never sent, with the same answers as a
+ * free one: whether a number is taken shows only to whoever receives the code sent to it.
+ */
 export async function sendNewPhoneCode(
-  { db, now, sms }: AccountContext,
+  { db, config, now, sms }: AccountContext,
   account: SessionAccount,
   telPhone: string,
 ): Promise<SendCodeData> {
   if (telPhone === account.loginNo) throw new ApiError(Code.failed, '新手机号不能与当前手机号相同');
-  if (await findAccountByLoginNo(db, telPhone)) throw new ApiError(Code.failed, NUMBER_TAKEN);
-  return sms.send(db, now, { phone: telPhone, purpose: 'changeNewPhone', accountId: account.id });
+  const key = `code:changeNewPhone:${account.id}`;
+  const limits: Limit[] = [
+    { key, max: 1, windowMs: RESEND_AFTER_MS },
+    { key, max: config.smsDailyLimit, windowMs: CAP_WINDOW_MS },
+  ];
+  const taken = (await findAccountByLoginNo(db, telPhone)) !== undefined;
+  return sms.send(db, now, { phone: telPhone, purpose: 'changeNewPhone', accountId: account.id }, { limits, decoy: taken });
 }
 
 /**
@@ -64,20 +96,31 @@ export async function sendNewPhoneCode(
  * signed-in account's own number, a "changePassword" code too.
  */
 export async function resetPassword(
-  { db, now }: AccountContext,
+  { db, config, now, ip }: AccountContext,
   body: ForgetPasswordBody,
   signedIn: SessionAccount | undefined,
 ): Promise<void> {
+  // Counted before the code check (a slow hash), like a sign-in from the address; taken back on success.
+  const attempts: Limit = {
+    key: `reset@${addressOf(ip)}`,
+    max: config.loginAddressMaxFailures,
+    windowMs: config.loginFailureWindowMinutes * 60_000,
+  };
+  const claimed = await claim(db, now, [attempts]);
+  if ('refused' in claimed) {
+    throw new ApiError(Code.tooManyRequests, `尝试次数过多，请${config.loginFailureWindowMinutes}分钟后再试`);
+  }
   const target = await resetTarget(db, body.loginNo);
+  // A number without an account never had a code sent: the answer of a wrong code.
+  if (target.accountId === null) throw new ApiError(Code.failed, '验证码错误');
   const targets: CodeTarget[] = [target];
   if (signedIn && target.accountId === signedIn.id) {
     targets.unshift({ phone: body.loginNo, purpose: 'changePassword', accountId: signedIn.id });
   }
-  const matched = await checkCode(db, now, targets, body.vCode, { consume: true });
-  // A number without an account never had a code sent; a lucky guess of the decoy gets nowhere.
-  if (matched.accountId === null) throw new ApiError(Code.failed, '验证码错误');
-  await setPassword(db, matched.accountId, body.newPassword);
-  await signOutEverywhere(db, matched.accountId);
+  await checkCode(db, now, targets, body.vCode, { consume: true });
+  await releaseClaims(db, claimed.ids);
+  await setPassword(db, target.accountId, body.newPassword);
+  await signOutEverywhere(db, target.accountId);
 }
 
 /**
@@ -120,8 +163,7 @@ export async function changeLoginNo(
     throw new ApiError(Code.failed, '请先验证当前绑定的手机号');
   }
   if (body.telPhone === account.loginNo) throw new ApiError(Code.failed, '新手机号不能与当前手机号相同');
-  // Checked before the code is spent: a taken number leaves the code for another try.
-  if (await findAccountByLoginNo(db, body.telPhone)) throw new ApiError(Code.failed, NUMBER_TAKEN);
+  // A taken number was sent no code (see sendNewPhoneCode): it is told only once a right code is entered.
   const target: CodeTarget = { phone: body.telPhone, purpose: 'changeNewPhone', accountId: account.id };
   await checkCode(db, now, [target], body.vCode, { consume: true });
   if (!(await setLoginNo(db, account.id, body.telPhone))) throw new ApiError(Code.failed, NUMBER_TAKEN);

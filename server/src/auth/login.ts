@@ -2,8 +2,9 @@ import { Code, type LoginQuery, type UserProfile } from '@lumivar/contract';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { ApiError } from '../http/envelope';
+import type { AccountRow } from '../db/schema';
 import { findAccountByLoginNo } from '../repositories/accounts';
-import { addressKey, beginAttempt, clearFailures, forgetAttempt, phoneKey, recordFailure } from './login-limiter';
+import { addressOf, claim, clearClaims, releaseClaims, type Limit } from './limits';
 import { decoyHash, verifyPassword } from './passwords';
 import { createSession, deleteExpiredSessions } from './sessions';
 
@@ -11,36 +12,62 @@ export interface LoginContext {
   db: Db;
   config: Config;
   now: Date;
-  /** The client's address, for the per-address failure limit. */
+  /** The client's address, for the failure limits. */
   ip: string;
 }
 
-/** Signs an account in with its phone number and password digest, or refuses with a message. */
-export async function login(ctx: LoginContext, { loginNo, password }: LoginQuery): Promise<UserProfile> {
-  const { db, config, now } = ctx;
-  const limits = { maxFailures: config.loginMaxFailures, windowMinutes: config.loginFailureWindowMinutes };
-  const phone = phoneKey(loginNo);
-  const address = addressKey(ctx.ip);
+/**
+ * The failure limits of a sign-in: per number from this address, and per address across numbers.
+ * A number's failures count only against the address they came from, so a stranger guessing at
+ * someone's number cannot lock its owner out; guessing stays slow because each address gets few
+ * tries at a number, and few at all numbers together.
+ */
+export function signInLimits(config: Config, loginNo: string, ip: string): Limit[] {
+  const windowMs = config.loginFailureWindowMinutes * 60_000;
+  const address = addressOf(ip);
+  return [
+    { key: `signin:${loginNo}@${address}`, max: config.loginMaxFailures, windowMs },
+    { key: `signin@${address}`, max: config.loginAddressMaxFailures, windowMs },
+  ];
+}
 
-  const attempt = await beginAttempt(db, [phone, address], now, limits, [phone]);
-  if (!attempt) {
-    throw new ApiError(Code.tooManyRequests, `登录失败次数过多，请${limits.windowMinutes}分钟后再试`);
+/**
+ * The enabled account of a phone number and password digest, or a refusal with a message; the
+ * number's failures from this address are forgotten on success. The phone's and the office
+ * console's sign-in share it, so failures at either count under the same limits.
+ */
+export async function checkCredentials(ctx: LoginContext, { loginNo, password }: LoginQuery): Promise<AccountRow> {
+  const { db, config, now } = ctx;
+  const limits = signInLimits(config, loginNo, ctx.ip);
+  // Claimed before the password check: parallel guesses cannot slip past the count.
+  const claimed = await claim(db, now, limits);
+  if ('refused' in claimed) {
+    throw new ApiError(Code.tooManyRequests, `登录失败次数过多，请${config.loginFailureWindowMinutes}分钟后再试`);
   }
 
   const account = await findAccountByLoginNo(db, loginNo);
-  // An unknown number costs a full password check too, and gets the same answer as a wrong password.
-  const matches = await verifyPassword(account?.password_hash ?? (await decoyHash()), password);
-  if (!account || !matches) {
-    await recordFailure(db, [address], now); // under the phone the attempt stays counted
-    throw new ApiError(Code.failed, '账号或密码错误');
+  let matches: boolean;
+  try {
+    // An unknown number costs a full password check too, and gets the same answer as a wrong password.
+    matches = await verifyPassword(account?.password_hash ?? (await decoyHash()), password);
+  } catch (error) {
+    await releaseClaims(db, claimed.ids); // not checked (too busy): not a failure
+    throw error;
   }
-  await forgetAttempt(db, attempt);
+  if (!account || !matches) throw new ApiError(Code.failed, '账号或密码错误'); // the claims stay counted
+  await releaseClaims(db, claimed.ids);
   // Checked only after the password, so the answer tells nothing about accounts to a stranger.
   if (account.status !== 'enabled') {
     throw new ApiError(Code.failed, '账号已停用，请联系管理员');
   }
+  await clearClaims(db, limits[0].key);
+  return account;
+}
 
-  await clearFailures(db, phone);
+/** Signs an account in with its phone number and password digest, or refuses with a message. */
+export async function login(ctx: LoginContext, fields: LoginQuery): Promise<UserProfile> {
+  const { db, config, now } = ctx;
+  const account = await checkCredentials(ctx, fields);
   await deleteExpiredSessions(db, now);
   const token = await createSession(db, account.id, now, config.tokenTtlDays);
   return { id: account.id, loginNo: account.login_no, roleNo: account.role_no, token, userName: account.user_name };

@@ -1,4 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Code } from '@lumivar/contract';
+import { ApiError } from '../http/envelope';
+import { QueueFullError, WorkQueue } from '../work-queue';
 
 // The client sends MD5 of the password; that digest is the secret we keep a slow, salted hash
 // of. Stored form: "scrypt$N$r$p$salt$hash" (salt and hash base64url), so the cost can be raised
@@ -8,17 +11,42 @@ const COST = { N: 2 ** 15, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
-function derive(secret: string, salt: Buffer, keyLength: number, cost: typeof COST): Promise<Buffer> {
-  // scrypt needs 128 * N * r bytes; allow twice that so the default limit never gets in the way.
-  const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+export const BUSY = '服务器繁忙，请稍后再试';
+
+// Every hash of the process takes its turn here. scrypt runs on libuv's small thread pool, which
+// file reads and writes share: unbounded, a flood of open requests would hold up every signed-in
+// user's saves and uploads behind it. Beyond the queue a request is refused at once as busy.
+const hashing = new WorkQueue(2, 64);
+
+/** Sets how many hashes run at once and how many more may wait (from the settings, at start). */
+export function limitHashing(concurrency: number, maxWaiting: number): void {
+  hashing.resize(concurrency, maxWaiting);
 }
 
-export async function hashPassword(digest: string): Promise<string> {
+async function derive(secret: string, salt: Buffer, keyLength: number, cost: typeof COST, mustWait = false): Promise<Buffer> {
+  // scrypt needs 128 * N * r bytes; allow twice that so the default limit never gets in the way.
+  const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
+  try {
+    return await hashing.run(
+      () =>
+        new Promise<Buffer>((resolve, reject) => {
+          scrypt(secret, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
+        }),
+      { mustWait },
+    );
+  } catch (error) {
+    if (error instanceof QueueFullError) throw new ApiError(Code.tooManyRequests, BUSY);
+    throw error;
+  }
+}
+
+/**
+ * `mustWait`: for a hash that must not be refused as busy, such as a new password set after its
+ * code was used up, or an account the administrator creates; it waits its turn all the same.
+ */
+export async function hashPassword(digest: string, { mustWait = false } = {}): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await derive(digest, salt, KEY_LENGTH, COST);
+  const key = await derive(digest, salt, KEY_LENGTH, COST, mustWait);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 

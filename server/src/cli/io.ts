@@ -65,11 +65,20 @@ export function printTable(ctx: CliContext, header: string[], rows: (string | nu
     print(ctx, '(none)');
     return;
   }
-  const cells = [header, ...rows.map((row) => row.map((cell) => String(cell ?? '')))];
+  const cells = [header, ...rows.map((row) => row.map((cell) => visible(String(cell ?? ''))))];
   const widths = header.map((_, i) => Math.max(...cells.map((row) => displayWidth(row[i]))));
   for (const row of cells) {
     print(ctx, row.map((cell, i) => cell + ' '.repeat(widths[i] - displayWidth(cell))).join('  ').trimEnd());
   }
+}
+
+/**
+ * Control characters shown as escapes (ESC as "\\x1b"): text users wrote reaches the operator's
+ * terminal, where an escape sequence could rewrite the screen, hide rows or set the window title.
+ */
+export function visible(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`);
 }
 
 /** Chinese characters take two columns in a terminal. */

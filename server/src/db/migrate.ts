@@ -10,6 +10,7 @@ import * as changeCounter from './migrations/0011_change_counter';
 import * as workCounts from './migrations/0012_work_counts';
 import * as signInCounter from './migrations/0013_sign_in_counter';
 import * as noChangeCounters from './migrations/0014_no_change_counters';
+import * as healthProbe from './migrations/0016_health_probe';
 import * as officeConsole from './migrations/0018_console';
 import * as officeIndexes from './migrations/0019_office_indexes';
 
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '0012_work_counts': workCounts,
   '0013_sign_in_counter': signInCounter,
   '0014_no_change_counters': noChangeCounters,
+  '0016_health_probe': healthProbe,
   '0018_console': officeConsole,
   '0019_office_indexes': officeIndexes,
 };

@@ -11,6 +11,7 @@ export interface Database {
   user_site: UserSiteTable;
   reservoirs: ReservoirTable;
   login_failures: LoginFailureTable;
+  health_probe: HealthProbeTable;
   sms_codes: SmsCodeTable;
   phone_proofs: PhoneProofTable;
   logout_causes: LogoutCauseTable;
@@ -83,7 +84,13 @@ export interface ReservoirTable {
   created_at: string;
 }
 
-/** One failed sign-in, counted under a key such as "phone:…" or "addr:…". */
+/** The one row the health check writes, to know the database takes writes. */
+export interface HealthProbeTable {
+  id: number;
+  checked_at: string;
+}
+
+/** Claims against the limits of the open endpoints (see auth/limits), failed sign-ins among them. */
 export interface LoginFailureTable {
   id: Generated<number>;
   key: string;

@@ -3,6 +3,7 @@ import { Code } from '@lumivar/contract';
 import { ApiError, fail } from './envelope';
 import { validationMessage } from './validation';
 import { isUnholdableValue } from '../db/dialect';
+import { isStorageFull, STORAGE_FULL } from './storage-full';
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   400: '请求格式不正确',
@@ -30,6 +31,11 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
   if (isUnholdableValue(error)) {
     request.log.warn({ err: error }, 'value refused by the database');
     return reply.code(api ? 200 : 400).send(fail(Code.badRequest, '参数超出允许范围'));
+  }
+  if (isStorageFull(error)) {
+    // Nothing was kept of the refused write; the user may try again once there is room.
+    request.log.error({ err: error }, 'storage full: write refused');
+    return reply.code(api ? 200 : 507).send(fail(Code.serverError, STORAGE_FULL));
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send(fail(Code.serverError, '服务器错误'));

@@ -5,6 +5,18 @@ import path from 'node:path';
 export interface FfmpegTools {
   ffmpeg: string;
   ffprobe: string;
+  /**
+   * util-linux's setpriv and prlimit where they run (Linux): a run is then killed when the server
+   * dies, even by SIGKILL, and held to limits of memory and CPU time. Undefined elsewhere.
+   */
+  guard?: { setpriv: string; prlimit: string };
+}
+
+/** Limits of one run: its time, and with the guard its memory (data segment) and CPU time. */
+export interface RunLimits {
+  timeoutMs: number;
+  memoryBytes?: number;
+  cpuSeconds?: number;
 }
 
 /**
@@ -16,6 +28,10 @@ export class FfmpegError extends Error {
     message: string,
     readonly started: boolean,
     readonly detail: string,
+    /** Stopped for running past its time-out. */
+    readonly timedOut = false,
+    /** The signal that ended it, if one did (SIGKILL at the CPU-time limit). */
+    readonly signal: NodeJS.Signals | null = null,
   ) {
     super(message);
     this.name = 'FfmpegError';
@@ -33,21 +49,38 @@ const MAX_OUTPUT_CHARS = 64 * 1024;
  */
 export async function findFfmpeg(ffmpegPath: string): Promise<FfmpegTools | undefined> {
   const ffprobe = ffmpegPath.includes('/') ? path.join(path.dirname(ffmpegPath), 'ffprobe') : 'ffprobe';
-  const tools = { ffmpeg: ffmpegPath, ffprobe };
+  const tools: FfmpegTools = { ffmpeg: ffmpegPath, ffprobe };
   try {
     await run(tools.ffmpeg, ['-version']);
     await run(tools.ffprobe, ['-version']);
-    return tools;
   } catch {
     return undefined;
   }
+  try {
+    await run('setpriv', ['--pdeathsig', 'KILL', '--', 'prlimit', '--cpu=10', '--', tools.ffmpeg, '-version']);
+    tools.guard = { setpriv: 'setpriv', prlimit: 'prlimit' };
+  } catch {
+    // Not Linux, or util-linux missing: runs are bounded by their time-out alone.
+  }
+  return tools;
+}
+
+/** The command of a guarded run: [program, ...args] behind setpriv and prlimit where they run. */
+export function guarded(tools: FfmpegTools, program: string, args: string[], limits: RunLimits): [string, string[]] {
+  if (!tools.guard) return [program, args];
+  const rlimits = [
+    // The data limit counts the memory it writes to, not what threads merely reserve (as --as would).
+    ...(limits.memoryBytes ? [`--data=${limits.memoryBytes}`] : []),
+    ...(limits.cpuSeconds ? [`--cpu=${limits.cpuSeconds}`] : []),
+  ];
+  return [tools.guard.setpriv, ['--pdeathsig', 'KILL', '--', tools.guard.prlimit, ...rlimits, '--', program, ...args]];
 }
 
 /**
  * Runs a program with arguments (no shell: nothing in them is ever interpreted) and answers what
  * it wrote to stdout; rejects with FfmpegError when it cannot start, fails or runs too long.
  */
-export function run(program: string, args: string[]): Promise<string> {
+export function run(program: string, args: string[], timeoutMs = RUN_TIMEOUT_MS): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
@@ -58,7 +91,11 @@ export function run(program: string, args: string[]): Promise<string> {
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
       stderr = (stderr + chunk).slice(-MAX_OUTPUT_CHARS);
     });
-    const timer = setTimeout(() => child.kill('SIGKILL'), RUN_TIMEOUT_MS);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGKILL');
+    }, timeoutMs);
     child.on('error', (error) => {
       clearTimeout(timer);
       reject(new FfmpegError(`${program} could not start: ${error.message}`, false, ''));
@@ -67,7 +104,7 @@ export function run(program: string, args: string[]): Promise<string> {
       clearTimeout(timer);
       if (code === 0) return resolve(stdout);
       const ending = signal ? `killed by ${signal}` : `exited with ${code}`;
-      reject(new FfmpegError(`${path.basename(program)} ${ending}`, true, stderr.slice(-2000)));
+      reject(new FfmpegError(`${path.basename(program)} ${ending}`, true, stderr.slice(-2000), timedOut, signal));
     });
   });
 }

@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { pipeline, type Readable } from 'node:stream';
 import { Code } from '@lumivar/contract';
 import { ApiError } from '../http/envelope';
+import { isStorageFull, StorageFullError } from '../http/storage-full';
+
+export { StorageFullError };
 import type { FileStorage } from '../storage/file-storage';
 import { byteLimit, TooLargeError } from './byte-limit';
 import { BadContentError, pictureCheck } from './content-check';
@@ -13,14 +16,6 @@ export class UploadTooLargeError extends ApiError {
   constructor(kinds: UploadKinds) {
     super(Code.badRequest, `文件过大：${limitsText(kinds)}`);
     this.name = 'UploadTooLargeError';
-  }
-}
-
-/** The storage has no room left: the server's fault, told to the user plainly and to the operators in the log. */
-export class StorageFullError extends ApiError {
-  constructor() {
-    super(Code.serverError, '服务器存储空间已满，请稍后重试');
-    this.name = 'StorageFullError';
   }
 }
 
@@ -50,8 +45,7 @@ export async function storeUpload(storage: FileStorage, kinds: UploadKinds, sour
   } catch (error) {
     // The kind is known by now: the refusal names its limit alone.
     if (error instanceof TooLargeError) throw new UploadTooLargeError({ matched: kind });
-    const errno = (error as NodeJS.ErrnoException).code;
-    if (errno === 'ENOSPC' || errno === 'EDQUOT') throw new StorageFullError();
+    if (isStorageFull(error)) throw new StorageFullError();
     if (error instanceof BadContentError) {
       throw new ApiError(Code.badRequest, error.reason === 'incomplete' ? '文件不完整，请重新上传' : '文件内容不安全，请上传普通图片');
     }

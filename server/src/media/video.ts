@@ -7,17 +7,21 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Code } from '@lumivar/contract';
 import { ApiError } from '../http/envelope';
 import type { FileStorage } from '../storage/file-storage';
-import { FfmpegError, run, type FfmpegTools } from './ffmpeg';
+import type { VideoLimits } from '../config';
+import { QueueFullError, WorkQueue } from '../work-queue';
+import { FfmpegError, guarded, run, type FfmpegTools, type RunLimits } from './ffmpeg';
 import type { CheckedUpload, UploadKind } from './kinds';
 import { indexComesFirst } from './mp4-layout';
-import { StorageFullError } from './store-upload';
+import { StorageFullError } from '../http/storage-full';
 
 export const VIDEO_UNAVAILABLE = '服务器暂不能处理视频（未安装ffmpeg），请联系管理员';
 const UNREADABLE = '无法识别该视频，文件可能已损坏，请换一个视频重试';
 const UNCONVERTIBLE = '该视频无法转换，请换一个视频重试';
-
-/** Conversions run at once; more uploads wait their turn, so a burst cannot starve the server. */
-const MAX_CONVERSIONS = 2;
+const TOO_MANY_FRAMES = '视频帧数过多，请降低帧率或缩短视频后重试';
+const CONVERSIONS_BUSY = '视频处理繁忙，请稍后再试';
+const TOO_SLOW = '视频转换超时，请缩短视频后重试';
+/** A look (probe, poster) that takes longer than this is stopped. */
+const LOOK_TIMEOUT_MS = 60_000;
 /** Probes and posters (a look at the headers, one frame decoded) run at once: one per core. */
 const MAX_LOOKS = availableParallelism();
 /** Spool folders older than this are leftovers of a crash. */
@@ -36,12 +40,21 @@ export interface VideoStoreOptions {
   log: FastifyBaseLogger;
 }
 
+let settings: VideoLimits | undefined;
+
+/** The bounds of the video stores made from now on (from the settings, at start). */
+export function limitVideos(limits: VideoLimits): void {
+  settings = limits;
+}
+
 interface ProbedVideo {
   video: ProbeStream;
   /** Undefined when the video has no sound. */
   audio: ProbeStream | undefined;
   /** Every stream of the file, the two above included. */
   streams: ProbeStream[];
+  /** Seconds, where the file tells. */
+  duration: number | undefined;
 }
 
 /**
@@ -54,8 +67,20 @@ interface ProbedVideo {
  * without its poster. On the local folder both files are moved from the spool into place.
  */
 export function videoStore(options: VideoStoreOptions): NonNullable<UploadKind['store']> {
-  const conversions = new Turns(MAX_CONVERSIONS);
+  const limits = settings;
+  if (!limits) throw new Error('video limits not set: call limitVideos first');
+  // Conversions wait in a short queue: one upload cannot hold up every other user's videos for
+  // more than one conversion's time; past the queue an upload is refused as busy at once.
+  const conversions = new WorkQueue(limits.concurrency, limits.queue);
   const looks = new Turns(MAX_LOOKS);
+  const lookLimits: ConvertLimits = { timeoutMs: LOOK_TIMEOUT_MS, memoryBytes: limits.memoryMb * 1024 * 1024, threads: 1 };
+  const conversionLimits: ConvertLimits = {
+    threads: limits.threads,
+    timeoutMs: limits.timeoutSeconds * 1000,
+    memoryBytes: limits.memoryMb * 1024 * 1024,
+    // CPU time of all its threads; with the wall-clock time-out this bounds a conversion twice.
+    cpuSeconds: limits.timeoutSeconds * limits.threads,
+  };
 
   return async (upload: CheckedUpload, storage: FileStorage) => {
     const { tools, log } = options;
@@ -64,20 +89,28 @@ export function videoStore(options: VideoStoreOptions): NonNullable<UploadKind['
       throw new ApiError(Code.failed, VIDEO_UNAVAILABLE);
     }
     await mkdir(options.spoolDir, { recursive: true });
-    const dir = await mkdtemp(path.join(options.spoolDir, 'video-'));
+    // The process id in the name: a later start knows whose leftovers these are.
+    const dir = await mkdtemp(path.join(options.spoolDir, `video-${process.pid}-`));
     try {
       const source = path.join(dir, 'source');
       await pipeline(upload.content, createWriteStream(source, { flags: 'wx', highWaterMark: SPOOL_WRITE_BYTES }));
       const poster = path.join(dir, 'poster.jpg');
-      const probed = await looks.take(() => probe(tools, source, log));
+      const probed = await looks.take(() => probe(tools, source, lookLimits, log));
+      checkBounds(probed, limits); // before any long conversion
+      const scale = scaleFactor(probed.video, limits);
       let video = source;
-      if (!(await playsAsUploaded(upload.mime, probed, source))) {
+      if (scale < 1 || !(await playsAsUploaded(upload.mime, probed, source))) {
         video = path.join(dir, 'video.mp4');
-        const args = remuxable(upload.mime, probed) ? remuxArgs(probed) : TRANSCODE_ARGS;
-        await conversions.take(() => convert(tools, source, video, args, log));
+        const args = scale === 1 && remuxable(upload.mime, probed) ? remuxArgs(probed) : transcodeArgs(scale, limits.threads);
+        try {
+          await conversions.run(() => convert(tools, source, video, args, conversionLimits, log));
+        } catch (error) {
+          if (error instanceof QueueFullError) throw new ApiError(Code.tooManyRequests, CONVERSIONS_BUSY);
+          throw error;
+        }
       }
       // The video has its index first now: its first frame is found without reading it all.
-      await looks.take(() => convert(tools, video, poster, POSTER_ARGS, log));
+      await looks.take(() => convert(tools, video, poster, POSTER_ARGS, lookLimits, log));
       if (!(await nonEmptyFile(poster))) throw new ApiError(Code.badRequest, UNCONVERTIBLE);
 
       const videoKey = `${upload.baseKey}.mp4`;
@@ -96,46 +129,105 @@ export function videoStore(options: VideoStoreOptions): NonNullable<UploadKind['
   };
 }
 
-/** Removes spool folders a crash left behind. */
+/**
+ * Removes the spool folders of processes that are gone (a crash, a SIGKILL) at once; those of a
+ * server still running on the same data folder stay. A folder of no known process goes once old.
+ */
 export async function removeSpoolLeftovers(spoolDir: string, now: Date): Promise<void> {
   const names = await readdir(spoolDir).catch(() => [] as string[]);
   for (const name of names) {
     const folder = path.join(spoolDir, name);
+    const pid = Number(/^video-(\d+)-/.exec(name)?.[1]);
+    const owned = Number.isSafeInteger(pid) && pid > 0;
+    if (owned && pid !== process.pid && isRunning(pid)) continue;
     const info = await stat(folder).catch(() => undefined);
-    if (info && now.getTime() - info.mtimeMs > LEFTOVER_AGE_MS) await rm(folder, { recursive: true, force: true });
+    if (owned || (info && now.getTime() - info.mtimeMs > LEFTOVER_AGE_MS)) await rm(folder, { recursive: true, force: true });
   }
 }
 
-async function probe(tools: FfmpegTools, file: string, log: FastifyBaseLogger): Promise<ProbedVideo> {
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+async function probe(tools: FfmpegTools, file: string, limits: RunLimits, log: FastifyBaseLogger): Promise<ProbedVideo> {
   let output: string;
   try {
-    output = await run(tools.ffprobe, [
+    const [program, args] = guarded(tools, tools.ffprobe, [
       '-v', 'error',
       '-print_format', 'json',
-      '-show_entries', 'stream=codec_type,codec_name,codec_tag_string:stream_disposition=attached_pic',
+      '-show_entries',
+      'format=duration:stream=codec_type,codec_name,codec_tag_string,width,height,nb_frames,avg_frame_rate,duration:stream_disposition=attached_pic',
       file,
-    ]);
+    ], limits);
+    output = await run(program, args, limits.timeoutMs);
   } catch (error) {
     throw refusal(error, UNREADABLE, log);
   }
-  let streams: ProbeStream[];
+  let parsed: { streams?: ProbeStream[]; format?: { duration?: string } };
   try {
-    streams = (JSON.parse(output) as { streams?: ProbeStream[] }).streams ?? [];
+    parsed = JSON.parse(output) as typeof parsed;
   } catch {
     throw new ApiError(Code.badRequest, UNREADABLE);
   }
+  const streams = parsed.streams ?? [];
   // A cover picture is stored as a video stream too; the moving picture is the other one.
   const video = streams.find((s) => s.codec_type === 'video' && s.disposition?.attached_pic !== 1);
   if (!video?.codec_name) throw new ApiError(Code.badRequest, UNREADABLE);
   const audio = streams.find((s) => s.codec_type === 'audio');
-  return { video, audio, streams };
+  const duration = positive(parsed.format?.duration) ?? positive(video.duration);
+  return { video, audio, streams, duration };
 }
 
 interface ProbeStream {
   codec_type?: string;
   codec_name?: string;
   codec_tag_string?: string;
+  width?: number;
+  height?: number;
+  nb_frames?: string;
+  /** "30000/1001" */
+  avg_frame_rate?: string;
+  duration?: string;
   disposition?: { attached_pic?: number };
+}
+
+function positive(text: string | undefined): number | undefined {
+  const value = Number(text);
+  return Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+/** Frames of the picture: as counted in the file, else from its duration and frame rate. */
+function frameCount(probed: ProbedVideo): number | undefined {
+  const counted = positive(probed.video.nb_frames);
+  if (counted) return counted;
+  const [num, den] = (probed.video.avg_frame_rate ?? '').split('/').map(Number);
+  const rate = den > 0 ? num / den : undefined;
+  return rate && probed.duration ? Math.ceil(rate * probed.duration) : undefined;
+}
+
+/** Refuses a video too long or of too many frames, before any conversion is started for it. */
+function checkBounds(probed: ProbedVideo, limits: VideoLimits): void {
+  if (probed.duration !== undefined && probed.duration > limits.maxSeconds) {
+    const most = limits.maxSeconds % 60 === 0 ? `${limits.maxSeconds / 60}分钟` : `${limits.maxSeconds}秒`;
+    throw new ApiError(Code.badRequest, `视频过长，请上传${most}以内的视频`);
+  }
+  const frames = frameCount(probed);
+  if (frames !== undefined && frames > limits.maxFrames) throw new ApiError(Code.badRequest, TOO_MANY_FRAMES);
+}
+
+/**
+ * How much the picture is scaled down to fit the limits (its longer side within the one limit,
+ * its shorter within the other, whichever way it is turned); 1 when it fits.
+ */
+function scaleFactor(video: ProbeStream, limits: VideoLimits): number {
+  const { width, height } = video;
+  if (!width || !height) return 1;
+  return Math.min(1, limits.maxLongSide / Math.max(width, height), limits.maxShortSide / Math.min(width, height));
 }
 
 /** Whether every phone browser plays the streams as they are, once they sit in an MP4. */
@@ -171,20 +263,41 @@ function remuxArgs(probed: ProbedVideo): string[] {
   return [...STREAMS, '-c', 'copy', ...tag, ...MP4_OUT];
 }
 
-const TRANSCODE_ARGS = [
-  ...STREAMS,
-  '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
-  // H.264 in 4:2:0 needs even dimensions.
-  '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2',
-  '-c:a', 'aac', '-b:a', '128k',
-  ...MP4_OUT,
-];
+function transcodeArgs(scale: number, threads: number): string[] {
+  // H.264 in 4:2:0 needs even dimensions (the small addition keeps 39.99996 from becoming 38).
+  // The factor applies to the picture as it is shown, so it holds for a video recorded turned.
+  const factor = scale.toFixed(6);
+  return [
+    ...STREAMS,
+    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
+    '-vf', `scale=trunc(iw*${factor}/2+0.001)*2:trunc(ih*${factor}/2+0.001)*2`,
+    '-c:a', 'aac', '-b:a', '128k',
+    '-threads', String(threads), '-filter_threads', String(threads),
+    ...MP4_OUT,
+  ];
+}
 
 const POSTER_ARGS = ['-map', '0:V:0', '-frames:v', '1', '-q:v', '3', '-f', 'image2', '-c:v', 'mjpeg'];
 
-async function convert(tools: FfmpegTools, input: string, output: string, args: string[], log: FastifyBaseLogger): Promise<void> {
+/** A run's limits, and the threads it decodes with. */
+type ConvertLimits = RunLimits & { threads: number };
+
+async function convert(
+  tools: FfmpegTools,
+  input: string,
+  output: string,
+  args: string[],
+  limits: ConvertLimits,
+  log: FastifyBaseLogger,
+): Promise<void> {
   try {
-    await run(tools.ffmpeg, ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', '-i', input, ...args, output]);
+    const [program, all] = guarded(
+      tools,
+      tools.ffmpeg,
+      ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', '-threads', String(limits.threads), '-i', input, ...args, output],
+      limits,
+    );
+    await run(program, all, limits.timeoutMs);
   } catch (error) {
     throw refusal(error, UNCONVERTIBLE, log);
   }
@@ -199,6 +312,11 @@ function refusal(error: unknown, message: string, log: FastifyBaseLogger): Error
   }
   // ffmpeg writes into the spool: a full disk there is the server's, not the user's file's.
   if (/No space left on device/i.test(error.detail)) return new StorageFullError();
+  // Past its CPU time, ffmpeg is sent SIGXCPU, and SIGKILL at the hard limit.
+  if (error.timedOut || error.signal === 'SIGXCPU' || error.signal === 'SIGKILL') {
+    log.warn({ detail: error.detail }, `video refused: ${error.message} (over its time)`);
+    return new ApiError(Code.badRequest, TOO_SLOW);
+  }
   log.warn({ detail: error.detail }, `video refused: ${error.message}`);
   return new ApiError(Code.badRequest, message);
 }

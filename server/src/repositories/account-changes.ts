@@ -10,7 +10,7 @@ export function findAccountById(db: Db, id: number): Promise<AccountRow | undefi
 
 /** Stores the scrypt hash of the client's new password digest. */
 export async function setPassword(db: Db, accountId: number, passwordDigest: string): Promise<void> {
-  const passwordHash = await hashPassword(passwordDigest);
+  const passwordHash = await hashPassword(passwordDigest, { mustWait: true });
   await db.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
 }
 

@@ -22,7 +22,7 @@ export async function createAccount(db: Db, input: NewAccountInput, now: Date): 
       login_no: input.loginNo,
       role_no: input.roleNo,
       user_name: input.userName,
-      password_hash: await hashPassword(input.passwordDigest),
+      password_hash: await hashPassword(input.passwordDigest, { mustWait: true }),
       status: input.status ?? 'enabled',
       created_at: now.toISOString(),
     })

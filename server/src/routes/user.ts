@@ -18,34 +18,47 @@ import {
   verifyOwnPhone,
   type AccountContext,
 } from '../auth/account-security';
-import { currentAccount } from '../auth/gate';
+import { bearerToken, currentAccount } from '../auth/gate';
+import { endSession } from '../auth/sessions';
 import { ApiError, ok } from '../http/envelope';
 import { fileApplication, latestApplication } from '../repositories/logout-applications';
 
 /** The signed-in user's own account: every operation acts on that account alone. */
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const context = (): AccountContext => ({ db: app.db, now: app.clock.now(), sms: app.sms });
+  const context = (request: FastifyRequest): AccountContext => ({
+    db: app.db,
+    config: app.config,
+    now: app.clock.now(),
+    sms: app.sms,
+    ip: request.ip,
+  });
 
   app.get('/changePassVcode', { schema: { querystring: OwnCodeQuery } }, async (request) =>
-    ok(await sendOwnPhoneCode(context(), currentAccount(request))),
+    ok(await sendOwnPhoneCode(context(request), currentAccount(request))),
   );
 
   app.post('/changePassVcodeVer', { schema: { body: VerifyCodeBody } }, async (request) => {
-    await verifyOwnPhone(context(), currentAccount(request), request.body.vCode);
+    await verifyOwnPhone(context(request), currentAccount(request), request.body.vCode);
     return ok(null);
   });
 
   app.post('/updatePassWord', { schema: { body: UpdatePasswordBody } }, async (request) => {
-    await changePassword(context(), currentAccount(request), request.body);
+    await changePassword(context(request), currentAccount(request), request.body);
     return ok(null);
   });
 
   app.post('/changeLoginNoVcode', { schema: { body: SendCodeQuery } }, async (request) =>
-    ok(await sendNewPhoneCode(context(), currentAccount(request), request.body.telPhone)),
+    ok(await sendNewPhoneCode(context(request), currentAccount(request), request.body.telPhone)),
   );
 
   app.post('/changeLoginNo', { schema: { body: ChangeLoginNoBody } }, async (request) => {
-    await changeLoginNo(context(), currentAccount(request), request.body);
+    await changeLoginNo(context(request), currentAccount(request), request.body);
+    return ok(null);
+  });
+
+  // Signing out of this device: its token stops working at once, here and on every instance.
+  app.post('/logout', async (request) => {
+    await endSession(app.db, bearerToken(request.headers.authorization)!);
     return ok(null);
   });
 

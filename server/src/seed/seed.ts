@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
+import { setTimeout } from 'node:timers/promises';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
+import { takeTurns } from '../db/dialect';
 import { createAccount } from '../repositories/accounts';
 import { createReservoir } from '../repositories/reservoirs';
 import { DEMO_RESERVOIRS } from './demo-reservoirs';
@@ -17,9 +19,28 @@ function clientDigest(password: string): string {
  */
 export async function seedDemoData(db: Db, config: Config, now: Date): Promise<boolean> {
   if (config.isProduction) return false;
+  const anyAccount = async (from: Db) => (await from.selectFrom('accounts').select('id').limit(1).executeTakeFirst()) !== undefined;
+  // Instances starting at once on an empty database: SQLite refuses the write of the one that lost
+  // the race (it read before the other wrote); once the other's seed is in, it finds the accounts.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await seedOnce(db, config, now, anyAccount);
+    } catch (error) {
+      if (await anyAccount(db)) return false;
+      if (attempt === SEED_ATTEMPTS) throw error;
+      await setTimeout(SEED_RETRY_MS * attempt);
+    }
+  }
+}
+
+const SEED_ATTEMPTS = 5;
+const SEED_RETRY_MS = 200;
+
+async function seedOnce(db: Db, config: Config, now: Date, anyAccount: (from: Db) => Promise<boolean>): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const existing = await trx.selectFrom('accounts').select('id').limit(1).executeTakeFirst();
-    if (existing) return false;
+    // On PostgreSQL they take turns: the first seeds, the others then find its accounts.
+    await takeTurns(trx, ['seed demo data']);
+    if (await anyAccount(trx)) return false;
 
     const passwordDigest = clientDigest(config.seedPassword);
     const workerId = await createAccount(

@@ -1,12 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { Code, OFFICE_ROLES, type ConsoleLoginBody, type ConsoleSession, type ConsoleUser } from '@lumivar/contract';
-import { addressKey, beginAttempt, clearFailures, forgetAttempt, phoneKey, recordFailure } from '../auth/login-limiter';
-import { decoyHash, verifyPassword } from '../auth/passwords';
+import { checkCredentials } from '../auth/login';
 import { hashToken } from '../auth/sessions';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { ApiError } from '../http/envelope';
-import { findAccountByLoginNo } from '../repositories/accounts';
 
 // Sign-in to the office console: the phone's accounts and failure limit (failures of either
 // sign-in count together), but sessions of its own that end after a stretch without use.
@@ -20,23 +18,9 @@ export interface ConsoleAccount extends ConsoleUser {
   status: string;
 }
 
-export async function consoleLogin(db: Db, config: Config, now: Date, ip: string, { loginNo, password }: ConsoleLoginBody): Promise<ConsoleSession> {
-  const limits = { maxFailures: config.loginMaxFailures, windowMinutes: config.loginFailureWindowMinutes };
-  const phone = phoneKey(loginNo);
-  const address = addressKey(ip);
-  const attempt = await beginAttempt(db, [phone, address], now, limits, [phone]);
-  if (!attempt) throw new ApiError(Code.tooManyRequests, `登录失败次数过多，请${limits.windowMinutes}分钟后再试`);
-
-  const account = await findAccountByLoginNo(db, loginNo);
-  const matches = await verifyPassword(account?.password_hash ?? (await decoyHash()), password);
-  if (!account || !matches) {
-    await recordFailure(db, [address], now);
-    throw new ApiError(Code.failed, '账号或密码错误');
-  }
-  await forgetAttempt(db, attempt);
-  if (account.status !== 'enabled') throw new ApiError(Code.failed, '账号已停用，请联系管理员');
+export async function consoleLogin(db: Db, config: Config, now: Date, ip: string, fields: ConsoleLoginBody): Promise<ConsoleSession> {
+  const account = await checkCredentials({ db, config, now, ip }, fields);
   if (!OFFICE_ROLES.includes(account.role_no)) throw new ApiError(Code.forbidden, NOT_OFFICE);
-  await clearFailures(db, phone);
 
   const token = randomBytes(32).toString('base64url');
   await db.deleteFrom('console_sessions').where('last_used_at', '<=', idleSince(config, now)).execute();

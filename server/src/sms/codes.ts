@@ -5,7 +5,8 @@ import type { Db } from '../db/database';
 import { takeTurns } from '../db/dialect';
 import type { SmsCodeRow } from '../db/schema';
 import { ApiError } from '../http/envelope';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
+import { claim, releaseClaims, type Limit } from '../auth/limits';
 import type { SmsDelivery } from './delivery';
 import { CAP_WINDOW_MS, CODE_TTL_MS, MAX_TRIES, RESEND_AFTER_MS } from './rules';
 
@@ -16,7 +17,7 @@ import { CAP_WINDOW_MS, CODE_TTL_MS, MAX_TRIES, RESEND_AFTER_MS } from './rules'
 export interface CodeTarget {
   phone: string;
   purpose: SmsPurpose;
-  /** null: the number has no usable account, so nothing is sent and no code can match. */
+  /** null: the number has no usable account, so no code is kept or sent, and none can match. */
   accountId: number | null;
 }
 
@@ -24,16 +25,23 @@ export interface SendContext {
   db: Db;
   now: Date;
   delivery: SmsDelivery;
-  dailyLimit: number;
   log: FastifyBaseLogger;
+}
+
+export interface SendOptions {
+  /** Claimed before anything else (see auth/limits); a refusal is answered as the cap or the cool-down. */
+  limits: Limit[];
   /**
-   * Deliver without waiting, and answer success whatever happens to the message. For the
-   * forgotten password: the answer, and the time it takes, must not tell whether the number
-   * has an account.
+   * For the forgotten password: answer success whatever happens, also when the account's
+   * cool-down or cap holds the code back, so the answer does not tell whether the number has an
+   * account (SmsService runs such a send in the background, so the time does not tell either).
    */
-  background?: boolean;
-  /** Sends still running in the background, so that closing the server can wait for them. */
-  pending?: Set<Promise<void>>;
+  quiet?: boolean;
+  /**
+   * Keep a code that is never sent and matches nothing, answered like a sent one: a number the
+   * caller may not learn is taken gets the same answers as a free one.
+   */
+  decoy?: boolean;
 }
 
 function newCode(): string {
@@ -44,79 +52,94 @@ function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
+function waitText(ms: number): string {
+  return `验证码已发送，请${Math.ceil(ms / 1000)}秒后再试`;
+}
+
+const CAP_REACHED = '今日获取验证码次数已达上限，请明天再试';
+
+/** The refusal of a code request whose limit is used up: the cool-down or the daily cap. */
+export function limitRefusal(claimed: { refused: Limit; retryAfterMs: number }): ApiError {
+  const { refused, retryAfterMs } = claimed;
+  return new ApiError(Code.tooManyRequests, refused.windowMs <= RESEND_AFTER_MS ? waitText(retryAfterMs) : CAP_REACHED);
+}
+
 /**
- * Sends a new code to the target, replacing its live one, unless the number had a code of this
- * purpose within the last minute or has reached its daily cap. A target without an account gets
- * the same checks and answer, and nothing is sent.
+ * Sends a new code to the target, replacing its live one, unless the limits are used up or the
+ * number had a code of this purpose within the last minute. The limits are claimed before the
+ * code is hashed, so a refusal costs no slow work, and parallel requests cannot pass them.
  */
-export async function sendCode(ctx: SendContext, target: CodeTarget): Promise<SendCodeData> {
+export const SENT_ANSWER: SendCodeData = { expiresIn: CODE_TTL_MS / 1000, resendIn: RESEND_AFTER_MS / 1000 };
+
+export async function sendCode(ctx: SendContext, target: CodeTarget, options: SendOptions): Promise<SendCodeData> {
   const { db, now } = ctx;
+  const answer = SENT_ANSWER;
+  const claimed = await claim(db, now, options.limits);
+  if ('refused' in claimed) {
+    if (options.quiet) return answer;
+    throw limitRefusal(claimed);
+  }
+
+  let id: number | undefined;
   const code = newCode();
-  const codeHash = await hashPassword(code); // before the transaction: it takes a while
-
-  // One transaction: two requests at once cannot both pass the cool-down.
-  const id = await db.transaction().execute(async (trx) => {
-    await takeTurns(trx, [`sms:${target.phone}`]);
-    await trx.deleteFrom('sms_codes').where('created_at', '<=', iso(now.getTime() - CAP_WINDOW_MS)).execute();
-    const last = await trx
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('phone', '=', target.phone)
-      .where('purpose', '=', target.purpose)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    const wait = last ? Date.parse(last.created_at) + RESEND_AFTER_MS - now.getTime() : 0;
-    if (wait > 0) {
-      throw new ApiError(Code.tooManyRequests, `验证码已发送，请${Math.ceil(wait / 1000)}秒后再试`);
-    }
-    const sent = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('phone', '=', target.phone)
-      .executeTakeFirstOrThrow();
-    if (Number(sent.count) >= ctx.dailyLimit) {
-      throw new ApiError(Code.tooManyRequests, '今日获取验证码次数已达上限，请明天再试');
-    }
-    await trx
-      .updateTable('sms_codes')
-      .set({ closed_at: now.toISOString() })
-      .where('phone', '=', target.phone)
-      .where('purpose', '=', target.purpose)
-      .where('closed_at', 'is', null)
-      .execute();
-    const row = await trx
-      .insertInto('sms_codes')
-      .values({
-        phone: target.phone,
-        purpose: target.purpose,
-        account_id: target.accountId,
-        code_hash: codeHash,
-        created_at: now.toISOString(),
-        expires_at: iso(now.getTime() + CODE_TTL_MS),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  });
-
-  const answer = { expiresIn: CODE_TTL_MS / 1000, resendIn: RESEND_AFTER_MS / 1000 };
-  if (target.accountId === null) return answer;
-
-  const message = { phone: target.phone, purpose: target.purpose, code };
-  if (ctx.background) {
-    const sending = ctx.delivery
-      .send(message)
-      .catch((error: unknown) => ctx.log.error({ err: error, purpose: target.purpose }, 'SMS code not sent'))
-      .finally(() => ctx.pending?.delete(sending));
-    ctx.pending?.add(sending);
+  try {
+    const codeHash = options.decoy ? await decoyHash() : await hashPassword(code); // before the transaction: it takes a while
+    // One transaction: two requests at once cannot both pass the cool-down.
+    id = await db.transaction().execute(async (trx) => {
+      await takeTurns(trx, [`sms:${target.phone}`]);
+      await trx.deleteFrom('sms_codes').where('created_at', '<=', iso(now.getTime() - CAP_WINDOW_MS)).execute();
+      const last = await trx
+        .selectFrom('sms_codes')
+        .select('created_at')
+        .where('phone', '=', target.phone)
+        .where('purpose', '=', target.purpose)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      const wait = last ? Date.parse(last.created_at) + RESEND_AFTER_MS - now.getTime() : 0;
+      if (wait > 0) {
+        if (options.quiet) return undefined;
+        throw new ApiError(Code.tooManyRequests, waitText(wait));
+      }
+      await trx
+        .updateTable('sms_codes')
+        .set({ closed_at: now.toISOString() })
+        .where('phone', '=', target.phone)
+        .where('purpose', '=', target.purpose)
+        .where('closed_at', 'is', null)
+        .execute();
+      const row = await trx
+        .insertInto('sms_codes')
+        .values({
+          phone: target.phone,
+          purpose: target.purpose,
+          account_id: target.accountId,
+          code_hash: codeHash,
+          created_at: now.toISOString(),
+          expires_at: iso(now.getTime() + CODE_TTL_MS),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  } catch (error) {
+    await releaseClaims(db, claimed.ids);
+    throw error;
+  }
+  if (id === undefined) {
+    // Held back by the number's cool-down: the code sent within the minute is still the live one.
+    await releaseClaims(db, claimed.ids);
     return answer;
   }
+  if (options.decoy) return answer;
+
+  const message = { phone: target.phone, purpose: target.purpose, code };
   try {
     await ctx.delivery.send(message);
   } catch (error) {
     ctx.log.error({ err: error, purpose: target.purpose }, 'SMS code not sent');
     // Not sent: it must not hold back the next request or count against the cap.
     await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+    await releaseClaims(db, claimed.ids);
     throw new ApiError(Code.failed, '短信发送失败，请稍后再试');
   }
   return answer;

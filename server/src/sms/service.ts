@@ -2,23 +2,28 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { SendCodeData } from '@lumivar/contract';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
-import { sendCode, type CodeTarget } from './codes';
+import { SENT_ANSWER, sendCode, type CodeTarget, type SendOptions } from './codes';
 import { createSmsDelivery, type SmsDelivery } from './delivery';
 
-/** The server's SMS codes: one delivery, the daily cap, and the sends still under way. */
+/** The server's SMS codes: one delivery, and the sends still under way. */
 export class SmsService {
   private readonly pending = new Set<Promise<void>>();
 
   constructor(
     readonly delivery: SmsDelivery,
-    private readonly dailyLimit: number,
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  /** See sendCode; `background` answers before the message is handed over. */
-  send(db: Db, now: Date, target: CodeTarget, options: { background?: boolean } = {}): Promise<SendCodeData> {
-    const { delivery, dailyLimit, log, pending } = this;
-    return sendCode({ db, now, delivery, dailyLimit, log, pending, background: options.background }, target);
+  /** See sendCode. A quiet send answers at once and goes on in the background. */
+  async send(db: Db, now: Date, target: CodeTarget, options: SendOptions): Promise<SendCodeData> {
+    const { delivery, log } = this;
+    if (!options.quiet) return sendCode({ db, now, delivery, log }, target, options);
+    const sending = sendCode({ db, now, delivery, log }, target, options)
+      .then(() => undefined)
+      .catch((error: unknown) => log.error({ err: error, purpose: target.purpose }, 'SMS code not sent'))
+      .finally(() => this.pending.delete(sending));
+    this.pending.add(sending);
+    return SENT_ANSWER;
   }
 
   /** Waits for the sends under way, so that shutting down loses no code already answered for. */
@@ -29,5 +34,5 @@ export class SmsService {
 
 /** Throws when the settings name no usable delivery (see createSmsDelivery). */
 export function createSmsService(config: Config, log: FastifyBaseLogger): SmsService {
-  return new SmsService(createSmsDelivery(config, log), config.smsDailyLimit, log);
+  return new SmsService(createSmsDelivery(config, log), log);
 }

@@ -82,12 +82,24 @@ describe('SetUp', () => {
     expect(page.onBackPress()).toBe(false);
   });
 
-  it('should end the session and restart at the login screen on sign-out', () => {
+  it('should tell the server, then end the session and restart at the login screen on sign-out', async () => {
     const { page, platform, session } = setup();
+    platform.respondEnvelope('/user/logout', null);
     page.openSignOut();
-    page.signOut();
+    const done = page.signOut();
+    expect(platform.requestsTo('/user/logout').map((r) => [r.method, r.header?.Authorization])).toEqual([['POST', 'Bearer test-token']]);
+    await done;
     expect(session.token).toBe('');
     expect(platform.storage.has(USER_TOKEN)).toBe(false);
     expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: LOGIN_PAGE_URL }]);
+  });
+
+  it('should clear the device even when the server cannot be told', async () => {
+    const { page, platform, session } = setup();
+    platform.respond(() => ({ statusCode: 502, data: '' }));
+    page.openSignOut();
+    await page.signOut();
+    expect(session.token).toBe('');
+    expect(platform.storage.has(USER_TOKEN)).toBe(false);
   });
 });

@@ -4,6 +4,8 @@ import { debounce, handleJumpDiy, type Debounced, type JumpElement } from '../..
 import { AppUpdate } from '../../../components/app-update/app-update';
 
 const UPDATE_TAP_WAIT = 1000;
+/** How long sign-out waits for the server before clearing the device anyway. */
+const SIGN_OUT_WAIT = 5000;
 
 /** Version, cache, update check and sign-out; the door to the account and information screens. */
 export class SetUp {
@@ -69,8 +71,16 @@ export class SetUp {
     this.signOutDialogVisible = false;
   }
 
-  /** Ends the session; the store takes the user to the login screen. */
-  signOut(): void {
+  /**
+   * Ends the session on the server, so the token stops working, then on the device, whether
+   * or not the server could be told; the store takes the user to the login screen.
+   */
+  async signOut(): Promise<void> {
+    try {
+      await this.ctx.http.post('/user/logout', {}, { timeout: SIGN_OUT_WAIT });
+    } catch {
+      // Offline or refused: the device is cleared all the same, and the session runs out on its own.
+    }
     this.ctx.session.logout();
   }
 }

@@ -1,0 +1,91 @@
+import { login, md5, WORKER } from '../lib/api';
+import { load, type LoadResult, type LoadTarget } from '../lib/load';
+import type { Figure } from '../lib/report';
+import { startLumivar } from '../lib/server';
+import { median } from '../lib/stats';
+
+const SECTION = 'Under a flood of anonymous code requests';
+/** The flood: forgotten-password code requests for random numbers, from many addresses at once. */
+const FLOOD_CONNECTIONS = 200;
+const FLOOD_ADDRESSES = 5000;
+/** Short runs of the quiet and the flooded case that take turns. */
+const ROUNDS = 3;
+/** The signed-in users meanwhile: a few sign-ins and list reads at a time. */
+const USERS = { connections: 2, workers: 1 };
+
+/**
+ * A correct sign-in's and a reservoir list's p99, alone and while 200 connections send
+ * forgotten-password code requests for random numbers: from one client, as an attacker's script
+ * would (its address's cap refuses all but the first few), and from 5 000 addresses (named through
+ * X-Forwarded-For from a trusted proxy), which the per-address cap does not stop, so that each
+ * request gets as far as the number's lookup or its lane's refusal.
+ */
+export async function measureFlood(seconds: number): Promise<Figure[]> {
+  const server = await startLumivar({ name: 'flood', env: { TRUST_PROXY: '127.0.0.1' } });
+  try {
+    const session = await login(server.api);
+    const signIn: LoadTarget = {
+      url: `${server.api}/home/login?${new URLSearchParams({ loginNo: WORKER.phone, password: md5(WORKER.password), isApp: '1' })}`,
+      expectOk: true,
+    };
+    const list: LoadTarget = {
+      url: `${server.api}/antRes/qryAntReserior?current=1&size=20`,
+      headers: { authorization: `Bearer ${session.token}` },
+      expectOk: true,
+    };
+    const numbers = Array.from({ length: 10_000 }, (_, i) => `137${String(Math.floor(Math.random() * 1e8) + i).padStart(8, '0').slice(-8)}`);
+    const fromOne: LoadTarget = {
+      url: `${server.api}/home/forgetPwVcode?telPhone=${numbers[0]}`,
+      urls: numbers.map((phone) => `${server.api}/home/forgetPwVcode?telPhone=${phone}`),
+    };
+    const fromMany: LoadTarget = {
+      ...fromOne,
+      headerSets: Array.from({ length: FLOOD_ADDRESSES }, (_, i) => ({ 'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` })),
+    };
+    const users = { ...USERS, seconds };
+    const pair = () => Promise.all([load(signIn, users, 0), load(list, users, 0)]);
+    const flooded = async (flood: LoadTarget) => {
+      // The flood starts a moment before the users and runs past them.
+      const flooding = load(flood, { connections: FLOOD_CONNECTIONS, seconds: seconds + 2, workers: 1 }, 0);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const measured = await pair();
+      return { measured, flood: await flooding };
+    };
+    await load(signIn, users, 1);
+    const runs = { quiet: [] as LoadResult[][], one: [] as LoadResult[][], many: [] as LoadResult[][], floods: [] as LoadResult[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      runs.quiet.push(await pair());
+      const one = await flooded(fromOne);
+      runs.one.push(one.measured);
+      const many = await flooded(fromMany);
+      runs.many.push(many.measured);
+      runs.floods.push(many.flood);
+    }
+    const p99 = (results: LoadResult[][], i: number) => median(results.map((measured) => measured[i].p99));
+    const bad = [...runs.quiet, ...runs.one, ...runs.many].flat().reduce((sum, result) => sum + result.bad, 0);
+    if (bad > 0) throw new Error(`${bad} sign-ins or list reads failed`);
+    const rate = Math.round(median(runs.floods.map((result) => result.requests / (seconds + 2))));
+    const quiet = { name: 'without the flood' };
+    const one = `${FLOOD_CONNECTIONS} connections of code requests from one client`;
+    const many = `${FLOOD_CONNECTIONS} connections of code requests from ${FLOOD_ADDRESSES} addresses, about ${rate} a second answered`;
+    const figure = (name: string, note: string, i: number, flood: LoadResult[][], budget: boolean): Figure => ({
+      section: SECTION,
+      name,
+      note,
+      unit: 'ms',
+      value: p99(flood, i),
+      ...(budget ? { budget: { on: 'ratio' as const, kind: 'max' as const, limit: 2 } } : {}),
+      peer: { ...quiet, value: p99(runs.quiet, i) },
+    });
+    const signInName = `GET "/home/login": a correct sign-in's p99 during the flood, ${USERS.connections} connections`;
+    const listName = `GET "/antRes/qryAntReserior": a list read's p99 during the flood, ${USERS.connections} connections`;
+    return [
+      figure(signInName, one, 0, runs.one, true),
+      figure(listName, one, 1, runs.one, false),
+      figure(signInName, many, 0, runs.many, false),
+      figure(listName, many, 1, runs.many, false),
+    ];
+  } finally {
+    await server.stop();
+  }
+}

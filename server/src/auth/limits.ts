@@ -1,0 +1,84 @@
+import type { Db } from '../db/database';
+import { takeTurns } from '../db/dialect';
+
+// Claims against the limits of the open endpoints (sign-in, code requests, the password reset),
+// kept in the database so that every instance shares them. A request claims its limits when it
+// starts, before any slow work: check and claim run in one transaction, so a burst of parallel
+// requests cannot all pass a limit before any of them is counted. A request that turns out well
+// (a correct password) takes its claims back. The rows live in `login_failures`, one row a claim.
+
+/** At most `max` claims under `key` within the last `windowMs`. */
+export interface Limit {
+  key: string;
+  max: number;
+  windowMs: number;
+}
+
+/** The longest window any limit uses; older claims are swept. */
+const LONGEST_WINDOW_MS = 24 * 60 * 60_000;
+
+export type Claim = { ids: number[] } | { refused: Limit; retryAfterMs: number };
+
+export function addressOf(ip: string): string {
+  // An IPv4 client reached over an IPv6 socket shows as "::ffff:a.b.c.d"; count it as a.b.c.d.
+  return ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+}
+
+/**
+ * Refuses when any of `limits` is used up (answering the first such and when its oldest claim
+ * runs out); otherwise claims each of them at once and answers the claims' ids.
+ */
+export async function claim(db: Db, now: Date, limits: Limit[]): Promise<Claim> {
+  return db.transaction().execute(async (trx) => {
+    await takeTurns(
+      trx,
+      limits.map((limit) => limit.key),
+    );
+    await trx.deleteFrom('login_failures').where('at', '<=', iso(now.getTime() - LONGEST_WINDOW_MS)).execute();
+    for (const limit of limits) {
+      const since = iso(now.getTime() - limit.windowMs);
+      // At most `max` claims are read: a check costs the same however busy the key is.
+      const used = await trx
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('login_failures')
+            .select('at')
+            .where('key', '=', limit.key)
+            .where('at', '>', since)
+            .orderBy('at', 'desc')
+            .limit(limit.max)
+            .as('recent'),
+        )
+        .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.min('at').as('oldest')])
+        .executeTakeFirstOrThrow();
+      if (Number(used.count) >= limit.max) {
+        const oldest = used.oldest ? Date.parse(String(used.oldest)) : now.getTime();
+        return { refused: limit, retryAfterMs: Math.max(1000, oldest + limit.windowMs - now.getTime()) };
+      }
+    }
+    // One claim a key: limits of one key (a cool-down and a daily cap) count the same claims.
+    const keys = [...new Set(limits.map((limit) => limit.key))];
+    if (keys.length === 0) return { ids: [] };
+    const rows = await trx
+      .insertInto('login_failures')
+      .values(keys.map((key) => ({ key, at: now.toISOString() })))
+      .returning('id')
+      .execute();
+    return { ids: rows.map((row) => row.id) };
+  });
+}
+
+/** Takes claims back: the request they were made for did not count against the limit. */
+export async function releaseClaims(db: Db, ids: number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
+}
+
+/** Forgets every claim under the key. */
+export async function clearClaims(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('key', '=', key).execute();
+}
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}

@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config';
+
+// Helmet's headers on every answer, with the client's own Content-Security-Policy sent as a
+// header. The build writes that policy into index.html as a meta tag, from the same settings the
+// client reads (map tiles, backend, map service); a meta tag cannot say who may frame the page,
+// so the header adds frame-ancestors 'none', and X-Frame-Options: DENY for older browsers.
+
+/** Without the client's policy (no client built, or built without one): our own origin only. */
+const OWN_ORIGIN: Record<string, string[]> = { 'default-src': ["'self'"] };
+
+/** The directives of the policy in the built index.html, or undefined when it has none. */
+export function clientPolicy(clientDist: string): Record<string, string[]> | undefined {
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(clientDist, 'index.html'), 'utf8');
+  } catch {
+    return undefined;
+  }
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  if (!meta) return undefined;
+  const directives: Record<string, string[]> = {};
+  for (const part of meta[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&').split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name) directives[name] = sources;
+  }
+  return directives;
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  const directives = { ...(clientPolicy(config.clientDist) ?? OWN_ORIGIN), 'frame-ancestors': ["'none'"] };
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives },
+    frameguard: { action: 'deny' },
+    // The development client on another port of the same host shows the uploaded pictures too.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+}
