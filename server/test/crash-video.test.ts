@@ -35,7 +35,7 @@ async function start(): Promise<ChildProcess> {
   child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   for (const deadline = Date.now() + 30_000; Date.now() < deadline; await sleep(100)) {
     if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    const port = /listening on http:\/\/localhost:(\d+)/.exec(output)?.[1];
+    const port = /running: open http:\/\/localhost:(\d+)/.exec(output)?.[1];
     if (port) {
       origin = `http://127.0.0.1:${port}`;
       return child;

@@ -67,7 +67,10 @@ export async function sendResetCode({ db, config, now, sms, ip }: AccountContext
 /** A "changePassword" code, always to the account's own number. */
 export function sendOwnPhoneCode({ db, config, now, sms, ip }: AccountContext, account: SessionAccount): Promise<SendCodeData> {
   const target: CodeTarget = { phone: account.loginNo, purpose: 'changePassword', accountId: account.id };
-  return sms.send(db, now, target, { limits: [capLimit(config, target, ip)] });
+  const cap = capLimit(config, target, ip);
+  // The minute between two codes is claimed with the cap, so a repeat from the same address is
+  // refused before anything is written; the number's own cool-down still holds across addresses.
+  return sms.send(db, now, target, { limits: [{ key: cap.key, max: 1, windowMs: RESEND_AFTER_MS }, cap] });
 }
 
 /**
