@@ -207,14 +207,30 @@ describe('video bounds', () => {
   });
 
   it('should refuse a conversion past the queue at once as busy, and convert the others in turn', async () => {
-    const { server, token } = await serverWith({ VIDEO_CONCURRENCY: '1', VIDEO_QUEUE: '1' });
-    const answers = await Promise.all(Array.from({ length: 5 }, () => upload(server, token, fixture('mpeg4-slow.mp4'), 'clip.mp4')));
+    const { server } = await serverWith({ VIDEO_CONCURRENCY: '1', VIDEO_QUEUE: '1' });
+    const tokens = await Promise.all(Array.from({ length: 5 }, async () => server.tokenOf(await server.addAccount({ roleNo: 'work' }))));
+    const answers = await Promise.all(tokens.map((token) => upload(server, token, fixture('mpeg4-slow.mp4'), 'clip.mp4')));
     const busy = answers.filter((answer) => answer.msg === '视频处理繁忙，请稍后再试');
     const stored = answers.filter((answer) => answer.code === 0);
     expect(busy.length).toBeGreaterThan(0);
     expect(stored.length).toBeGreaterThanOrEqual(2);
     expect(busy.length + stored.length).toBe(5);
     expect(busy.map((answer) => answer.code)).toEqual(busy.map(() => 429));
+  });
+
+  it('should convert one video of an account at a time, while another account\'s goes on', async () => {
+    const { server, token } = await serverWith({ VIDEO_CONCURRENCY: '2', VIDEO_QUEUE: '4' });
+    const other = await server.tokenOf(await server.addAccount({ roleNo: 'work' }));
+    const [first, second, theirs] = await Promise.all([
+      upload(server, token, fixture('mpeg4-slow.mp4'), 'a.mp4'),
+      upload(server, token, fixture('mpeg4-slow.mp4'), 'b.mp4'),
+      upload(server, other, fixture('mpeg4-slow.mp4'), 'c.mp4'),
+    ]);
+    expect([first, second].map((answer) => answer.code).sort()).toEqual([0, 429]);
+    expect([first, second].find((answer) => answer.code === 429)?.msg).toBe('上一个视频还在处理，请处理完成后再上传');
+    expect(theirs.code).toBe(0);
+    // once the first is done, the account's next video is taken
+    expect((await upload(server, token, fixture('mpeg4-slow.mp4'), 'd.mp4')).code).toBe(0);
   });
 
   it('should stop a conversion past its time or CPU time, refuse the video clearly and keep nothing', async () => {

@@ -14,6 +14,8 @@ export interface CheckedUpload {
   extension: string;
   /** The content, failing with TooLargeError past the kind's limit. */
   content: Readable;
+  /** The account uploading it. */
+  owner: number;
 }
 
 /** A kind of file the upload endpoint accepts. */

@@ -24,7 +24,7 @@ export class UploadTooLargeError extends ApiError {
  * of an accepted kind and within that kind's size, and it is kept under a date folder with a
  * random name. Answers the storage key. Nothing is stored when any check fails.
  */
-export async function storeUpload(storage: FileStorage, kinds: UploadKinds, source: Readable, now: Date): Promise<string> {
+export async function storeUpload(storage: FileStorage, kinds: UploadKinds, source: Readable, now: Date, owner: number): Promise<string> {
   const { type, content } = await sniffStream(source);
   const kind = type && kindOfType(kinds, type.mime);
   if (!type || !kind) {
@@ -36,6 +36,7 @@ export async function storeUpload(storage: FileStorage, kinds: UploadKinds, sour
     mime: type.mime,
     extension: kind.types[type.mime],
     content: pipeline(content, byteLimit(kind.maxBytes), pictureCheck(type.mime), () => {}),
+    owner,
   };
   try {
     if (kind.store) return await kind.store(upload, storage);

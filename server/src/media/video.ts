@@ -19,6 +19,7 @@ const UNREADABLE = '无法识别该视频，文件可能已损坏，请换一个
 const UNCONVERTIBLE = '该视频无法转换，请换一个视频重试';
 const TOO_MANY_FRAMES = '视频帧数过多，请降低帧率或缩短视频后重试';
 const CONVERSIONS_BUSY = '视频处理繁忙，请稍后再试';
+export const OWN_CONVERSION_RUNNING = '上一个视频还在处理，请处理完成后再上传';
 const TOO_SLOW = '视频转换超时，请缩短视频后重试';
 /** A look (probe, poster) that takes longer than this is stopped. */
 const LOOK_TIMEOUT_MS = 60_000;
@@ -69,9 +70,11 @@ interface ProbedVideo {
 export function videoStore(options: VideoStoreOptions): NonNullable<UploadKind['store']> {
   const limits = settings;
   if (!limits) throw new Error('video limits not set: call limitVideos first');
-  // Conversions wait in a short queue: one upload cannot hold up every other user's videos for
-  // more than one conversion's time; past the queue an upload is refused as busy at once.
+  // Conversions wait in a short queue, past which an upload is refused as busy at once, and each
+  // account has at most one of them running or waiting: one user cannot hold up every other
+  // user's videos for more than one conversion's time. The app sends its files one by one.
   const conversions = new WorkQueue(limits.concurrency, limits.queue);
+  const converting = new Set<number>();
   const looks = new Turns(MAX_LOOKS);
   const lookLimits: ConvertLimits = { timeoutMs: LOOK_TIMEOUT_MS, memoryBytes: limits.memoryMb * 1024 * 1024, threads: 1 };
   const conversionLimits: ConvertLimits = {
@@ -102,11 +105,15 @@ export function videoStore(options: VideoStoreOptions): NonNullable<UploadKind['
       if (scale < 1 || !(await playsAsUploaded(upload.mime, probed, source))) {
         video = path.join(dir, 'video.mp4');
         const args = scale === 1 && remuxable(upload.mime, probed) ? remuxArgs(probed) : transcodeArgs(scale, limits.threads);
+        if (converting.has(upload.owner)) throw new ApiError(Code.tooManyRequests, OWN_CONVERSION_RUNNING);
+        converting.add(upload.owner);
         try {
           await conversions.run(() => convert(tools, source, video, args, conversionLimits, log));
         } catch (error) {
           if (error instanceof QueueFullError) throw new ApiError(Code.tooManyRequests, CONVERSIONS_BUSY);
           throw error;
+        } finally {
+          converting.delete(upload.owner);
         }
       }
       // The video has its index first now: its first frame is found without reading it all.

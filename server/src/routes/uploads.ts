@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Code, UPLOAD_FILE_FIELD, UploadData } from '@lumivar/contract';
-import { requireWorker } from '../auth/gate';
+import { currentAccount, requireWorker } from '../auth/gate';
 import { answers, ApiError, ok } from '../http/envelope';
 import { StorageFullError, UploadTooLargeError } from '../media/store-upload';
 import { openUploads } from '../services/uploads';
@@ -32,7 +32,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         part.file.resume();
         throw new ApiError(Code.badRequest, `文件应放在表单字段 ${UPLOAD_FILE_FIELD} 中`);
       }
-      return ok([await uploads.store(part.file)]);
+      return ok([await uploads.store(part.file, currentAccount(request).id)]);
     } catch (error) {
       // The answer goes out at once and the connection ends with it, so the rest of a body that
       // is too large, or that no longer has room to go, is neither read nor kept (nor waited for).

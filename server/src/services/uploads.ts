@@ -15,8 +15,8 @@ export interface Uploads {
   kinds: UploadKinds;
   /** The largest file of any kind, in bytes. */
   largest: number;
-  /** Stores a picture or video as it streams in (checked, converted as needed); answers its path. */
-  store(source: Readable): Promise<string>;
+  /** Stores a picture or video of the account as it streams in (checked, converted as needed); answers its path. */
+  store(source: Readable, owner: number): Promise<string>;
 }
 
 /**
@@ -34,6 +34,6 @@ export async function openUploads(config: Config, storage: FileStorage, clock: C
   return {
     kinds,
     largest: largestLimit(kinds),
-    store: async (source) => UPLOAD_PATH_PREFIX + (await storeUpload(storage, kinds, source, clock.now())),
+    store: async (source, owner) => UPLOAD_PATH_PREFIX + (await storeUpload(storage, kinds, source, clock.now(), owner)),
   };
 }
