@@ -30,11 +30,33 @@ export function clientPolicy(clientDist: string): Record<string, string[]> | und
   return directives;
 }
 
+/**
+ * The API's JSON answers are no documents: they carry the short set an API sends (load nothing,
+ * frame nothing, no type sniffing) instead of the page's whole policy, which would be most of the
+ * bytes of a phone's `304 Not Modified` when it shows a tab again.
+ */
+const API_ANSWER_HEADERS = {
+  contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
+  crossOriginOpenerPolicy: false,
+  crossOriginResourcePolicy: false,
+  originAgentCluster: false,
+  referrerPolicy: false,
+  strictTransportSecurity: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+} as const;
+
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
   const directives = { ...(clientPolicy(config.clientDist) ?? OWN_ORIGIN), 'frame-ancestors': ["'none'"] };
+  // Registered before helmet, whose own route hook then finds the API routes' headers set.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api/') && route.helmet === undefined) route.helmet = API_ANSWER_HEADERS;
+  });
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives },
-    frameguard: { action: 'deny' },
+    xFrameOptions: { action: 'deny' },
     // The development client on another port of the same host shows the uploaded pictures too.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });

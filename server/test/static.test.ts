@@ -33,8 +33,8 @@ describe('security headers', () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
-  it("should send the client's policy as a header that forbids framing, with helmet's other headers, on pages and answers", async () => {
-    for (const url of ['/', '/api/base/qryLastAppVersion?appType=wgt', '/health']) {
+  it("should send the client's policy as a header that forbids framing, with helmet's other headers, on pages", async () => {
+    for (const url of ['/', '/health']) {
       const { headers } = await fetch(`${server.url}${url}`);
       expect([url, headers.get('content-security-policy')]).toEqual([url, `${policy};frame-ancestors 'none'`.replaceAll('; ', ';')]);
       expect([url, headers.get('x-frame-options'), headers.get('x-content-type-options'), headers.get('referrer-policy')]).toEqual([
@@ -45,6 +45,13 @@ describe('security headers', () => {
       ]);
       expect(headers.get('strict-transport-security')).toMatch(/^max-age=\d+/);
     }
+  });
+
+  it('should send API answers the short set that loads and frames nothing', async () => {
+    const { headers } = await fetch(`${server.url}/api/base/qryLastAppVersion?appType=wgt`);
+    expect(headers.get('content-security-policy')).toBe("default-src 'none';frame-ancestors 'none'");
+    expect([headers.get('x-frame-options'), headers.get('x-content-type-options')]).toEqual(['DENY', 'nosniff']);
+    expect([headers.get('referrer-policy'), headers.get('strict-transport-security')]).toEqual([null, null]);
   });
 });
 
