@@ -25,7 +25,6 @@ import type * as Feedback from './feedback';
 import { manifest } from '../framework/manifest';
 import { MapMarkerUrl } from '../common/config';
 import { fetchDownload, fetchRequest } from './fetch-http';
-import { xhrUpload } from './xhr-upload';
 import { chooseImage, chooseVideo } from './pickers';
 import { createVideoContext } from './video';
 import { cacheSize, cameraPermission, clearCache, closeSplash, lockPortrait, readSystemInfo } from './system';
@@ -226,8 +225,15 @@ export class BrowserPlatform implements Platform {
   request(options: HttpOptions): Promise<HttpResponse> {
     return fetchRequest(options, manifest.networkTimeout.request);
   }
-  uploadFile(options: UploadOptions): Promise<HttpResponse> {
-    return xhrUpload(options, manifest.networkTimeout.uploadFile);
+  async uploadFile(options: UploadOptions): Promise<HttpResponse> {
+    // fetched at the first upload: the screens a start opens send no files
+    let upload: typeof import('./xhr-upload');
+    try {
+      upload = await import('./xhr-upload');
+    } catch (error) {
+      return { errMsg: `uploadFile:fail ${error instanceof Error ? error.message : String(error)}` };
+    }
+    return upload.xhrUpload(options, manifest.networkTimeout.uploadFile);
   }
   downloadFile(options: DownloadOptions): DownloadTask {
     return fetchDownload(options, manifest.networkTimeout.downloadFile);

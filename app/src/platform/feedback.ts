@@ -3,5 +3,6 @@
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import 'vant/es/toast/style';
+import './image-preview.css';
 
 export { closeDialog, closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
