@@ -84,6 +84,10 @@ export abstract class WorkFormPage<F extends WorkFormBase> extends RecordFormPag
     this.areaName = area.resName;
   }
 
+  setUserName(name: string): void {
+    this.workForm.userName = name;
+  }
+
   toArea(): void {
     this.ctx.platform.navigateTo(SELECT_AREA_URL);
   }
