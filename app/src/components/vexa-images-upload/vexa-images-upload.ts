@@ -39,6 +39,7 @@
  * pick from a control of its own with `page.pictures.manyChooseImage()`).
  */
 import type { PermissionAnswer, PickedFile, Platform } from '../../platform/port';
+import type { HttpRequest } from '../../common/api/request';
 import { host } from '../../common/config';
 import { UploadImg, type UploadProgress } from '../../common/utils/upload-image';
 
@@ -79,7 +80,8 @@ export type Uploader = (
 
 export interface ImagesUploadDeps {
   platform: Platform;
-  session: { token: string };
+  /** the API client the uploads go through */
+  http: Pick<HttpRequest, 'upload'>;
   /** replaces the sequential uploader (tests) */
   uploader?: Uploader;
 }

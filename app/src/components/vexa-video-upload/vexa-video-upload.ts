@@ -21,6 +21,7 @@
  *   });
  */
 import type { PickedFile, Platform } from '../../platform/port';
+import type { HttpRequest } from '../../common/api/request';
 import { host } from '../../common/config';
 import { UploadImg, type UploadProgress } from '../../common/utils/upload-image';
 import type { RunningUpload, Uploader } from '../vexa-images-upload/vexa-images-upload';
@@ -53,7 +54,8 @@ export type VideoUploadEmit = <E extends keyof VideoUploadEvents>(event: E, payl
 
 export interface VideoUploadDeps {
   platform: Platform;
-  session: { token: string };
+  /** the API client the uploads go through */
+  http: Pick<HttpRequest, 'upload'>;
   /** replaces the sequential uploader (tests) */
   uploader?: Uploader;
 }
