@@ -15,6 +15,8 @@ export interface RecordSaveOptions {
   toastMs?: number;
   /** whether an answer counts as saved; by default one that names the new record */
   saved?: (data: unknown) => boolean;
+  /** an indicator shown while the save runs; after a failure it stays `failedHoldMs` so the message can be read */
+  loading?: { title: string; failedHoldMs: number };
 }
 
 /**
@@ -25,7 +27,8 @@ export interface RecordSaveOptions {
 export class RecordSave {
   private saving = false;
   private closed = false;
-  private backTimer: ReturnType<typeof setTimeout> | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private loadingShown = false;
 
   constructor(
     private platform: Platform,
@@ -40,32 +43,57 @@ export class RecordSave {
   async run(send: () => Promise<unknown>): Promise<void> {
     if (this.saving) return;
     this.saving = true;
+    const { backDelay, toastMs, saved = hasData, loading } = this.options;
+    if (loading) {
+      this.loadingShown = true;
+      this.platform.showLoading(loading.title);
+    }
     let data: unknown;
     try {
       data = await send();
     } catch {
-      this.saving = false;
+      if (!loading) this.saving = false;
+      else if (!this.closed) {
+        this.later(loading.failedHoldMs, () => {
+          this.hideLoading();
+          this.saving = false;
+        });
+      }
       return;
     }
     // Closed meanwhile (the back key): going back now would close some other screen.
     if (this.closed) return;
-    const { backDelay, toastMs, saved = hasData } = this.options;
     if (!saved(data)) {
+      this.hideLoading();
       this.saving = false;
       return;
     }
     const toast = { title: '保存成功', icon: 'none' } as const;
     this.platform.showToast(toastMs === undefined ? toast : { ...toast, duration: toastMs });
-    this.backTimer = setTimeout(() => {
-      this.backTimer = undefined;
+    this.later(backDelay, () => {
       this.platform.navigateBack(1);
-    }, backDelay);
+      this.hideLoading();
+    });
   }
 
-  /** The screen unloads: an answer still on its way does nothing, a pending return is cancelled. */
+  /** The screen unloads: an answer still on its way does nothing, a pending step is cancelled. */
   close(): void {
     this.closed = true;
-    clearTimeout(this.backTimer);
-    this.backTimer = undefined;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.hideLoading();
+  }
+
+  private later(ms: number, run: () => void): void {
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      run();
+    }, ms);
+  }
+
+  private hideLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    this.platform.hideLoading();
   }
 }

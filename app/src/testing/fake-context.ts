@@ -80,3 +80,10 @@ export function createFakeContext(options: FakeContextOptions = {}): FakeContext
 export async function settle(): Promise<void> {
   for (let i = 0; i < 50; i++) await Promise.resolve();
 }
+
+/** Puts pictures into a picture field as if their upload had just finished. */
+export function holdPictures(field: { imgIdArr: string[]; imgList: string[] } | null, urls: string[]): void {
+  if (!field) throw new Error('the picture field is made at load');
+  field.imgIdArr = urls.map((url) => new URL(url).pathname);
+  field.imgList = [...urls];
+}

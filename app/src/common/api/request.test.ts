@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, settle } from '../../testing/fake-context';
 import { API_BASE_URL, LOGIN_PAGE_URL, SERIAL } from '../config';
-import { HttpRequest, NETWORK_ERROR_EVENT } from './request';
+import { HttpRequest, LoginEnded, NETWORK_ERROR_EVENT } from './request';
 import type { HttpResponse } from '../../platform/port';
+import { fakeFile } from '../../testing/fake-platform';
 
 afterEach(() => vi.useRealTimers());
 
@@ -264,5 +265,43 @@ describe('HttpRequest: composing a call', () => {
     pending[1](envelope({ code: 0, data: 'b' }));
     pending[0](envelope({ code: 0, data: 'a' }));
     await expect(Promise.all([first, second])).resolves.toEqual(['a', 'b']);
+  });
+});
+
+describe('HttpRequest: upload', () => {
+  /** uploads one file answered with `response`; returns how it ended */
+  async function upload(fake: ReturnType<typeof setup>, response: HttpResponse) {
+    fake.platform.respondUpload(() => response);
+    return fake.http.upload('/common/upload', { file: fakeFile('a.jpg'), name: 'file', formData: { folderName: 'x' } }).then(
+      (value) => ({ ok: true as const, value }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
+  }
+
+  it('should send to API_BASE_URL with the headers of every call, and hand any other answer back untold', async () => {
+    const fake = setup();
+    const refused = envelope({ code: 1, msg: '文件类型不支持', data: null });
+    expect(await upload(fake, refused)).toEqual({ ok: true, value: refused });
+    const [sent] = fake.platform.uploads;
+    expect(sent).toMatchObject({ url: API_BASE_URL + '/common/upload', name: 'file', formData: { folderName: 'x' } });
+    // the multipart Content-Type is the platform's to write, with its boundary
+    expect(sent.header).toEqual({ Authorization: 'Bearer tok-1', 'Accept-Language': 'zh', 'Accept-Serial': SERIAL });
+    expect(await upload(fake, { statusCode: 502, data: '<html>' })).toMatchObject({ ok: true });
+    expect(await upload(fake, { errMsg: 'uploadFile:fail abort' })).toMatchObject({ ok: true });
+    expect(fake.platform.toasts).toEqual([]);
+    expect(fake.networkErrors).toEqual([]);
+  });
+
+  it.each([
+    ['an expired login', envelope({ code: 6, msg: 'token已失效' }), '登录已过期，请重新登录'],
+    ['HTTP 401', { statusCode: 401, data: '' }, '登录失效'],
+  ])('should end the session on %s, open the login screen and fail with LoginEnded', async (_case, response, told) => {
+    const fake = setup();
+    const result = await upload(fake, response);
+    expect(result.ok).toBe(false);
+    expect(result.ok || result.error).toBeInstanceOf(LoginEnded);
+    expect(fake.platform.toastTitles).toEqual([told]);
+    expect(fake.session.token).toBe('');
+    expect(fake.platform.navigations.at(-1)).toMatchObject({ kind: 'reLaunch', url: LOGIN_PAGE_URL });
   });
 });

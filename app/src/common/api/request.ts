@@ -1,5 +1,5 @@
 import type { ApiGet, ApiPost } from '@lumivar/contract';
-import type { HttpOptions, HttpResponse, Platform, ToastOptions } from '../../platform/port';
+import type { HttpOptions, HttpResponse, Platform, ToastOptions, UploadOptions } from '../../platform/port';
 import type { EventBus } from '../../framework/events';
 import {
   API_BASE_URL,
@@ -114,6 +114,16 @@ const SYSTEM_TOAST = { icon: 'none', position: 'middle', duration: 2000 } as con
 export const NETWORK_ERROR_EVENT = 'netWorkError';
 export const NETWORK_ERROR_MESSAGE = '服务器太拥挤了~请您稍后重试';
 
+/** The failure of a call whose answer ended the login; the user has been told and sent to log in. */
+export class LoginEnded extends Error {
+  constructor() {
+    super('登录过期');
+  }
+}
+
+/** One file to upload, as UploadOptions without what the client adds (address and headers). */
+export type UploadRequest = Omit<UploadOptions, 'url' | 'header'>;
+
 interface Envelope {
   code?: unknown;
   msg?: unknown;
@@ -199,10 +209,51 @@ export class HttpRequest {
 
   /** Runs one call; resolves with the envelope's data or rejects with a failure value. */
   async request<T = unknown>(options: RequestOptions = {}): Promise<T> {
+    if (!options.url) return Promise.reject();
+    const final = this.compose({ ...options, url: options.url });
+    if ('errMsg' in final) return Promise.reject(final);
+
+    const raw = await this.deps.platform
+      .request({ url: final.url, method: final.method, data: final.data, header: final.header, timeout: final.timeout })
+      .catch((error: unknown): HttpResponse => ({ errMsg: String(error) }));
+    try {
+      return await this.handleResponse<T>(raw, final);
+    } finally {
+      this.deps.platform.stopPullDownRefresh();
+    }
+  }
+
+  /**
+   * Uploads one file to an API path as a multipart form, at the address and with the headers of
+   * every other call, through the platform's upload (progress, stall time-out, stop). An answer
+   * that ends the login is handled as for any call and rejects with LoginEnded; any other answer,
+   * or none, resolves as it came, for the caller to read and to tell in its own words which file
+   * failed.
+   */
+  async upload(url: string, upload: UploadRequest): Promise<HttpResponse> {
+    const final = this.compose({ url, method: 'POST', data: { ...upload.formData } });
+    if ('errMsg' in final) return Promise.reject(final);
+    const formData = Object.fromEntries(Object.entries(final.data).map(([key, value]) => [key, String(value)]));
+    // The platform writes the multipart Content-Type with its boundary.
+    const { 'Content-Type': _json, ...header } = final.header;
+    const raw = await this.deps.platform.uploadFile({ ...upload, url: final.url, header, formData });
+    if (raw.statusCode === 401) {
+      this.loginInvalid();
+      throw new LoginEnded();
+    }
+    const body = raw.statusCode === 200 ? parseBody(raw.data, 'json') : undefined;
+    if (body !== null && typeof body === 'object' && (body as Envelope).code === 6) {
+      this.loginExpired();
+      throw new LoginEnded();
+    }
+    return raw;
+  }
+
+  /** The call's options over the configuration, passed through the request hook; or its cancel. */
+  private compose(options: RequestOptions & { url: string }): MergedOptions | CancelFailure {
     const { url } = options;
-    const base = url && this.testNeedProductUrl(url) ? this.settings.productBase : (options.baseUrl ?? this.config.baseUrl);
+    const base = this.testNeedProductUrl(url) ? this.settings.productBase : (options.baseUrl ?? this.config.baseUrl);
     const dataType = options.dataType ?? this.config.dataType;
-    if (!url) return Promise.reject();
 
     let fullUrl = HttpRequest.posUrl(url) ? url : base + url;
     if (this.settings.apiVersion !== 'v1') fullUrl = fullUrl.replace('/v1/', `/${this.settings.apiVersion}/`);
@@ -227,29 +278,35 @@ export class HttpRequest {
       cancelled = true;
       cancelReason = reason;
     });
-    if (cancelled) return Promise.reject({ errMsg: cancelReason || 'handle cancel', config: merged } satisfies CancelFailure);
-    const final: MergedOptions = { ...merged, ...(overrides ?? {}) };
+    if (cancelled) return { errMsg: cancelReason || 'handle cancel', config: merged };
+    return { ...merged, ...(overrides ?? {}) };
+  }
 
-    const raw = await this.deps.platform
-      .request({ url: final.url, method: final.method, data: final.data, header: final.header, timeout: final.timeout })
-      .catch((error: unknown): HttpResponse => ({ errMsg: String(error) }));
-    try {
-      return await this.handleResponse<T>(raw, final);
-    } finally {
-      this.deps.platform.stopPullDownRefresh();
-    }
+  /** HTTP 401: the session is gone. */
+  private loginInvalid(): void {
+    this.deps.platform.showToast({ title: '登录失效', ...BOTTOM_TOAST });
+    this.deps.session.logout();
+  }
+
+  /** The envelope's code 6: the login has expired. */
+  private loginExpired(): void {
+    const { platform, session } = this.deps;
+    platform.showToast({ title: '登录已过期，请重新登录', ...SYSTEM_TOAST });
+    session.logout();
+    // logout has already restarted at the login screen; restarting there again (rather than
+    // opening a second login screen on top) leaves exactly one login screen
+    platform.reLaunch(LOGIN_PAGE_URL);
   }
 
   private async handleResponse<T>(raw: HttpResponse, final: MergedOptions): Promise<T> {
-    const { platform, session, events } = this.deps;
+    const { platform, events } = this.deps;
     const statusCode = raw.statusCode;
     const response = this.responseHook({ ...raw, config: final });
 
     if (statusCode !== 200) {
       const errMessage = statusMessage(statusCode);
       if (statusCode === 401) {
-        platform.showToast({ title: '登录失效', ...BOTTOM_TOAST });
-        session.logout();
+        this.loginInvalid();
       } else {
         platform.showToast({ title: errMessage, ...BOTTOM_TOAST });
         events.emit(NETWORK_ERROR_EVENT, { msg: NETWORK_ERROR_MESSAGE });
@@ -263,12 +320,8 @@ export class HttpRequest {
 
     let failure: Error | undefined;
     if (envelope.code === 6) {
-      platform.showToast({ title: '登录已过期，请重新登录', ...SYSTEM_TOAST });
-      session.logout();
-      // logout has already restarted at the login screen; restarting there again (rather than
-      // opening a second login screen on top) leaves exactly one login screen
-      platform.reLaunch(LOGIN_PAGE_URL);
-      failure = new Error('登录过期');
+      this.loginExpired();
+      failure = new LoginEnded();
     }
     const msg = envelope.msg;
     if ((typeof msg === 'string' && msg !== '') || typeof msg === 'number') {

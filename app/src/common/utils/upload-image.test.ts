@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse, PickedFile, UploadOptions } from '../../platform/port';
 import { FakePlatform, fakeFile } from '../../testing/fake-platform';
-import { host } from '../config';
+import { LOGIN_PAGE_URL, host } from '../config';
+import { createFakeContext } from '../../testing/fake-context';
+import { createHttp } from '../api/request';
+import { EventBus } from '../../framework/events';
 import { UPLOAD_FAILED, UploadImg, storedPath, type UploadProgress } from './upload-image';
+
+/** The API client as the app makes it, with this token and no session to end. */
+const httpFor = (platform: FakePlatform, token: string) =>
+  createHttp({ platform, session: { token, logout: () => {} }, events: new EventBus() });
 
 const envelope = (code: unknown, data: unknown): HttpResponse => ({
   statusCode: 200,
@@ -19,7 +26,7 @@ function upload(files: PickedFile[], answer: (options: UploadOptions) => HttpRes
       files,
       { success: (r) => progress.push(r), complete: resolve },
       // keep the test's files as they are: downscaling has its own tests
-      { platform, session: { token }, prepare: async (f) => f },
+      { platform, http: httpFor(platform, token), prepare: async (f) => f },
     );
   });
   return { platform, progress, done };
@@ -56,7 +63,7 @@ describe('UploadImg', () => {
     const results = await new Promise<string[]>((complete) => {
       new UploadImg([fakeFile('a.jpg'), fakeFile('b.jpg'), fakeFile('c.jpg')], { complete }, {
         platform,
-        session: { token: 'secret-token' },
+        http: httpFor(platform, 'secret-token'),
         prepare: async (f) => f,
       });
     });
@@ -111,7 +118,7 @@ describe('UploadImg', () => {
     await new Promise<string[]>((complete) => {
       new UploadImg([fakeFile('a.jpg'), fakeFile('b.jpg')], { complete, progress: (p) => seen.push(p) }, {
         platform,
-        session: { token: '' },
+        http: httpFor(platform, ''),
         prepare: async (f) => f,
       });
     });
@@ -132,7 +139,7 @@ describe('UploadImg', () => {
     const done = new Promise<string[]>((complete) => {
       upload = new UploadImg([fakeFile('a.jpg'), fakeFile('b.jpg'), fakeFile('c.jpg')], { complete }, {
         platform,
-        session: { token: '' },
+        http: httpFor(platform, ''),
         prepare: async (f) => f,
       });
     });
@@ -144,6 +151,18 @@ describe('UploadImg', () => {
     expect(platform.toastTitles).toEqual([]);
   });
 
+  it('should stop at an answer that ends the login, with the login screen and no upload message', async () => {
+    const fake = createFakeContext({ signedIn: { id: 1, roleNo: 'work', token: 'old' } });
+    fake.platform.respondUpload((o) => (o.file.name === 'a.jpg' ? envelope(0, '/upload/a.jpg') : envelope(6, null)));
+    const done = new Promise<string[]>((complete) => {
+      new UploadImg([fakeFile('a.jpg'), fakeFile('b.jpg'), fakeFile('c.jpg')], { complete }, { ...fake.ctx, prepare: async (f) => f });
+    });
+    expect(await done).toEqual(['/upload/a.jpg']);
+    expect(fake.platform.uploads.map((u) => u.file.name)).toEqual(['a.jpg', 'b.jpg']);
+    expect(fake.platform.toastTitles).toEqual(['登录已过期，请重新登录']);
+    expect(fake.platform.navigations.at(-1)).toMatchObject({ kind: 'reLaunch', url: LOGIN_PAGE_URL });
+  });
+
   it('should complete at once with nothing when given no files', async () => {
     const { done } = upload([], () => envelope(0, '/upload/x.jpg'));
     expect(await done).toEqual([]);
@@ -152,7 +171,7 @@ describe('UploadImg', () => {
   it('should refuse anything but a list before showing the loading indicator', () => {
     const platform = new FakePlatform();
     expect(
-      () => new UploadImg('a.jpg' as unknown as PickedFile[], {}, { platform, session: { token: '' } }),
+      () => new UploadImg('a.jpg' as unknown as PickedFile[], {}, { platform, http: httpFor(platform, '') }),
     ).toThrow(new Error('Class UploadImg parameter must be an array'));
     expect(platform.loadingHistory).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import type { PickedFile, Platform } from '../../platform/port';
-import { IMAGE_MAX_EDGE, IMAGE_QUALITY, UPLOAD_STALL_SECONDS, apiUrls, host } from '../config';
+import { LoginEnded, type HttpRequest } from '../api/request';
+import { IMAGE_MAX_EDGE, IMAGE_QUALITY, UPLOAD_STALL_SECONDS, apiUrls } from '../config';
 import { downscaleImage, jpegName } from './downscale-image';
 
 export const UPLOAD_FAILED = '图片上传失败，请重试';
@@ -25,8 +26,8 @@ export interface UploadProgress {
 
 export interface UploadImgDeps {
   platform: Platform;
-  /** the session's token is read when each file is sent */
-  session: { token: string };
+  /** the API client, which sends each file with the session's token of that moment */
+  http: Pick<HttpRequest, 'upload'>;
   /** turns a picked file into the one sent; by default pictures are downscaled */
   prepare?: (file: PickedFile) => Promise<PickedFile>;
   /** what a file that was not stored shows; "图片上传失败，请重试" by default */
@@ -60,11 +61,12 @@ export function storedPath(body: string): string | undefined {
 }
 
 /**
- * Uploads picked pictures one after another to the backend's upload endpoint, with the session
- * token. Making one starts it; `complete` runs once when every file has been sent or the upload
+ * Uploads picked pictures one after another to the backend's upload endpoint, through the API
+ * client. Making one starts it; `complete` runs once when every file has been sent or the upload
  * was stopped. A file the server refuses, or whose request never got an answer (no network at
  * the dam, or a line that stopped moving for the stall time), shows "图片上传失败，请重试" and
- * yields no path: the picture must not vanish without the user hearing of it.
+ * yields no path: the picture must not vanish without the user hearing of it. An answer that
+ * ends the login stops the upload: the client has sent the user to log in.
  *
  * Nothing covers the screen while it runs: the field that started it shows `progress` and offers
  * `abort`, and the rest of the app stays usable.
@@ -111,7 +113,7 @@ export class UploadImg {
   }
 
   private async send(picked: PickedFile): Promise<string | undefined> {
-    const { platform, session, prepare = prepareForUpload } = this.deps;
+    const { platform, http, prepare = prepareForUpload } = this.deps;
     const controller = (this.controller = new AbortController());
     const progress = (percent: number) => this.options.progress?.({ index: this.index, count: this.count, percent });
     progress(0);
@@ -119,12 +121,10 @@ export class UploadImg {
     try {
       const file = await prepare(picked);
       if (this.aborted) return undefined;
-      const response = await platform.uploadFile({
-        url: host + '/api' + apiUrls.UPLOAD_IMAGE_URL,
+      const response = await http.upload(apiUrls.UPLOAD_IMAGE_URL, {
         file,
         name: 'file',
         formData: { folderName: FOLDER_NAME },
-        header: { Authorization: 'Bearer ' + session.token },
         timeout: UPLOAD_TIMEOUT,
         stallTimeout: UPLOAD_STALL_SECONDS * 1000,
         onProgress: progress,
@@ -132,7 +132,11 @@ export class UploadImg {
       });
       // No answer at all (transport failure) reads as an empty body: refused like any other.
       body = response.statusCode === undefined ? '' : (response.data ?? '');
-    } catch {
+    } catch (failure) {
+      if (failure instanceof LoginEnded) {
+        this.aborted = true;
+        return undefined;
+      }
       body = '';
     }
     // A file the user stopped was not refused: nothing to tell.

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { PermissionAnswer, PickedFile } from '../../platform/port';
 import { FakePlatform, fakeFile } from '../../testing/fake-platform';
 import { host } from '../../common/config';
+import { createHttp } from '../../common/api/request';
+import { EventBus } from '../../framework/events';
 import { CAMERA_BLOCKED_IN_BROWSER, VexaImagesUpload, parseMaxlength, type ImagesUploadProps, type Uploader } from './vexa-images-upload';
 
 type Emitted = Array<[string, unknown]>;
@@ -14,7 +16,7 @@ function field(props: ImagesUploadProps = {}, uploader?: Uploader) {
     data: JSON.stringify({ code: 0, msg: '', data: [`/upload/${o.file.name}`] }),
   }));
   const events: Emitted = [];
-  const f = new VexaImagesUpload({ platform, session: { token: 't' }, uploader }, (e, p) => events.push([e, p]), props);
+  const f = new VexaImagesUpload({ platform, http: createHttp({ platform, session: { token: 't', logout: () => {} }, events: new EventBus() }), uploader }, (e, p) => events.push([e, p]), props);
   /** picks these files and waits until the field has reported them */
   const pick = async (...names: string[]) => {
     platform.pickedImages = names.map((n) => fakeFile(n));

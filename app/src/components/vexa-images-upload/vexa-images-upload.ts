@@ -1,44 +1,6 @@
-/**
- * The picture field of the recording forms (reservoir, census, works, detections, visits).
- *
- * It checks the camera permission, lets the user pick pictures, uploads them at once and reports
- * what it holds; the form submits the reported URLs with its record. It never writes the form's
- * fields: it raises events, and the form stores what they carry.
- *
- * Inputs (props of the view, `ImagesUploadProps`):
- *   maxlength   the most pictures held, a number or numeric text; default 9
- *   isShowTips  handed to the layout; unused so far
- *   imgIds      accepted for compatibility; the field always starts empty
- *
- * State: `uploading`, `imgIdArr` (stored paths, "/upload/..."), `imgList` (full URLs, `host` +
- * path), always of the same length and order; derived `num` and `isShow` (the add tile shows).
- *
- * Operations: `manyChooseImage()` (bind to the add tile), `delImage(i)`, `previewImage(i)`,
- * `checkPermission()` (answers 1 when the camera may be used), `cancelUpload()` (the stop
- * control of the progress tile; the host also calls it from its onUnload, so leaving the
- * screen stops its uploads).
- *
- * While an upload runs, `progress` tells which file goes up and how far; the view shows it in
- * the field's own tile, so the rest of the screen stays usable.
- *
- * Events, after every change, in this order:
- *   "update:img-ids"   the stored paths joined by ","
- *   "update:img-list"  the list of full URLs
- *   "change"           the list of full URLs
- *
- * Use: the host screen's controller makes the field in its onLoad (so the events reach the
- * reactive screen) and keeps what "change" carries:
- *
- *   this.pictures = new VexaImagesUpload(this.ctx, (event, payload) => {
- *     if (event === 'change') this.onPicturesChange(payload as string[]);
- *   }, { maxlength: 9 });
- *
- * and its view draws it with `<VexaImagesUpload :field="page.pictures" />`: the thumbnails with
- * delete marks, the preview on a tap, and the add tile while there is room (`add-tile` names its
- * picture in the static folder, "37.jpg" by default; "" draws none, for a host that starts the
- * pick from a control of its own with `page.pictures.manyChooseImage()`).
- */
+/** The picture field of the recording forms; see README.md. */
 import type { PermissionAnswer, PickedFile, Platform } from '../../platform/port';
+import type { HttpRequest } from '../../common/api/request';
 import { host } from '../../common/config';
 import { UploadImg, type UploadProgress } from '../../common/utils/upload-image';
 
@@ -79,7 +41,8 @@ export type Uploader = (
 
 export interface ImagesUploadDeps {
   platform: Platform;
-  session: { token: string };
+  /** the API client the uploads go through */
+  http: Pick<HttpRequest, 'upload'>;
   /** replaces the sequential uploader (tests) */
   uploader?: Uploader;
 }

@@ -38,7 +38,7 @@ describe('vexaVideoUpload', () => {
 
     expect(platform.uploads).toHaveLength(1);
     expect(platform.uploads[0]).toMatchObject({ url: host + '/api/common/upload', name: 'file', file: picked });
-    expect(platform.uploads[0].header).toEqual({ Authorization: 'Bearer test-token' });
+    expect(platform.uploads[0].header).toMatchObject({ Authorization: 'Bearer test-token' });
     expect(events).toEqual([
       ['change', { path: host + '/upload/2024-05-06/v1.mp4', poster: host + '/upload/2024-05-06/v1.jpg' }],
     ]);

@@ -1,26 +1,6 @@
-/**
- * The video field of the hazard detection form: the user records or picks one short video, the
- * field uploads it at once and reports its URL with the URL of its poster picture. Like the
- * picture field it never writes the host's fields; the host keeps what "change" carries and
- * draws the videos it holds (`vexa-video-player.vue`) and the add tile (`vexa-video-upload.vue`).
- *
- * Inputs (`VideoUploadProps`): poster (the held video's poster URL, handed to the layout) and
- * videoId (the held video's id; two-way, cleared by `delVideo`).
- *
- * Operations: `chooseVideo()` / `previewVideo()` (the add tile), `delVideo()`, `cancelUpload()`
- * (the stop control of the progress tile, and the host's onUnload: leaving stops the uploads).
- * While uploads run, `progress` tells how far the latest one got.
- *
- * Events:
- *   "change"                                      { path, poster } once a picked video is stored
- *   "update:videoId", "update:src", "update:poster"  "" each, on `delVideo`
- *
- * Use, in the host's onLoad:
- *   this.video = new VexaVideoUpload(this.ctx, (event, payload) => {
- *     if (event === 'change') this.onVideoChange(payload as UploadedVideo);
- *   });
- */
+/** The video field of the hazard detection form; see README.md. */
 import type { PickedFile, Platform } from '../../platform/port';
+import type { HttpRequest } from '../../common/api/request';
 import { host } from '../../common/config';
 import { UploadImg, type UploadProgress } from '../../common/utils/upload-image';
 import type { RunningUpload, Uploader } from '../vexa-images-upload/vexa-images-upload';
@@ -53,7 +33,8 @@ export type VideoUploadEmit = <E extends keyof VideoUploadEvents>(event: E, payl
 
 export interface VideoUploadDeps {
   platform: Platform;
-  session: { token: string };
+  /** the API client the uploads go through */
+  http: Pick<HttpRequest, 'upload'>;
   /** replaces the sequential uploader (tests) */
   uploader?: Uploader;
 }

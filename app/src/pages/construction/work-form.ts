@@ -1,14 +1,12 @@
 /**
- * What the two add screens share: the area choice through the "area" event, the day from the
- * calendar, the pictures from the picture field and the save with its checks.
+ * What the two add screens share beside the record form: the area choice through the "area"
+ * event and the day from the calendar.
  */
 import type { AddWorkBody, Reservoir } from '@lumivar/contract';
 import type { AppContext } from '../../framework/context';
 import type { Listener } from '../../framework/events';
 import type { Query } from '../../platform/port';
-import { VexaImagesUpload } from '../../components/vexa-images-upload/vexa-images-upload';
-import { RecordSave } from '../../common/record-save';
-import { LeaveGuard } from '../../framework/leave-guard';
+import { RecordFormPage } from '../../common/record-form';
 import { AREA_EVENT, SELECT_AREA_URL } from './work';
 
 /** Wait between "保存成功" and going back, in milliseconds. */
@@ -30,44 +28,41 @@ export function isFilled<T>(value: T): value is Exclude<T, '' | null | undefined
   return value !== '' && value !== null && value !== undefined;
 }
 
-export abstract class WorkFormPage<F extends WorkFormBase> {
+export abstract class WorkFormPage<F extends WorkFormBase> extends RecordFormPage {
   abstract workForm: F;
   areaName = '';
-  imgList: string[] = [];
   calendarShown = false;
   /** the calendar's current day, "YYYY-MM-DD", kept between openings */
   time = '';
-  /** the picture field, made at load; its thumbnails show only while it holds pictures */
-  pictures: VexaImagesUpload | null = null;
 
   private areaListener: Listener | null = null;
-  private leaveGuard: LeaveGuard | null = null;
-  private recordSave: RecordSave;
 
-  constructor(protected ctx: AppContext) {
-    this.recordSave = new RecordSave(ctx.platform, { backDelay: BACK_DELAY });
+  constructor(ctx: AppContext) {
+    super(ctx, { backDelay: BACK_DELAY });
   }
 
   /** The form's own required fields, besides area, name, day and pictures. */
-  protected abstract ownFieldsFilled(): boolean;
+  protected abstract workFieldsFilled(): boolean;
 
-  onLoad(_query?: Query): void {
-    // Made here, not in the constructor, so its events reach the reactive screen.
-    this.pictures = new VexaImagesUpload(this.ctx, (event, payload) => {
-      if (event === 'change') this.imageChange(payload as string[]);
-    });
-    this.areaListener = (payload) => this.chooseArea(payload as AreaPayload);
-    this.ctx.events.on(AREA_EVENT, this.areaListener);
-    this.leaveGuard = new LeaveGuard(this.ctx.platform, () => this.hasEntries());
+  protected override ownFieldsFilled(): boolean {
+    const form = this.workForm;
+    return isFilled(form.resId) && isFilled(form.userName) && isFilled(form.doTime) && this.workFieldsFilled();
   }
 
-  /** The back key closes the calendar first, then asks before entries are dropped. */
-  onBackPress(): boolean {
-    if (this.calendarShown) {
-      this.closeCalendar();
-      return true;
-    }
-    return this.leaveGuard?.onBackPress() ?? false;
+  protected override incomplete(): void {
+    this.ctx.platform.showToast({ title: INCOMPLETE, icon: 'none', duration: 2000 });
+  }
+
+  override onLoad(query?: Query): void {
+    super.onLoad(query);
+    this.areaListener = (payload) => this.chooseArea(payload as AreaPayload);
+    this.ctx.events.on(AREA_EVENT, this.areaListener);
+  }
+
+  protected override closePopup(): boolean {
+    if (!this.calendarShown) return false;
+    this.closeCalendar();
+    return true;
   }
 
   /** Anything entered: a field of the work, the area, or a picture. */
@@ -76,15 +71,10 @@ export abstract class WorkFormPage<F extends WorkFormBase> {
     return this.imgList.length > 0 || Object.values(fields).some((value) => isFilled(value));
   }
 
-  onShow(): void {}
-
-  onHide(): void {}
-
-  onUnload(): void {
+  override onUnload(): void {
     if (this.areaListener) this.ctx.events.off(AREA_EVENT, this.areaListener);
     this.areaListener = null;
-    this.recordSave.close();
-    this.pictures?.cancelUpload();
+    super.onUnload();
   }
 
   chooseArea(payload: AreaPayload | undefined): void {
@@ -92,6 +82,10 @@ export abstract class WorkFormPage<F extends WorkFormBase> {
     if (!area) return;
     this.workForm.resId = area.id;
     this.areaName = area.resName;
+  }
+
+  setUserName(name: string): void {
+    this.workForm.userName = name;
   }
 
   toArea(): void {
@@ -117,22 +111,11 @@ export abstract class WorkFormPage<F extends WorkFormBase> {
     void this.pictures?.manyChooseImage();
   }
 
-  /** The picture field's "change": its complete list of URLs. */
-  imageChange(urls: string[]): void {
-    this.imgList = [...urls];
-  }
-
   async save(): Promise<void> {
-    // While a save is on its way, a second tap must not record the work twice.
-    if (this.recordSave.busy) return;
-    const form = this.workForm;
-    const { resId } = form;
-    const complete = isFilled(form.userName) && isFilled(form.doTime) && this.imgList.length > 0 && this.ownFieldsFilled();
-    if (!isFilled(resId) || !complete) {
-      this.ctx.platform.showToast({ title: INCOMPLETE, icon: 'none', duration: 2000 });
-      return;
-    }
-    form.woPictures = this.imgList.join(',');
-    await this.recordSave.run(() => this.ctx.http.post('/antRes/addAntResWork', { ...form, resId }));
+    await this.submit(() => {
+      // Chosen: the save runs only once ownFieldsFilled has found an area.
+      const resId = this.workForm.resId as AddWorkBody['resId'];
+      return this.ctx.http.post('/antRes/addAntResWork', { ...this.workForm, resId, woPictures: this.imgList.join(',') });
+    });
   }
 }

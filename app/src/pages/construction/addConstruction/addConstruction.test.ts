@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, fakeFile, settle } from '../../../testing/fake-context';
+import { createFakeContext, fakeFile, settle, holdPictures } from '../../../testing/fake-context';
 import { host } from '../../../common/config';
 import { AddConstruction } from './addConstruction';
 
@@ -14,7 +14,7 @@ function filled() {
   fake.events.emit('area', { data: { id: 3, resName: '东湖水库' } });
   page.workForm.userName = '张三';
   page.calendarChange({ time: '2024-05-06' });
-  page.imageChange(PICTURES);
+  holdPictures(page.pictures, PICTURES);
   page.workForm.antNestNum = 'N-1';
   page.workForm.deepNum = '0';
   page.workForm.diaNum = '0.5';
@@ -51,7 +51,7 @@ describe('addConstruction', () => {
     ['the area', (p: AddConstruction) => (p.workForm.resId = '')],
     ['the name', (p: AddConstruction) => (p.workForm.userName = '')],
     ['the day', (p: AddConstruction) => (p.workForm.doTime = '')],
-    ['the pictures', (p: AddConstruction) => p.imageChange([])],
+    ['the pictures', (p: AddConstruction) => holdPictures(p.pictures, [])],
     ['the nest number', (p: AddConstruction) => (p.workForm.antNestNum = '')],
     ['the depth', (p: AddConstruction) => (p.workForm.deepNum = '')],
     ['the diameter', (p: AddConstruction) => (p.workForm.diaNum = '')],
@@ -132,7 +132,7 @@ describe('addConstruction', () => {
 
   it('saves the pictures the field uploaded, and fails the checks once the last is deleted', async () => {
     const { page, platform } = filled();
-    page.imageChange([]);
+    holdPictures(page.pictures, []);
     platform.pickedImages = [fakeFile('a.jpg'), fakeFile('b.jpg')];
     let n = 0;
     platform.respondUpload(() => ({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '', data: `/upload/${++n}.jpg` }) }));
@@ -192,7 +192,7 @@ describe('addConstruction', () => {
     ['nothing', () => {}, false],
     ['a name', (page: AddConstruction) => (page.workForm.userName = '李'), true],
     ['a day', (page: AddConstruction) => page.calendarChange({ time: '2024-05-06' }), true],
-    ['a picture', (page: AddConstruction) => page.imageChange(PICTURES), true],
+    ['a picture', (page: AddConstruction) => holdPictures(page.pictures, PICTURES), true],
   ])('holds the back key with %s entered: %s', (_case, enter, held) => {
     const fake = createFakeContext({ signedIn: { roleNo: 'work' } });
     const page = new AddConstruction(fake.ctx);

@@ -17,7 +17,7 @@ export class AddConstruction extends WorkFormPage<NestWorkForm> {
     diaNum: '',
   };
 
-  protected ownFieldsFilled(): boolean {
+  protected workFieldsFilled(): boolean {
     const { antNestNum, deepNum, diaNum } = this.workForm;
     return isFilled(antNestNum) && isFilled(deepNum) && isFilled(diaNum);
   }

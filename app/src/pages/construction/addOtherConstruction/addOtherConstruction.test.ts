@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext } from '../../../testing/fake-context';
+import { createFakeContext, holdPictures } from '../../../testing/fake-context';
 import { AddOtherConstruction } from './addOtherConstruction';
 
 function filled() {
@@ -10,7 +10,7 @@ function filled() {
   fake.events.emit('area', { data: { id: 5, resName: '南岭水库' } });
   page.workForm.userName = '欧阳长名字的施工人员';
   page.calendarChange({ time: '2024-02-29' });
-  page.imageChange(['http://h/upload/1.jpg', 'http://h/upload/2.jpg', 'http://h/upload/3.jpg']);
+  holdPictures(page.pictures, ['http://h/upload/1.jpg', 'http://h/upload/2.jpg', 'http://h/upload/3.jpg']);
   return { ...fake, page };
 }
 
@@ -45,7 +45,7 @@ describe('addOtherConstruction', () => {
     ['the area', (p: AddOtherConstruction) => (p.workForm.resId = '')],
     ['the name', (p: AddOtherConstruction) => (p.workForm.userName = '')],
     ['the day', (p: AddOtherConstruction) => (p.workForm.doTime = '')],
-    ['a picture', (p: AddOtherConstruction) => p.imageChange([])],
+    ['a picture', (p: AddOtherConstruction) => holdPictures(p.pictures, [])],
   ])('without %s shows 请检查数据是否完整 and sends nothing', async (_field, clear) => {
     const { page, platform } = filled();
     clear(page);

@@ -16,7 +16,7 @@ export class AddOtherConstruction extends WorkFormPage<OtherWorkForm> {
   };
 
   /** The remark may stay empty. */
-  protected ownFieldsFilled(): boolean {
+  protected workFieldsFilled(): boolean {
     return true;
   }
 }

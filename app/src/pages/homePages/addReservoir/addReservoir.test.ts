@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Poi } from '@lumivar/contract';
-import { createFakeContext, fakeFile, settle } from '../../../testing/fake-context';
+import { createFakeContext, fakeFile, settle, holdPictures } from '../../../testing/fake-context';
 import { host } from '../../../common/config';
 import { ADDRESS_PLACEHOLDER, AddReservoir, NAME_MAX } from './addReservoir';
 
@@ -32,7 +32,7 @@ async function screen(records: unknown[] = [{ userId: 7, siteId: 1, siteInfo: si
 /** Fills every field through the screen's own inputs. */
 function fill(page: AddReservoir, events: { emit(name: string, payload: unknown): void }) {
   page.form.resName = '流溪河水库';
-  page.onPicturesChange(['http://h/upload/a.jpg', 'http://h/upload/b.jpg']);
+  holdPictures(page.pictures, ['http://h/upload/a.jpg', 'http://h/upload/b.jpg']);
   events.emit('adress', { data: poi() });
 }
 
@@ -90,14 +90,14 @@ describe('AddReservoir', () => {
     const steps: boolean[] = [page.showFlag];
     page.form.resName = '流溪河水库';
     steps.push(page.showFlag);
-    page.onPicturesChange(['http://h/upload/a.jpg']);
+    holdPictures(page.pictures, ['http://h/upload/a.jpg']);
     steps.push(page.showFlag);
     events.emit('adress', { data: poi() });
     steps.push(page.showFlag);
-    page.onPicturesChange([]);
+    holdPictures(page.pictures, []);
     steps.push(page.showFlag);
     expect(steps).toEqual([false, false, false, true, false]);
-    expect(page.form.pictures).toBe('');
+    expect(page.imgList.join(',')).toBe('');
   });
 
   it('should join the picture field\'s uploads into the form, in the field\'s order', async () => {
@@ -106,9 +106,9 @@ describe('AddReservoir', () => {
     platform.pickedImages = [fakeFile('a.jpg'), fakeFile('b.jpg')];
     await page.pictures?.manyChooseImage();
     await settle();
-    expect(page.form.pictures).toBe(`${host}/upload/a.jpg,${host}/upload/b.jpg`);
+    expect(page.imgList.join(',')).toBe(`${host}/upload/a.jpg,${host}/upload/b.jpg`);
     page.pictures?.delImage(0);
-    expect(page.form.pictures).toBe(`${host}/upload/b.jpg`);
+    expect(page.imgList.join(',')).toBe(`${host}/upload/b.jpg`);
   });
 
   it('should keep at most 12 characters of the name, a rare character counting as one', async () => {

@@ -3,9 +3,7 @@ import type { AppContext } from '../../../framework/context';
 import type { Listener } from '../../../framework/events';
 import type { Query } from '../../../platform/port';
 import { USER_INFO } from '../../../store/session';
-import { VexaImagesUpload } from '../../../components/vexa-images-upload/vexa-images-upload';
-import { hasData } from '../../../common/record-save';
-import { LeaveGuard } from '../../../framework/leave-guard';
+import { RecordFormPage } from '../../../common/record-form';
 
 export const ADDRESS_LOCATION_URL = '/pages/homePages/AddressLocation/AddressLocation';
 export const ADDRESS_PLACEHOLDER = '请选择省市县，乡镇';
@@ -27,68 +25,52 @@ function text(value: unknown): string {
 export const NAME_MAX = 12;
 
 /** Registers a reservoir or dam: name, photographs and the place picked on the map screen. */
-export class AddReservoir {
+export class AddReservoir extends RecordFormPage {
   form: AddReservoirBody = emptyForm();
   address = ADDRESS_PLACEHOLDER;
   bindInfo: SiteInfo | null = null;
-  /** the picture field, made at load */
-  pictures: VexaImagesUpload | null = null;
 
   private adressListener: Listener | null = null;
-  private leaveGuard: LeaveGuard | null = null;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
-  /** a save is running or has succeeded: further taps send nothing */
-  private saving = false;
-  private loadingShown = false;
-  private unloaded = false;
 
-  constructor(private ctx: AppContext) {}
-
-  /** "保存" is green and active only with every field the record needs. */
-  get showFlag(): boolean {
-    const { resName, address, pictures, longitude, latitude } = this.form;
-    return !!(resName && address && pictures && longitude && latitude);
+  constructor(ctx: AppContext) {
+    // The indicator stays a moment after a failure so the API client's message can be read.
+    super(ctx, { backDelay: BACK_DELAY, toastMs: 2000, loading: { title: '保存中', failedHoldMs: FAILED_LOADING_DELAY } });
   }
 
-  onLoad(_query?: Query): void {
-    // Bound here, not in the constructor, so the listener and the field act on the reactive screen.
+  /** "保存" is green and active only with every field the record needs. */
+  protected ownFieldsFilled(): boolean {
+    const { resName, address, longitude, latitude } = this.form;
+    return !!(resName && address && longitude && latitude);
+  }
+
+  override onLoad(query?: Query): void {
+    super.onLoad(query);
+    // Bound here, not in the constructor, so the listener acts on the reactive screen.
     this.adressListener = (payload) => this.receivePlace(payload);
     this.ctx.events.on(ADRESS_EVENT, this.adressListener);
-    this.pictures = new VexaImagesUpload(this.ctx, (event, payload) => {
-      if (event === 'change') this.onPicturesChange(payload as string[]);
-    });
-    this.leaveGuard = new LeaveGuard(this.ctx.platform, () => this.hasEntries());
     void this.getBindInfo();
   }
 
   /** The back key asks before a name, pictures or a place are dropped; not once saved. */
-  onBackPress(): boolean {
-    if (this.saving) return false;
-    return this.leaveGuard?.onBackPress() ?? false;
+  override onBackPress(): boolean {
+    if (this.recordSave.busy) return false;
+    return super.onBackPress();
   }
 
   hasEntries(): boolean {
-    const { resName, pictures, address } = this.form;
-    return resName.trim() !== '' || pictures !== '' || address !== '';
+    const { resName, address } = this.form;
+    return resName.trim() !== '' || this.imgList.length > 0 || address !== '';
   }
-
-  onShow(): void {}
 
   /** The name as typed, cut to NAME_MAX characters (not UTF-16 units, which a rare character doubles). */
   setName(text: string): void {
     this.form.resName = Array.from(text).slice(0, NAME_MAX).join('');
   }
 
-  onHide(): void {}
-
-  onUnload(): void {
-    this.unloaded = true;
+  override onUnload(): void {
     if (this.adressListener) this.ctx.events.off(ADRESS_EVENT, this.adressListener);
     this.adressListener = null;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    this.hideLoading();
-    this.pictures?.cancelUpload();
+    super.onUnload();
   }
 
   async getBindInfo(): Promise<void> {
@@ -102,11 +84,6 @@ export class AddReservoir {
       return; // told by the API client; the map screen then opens without a site
     }
     this.bindInfo = answer?.records?.[0]?.siteInfo ?? null;
-  }
-
-  /** The picture field's "change": its full URL list. */
-  onPicturesChange(urls: string[]): void {
-    this.form.pictures = urls.join(',');
   }
 
   toAdress(): void {
@@ -134,51 +111,8 @@ export class AddReservoir {
   }
 
   async send(): Promise<void> {
-    if (!this.showFlag || this.saving) return;
-    this.saving = true;
-    this.showLoading('保存中');
-    let data: unknown;
-    try {
-      data = await this.ctx.http.post('/antRes/addAntReserior', { ...this.form });
-    } catch {
-      if (this.unloaded) return;
-      // Told by the API client; the indicator stays a moment so the message can be read.
-      this.later(FAILED_LOADING_DELAY, () => {
-        this.hideLoading();
-        this.saving = false;
-      });
-      return;
-    }
-    // Closed meanwhile (the back key): going back now would close some other screen.
-    if (this.unloaded) return;
-    if (!hasData(data)) {
-      this.hideLoading();
-      this.saving = false;
-      return;
-    }
-    this.ctx.platform.showToast({ title: '保存成功', icon: 'none', duration: 2000 });
-    this.later(BACK_DELAY, () => {
-      this.ctx.platform.navigateBack(1);
-      this.hideLoading();
-    });
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
-  }
-
-  private showLoading(title: string): void {
-    this.loadingShown = true;
-    this.ctx.platform.showLoading(title);
-  }
-
-  private hideLoading(): void {
-    if (!this.loadingShown) return;
-    this.loadingShown = false;
-    this.ctx.platform.hideLoading();
+    await this.submit(() =>
+      this.ctx.http.post('/antRes/addAntReserior', { ...this.form, pictures: this.imgList.join(',') }),
+    );
   }
 }

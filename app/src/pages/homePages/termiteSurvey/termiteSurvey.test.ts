@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, settle } from '../../../testing/fake-context';
+import { createFakeContext, settle, holdPictures } from '../../../testing/fake-context';
 import { LEVEL_TYPE, REMARK_MAX, TermiteSurvey } from './termiteSurvey';
 
 const PICTURES = ['http://h/upload/a.jpg', 'http://h/upload/b.jpg'];
@@ -42,7 +42,7 @@ describe('TermiteSurvey', () => {
   ])('should refuse %s with "请补全数据"', async (_case, remark, pictures) => {
     const { page, platform, sent } = screen();
     page.form.remark = remark;
-    page.onPicturesChange(pictures);
+    holdPictures(page.pictures, pictures);
     await page.send();
     expect(platform.toasts).toEqual([{ title: '请补全数据', icon: 'none', duration: 2000 }]);
     expect(sent()).toEqual([]);
@@ -58,7 +58,7 @@ describe('TermiteSurvey', () => {
     else page.closePicker();
     expect(page.showPicker).toBe(false);
     page.form.remark = '东坝脚发现蚁路';
-    page.onPicturesChange(PICTURES);
+    holdPictures(page.pictures, PICTURES);
     await page.send();
     expect(sent()).toEqual([
       { resId: '3', hazardNum: value, pnPictures: PICTURES.join(','), remark: '东坝脚发现蚁路' },
@@ -70,7 +70,7 @@ describe('TermiteSurvey', () => {
   it('should say so and go back half a second after a save, sending it once however often tapped', async () => {
     const { page, platform, sent } = screen();
     page.form.remark = '无异常';
-    page.onPicturesChange(PICTURES);
+    holdPictures(page.pictures, PICTURES);
     await Promise.all([page.send(), page.send()]);
     await page.send();
     expect(sent()).toHaveLength(1);
@@ -89,7 +89,7 @@ describe('TermiteSurvey', () => {
     const { page, platform, sent } = screen();
     platform.respondEnvelope('/antRes/addAntResPnad', data, code, code ? '水库不存在' : '');
     page.form.remark = '无异常';
-    page.onPicturesChange(PICTURES);
+    holdPictures(page.pictures, PICTURES);
     await page.send();
     vi.runAllTimers();
     expect(platform.navigations).toEqual([]);
@@ -118,7 +118,7 @@ describe('TermiteSurvey', () => {
     const page = new TermiteSurvey(ctx);
     page.onLoad({ id: '3' });
     page.form.remark = '无异常';
-    page.onPicturesChange(PICTURES);
+    holdPictures(page.pictures, PICTURES);
     const saving = page.send();
     page.onUnload();
     answer();
@@ -130,7 +130,7 @@ describe('TermiteSurvey', () => {
   it('should not go back after being closed before the delay ran out', async () => {
     const { page, platform } = screen();
     page.form.remark = '无异常';
-    page.onPicturesChange(PICTURES);
+    holdPictures(page.pictures, PICTURES);
     await page.send();
     page.onUnload();
     vi.runAllTimers();

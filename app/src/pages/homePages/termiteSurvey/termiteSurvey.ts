@@ -2,9 +2,7 @@ import type { HazardSurvey } from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import { message } from '../../../framework/message';
-import { VexaImagesUpload } from '../../../components/vexa-images-upload/vexa-images-upload';
-import { RecordSave } from '../../../common/record-save';
-import { LeaveGuard } from '../../../framework/leave-guard';
+import { RecordFormPage } from '../../../common/record-form';
 
 export interface LevelOption {
   name: string;
@@ -23,53 +21,40 @@ export const REMARK_MAX = 100;
 const BACK_DELAY = 500;
 
 /** Records one termite hazard census of a reservoir: the level found, photographs, a remark. */
-export class TermiteSurvey {
+export class TermiteSurvey extends RecordFormPage {
   id = '';
   form: HazardSurvey = { resId: '', hazardNum: 0, pnPictures: '', remark: '' };
   level = '';
   level_type: LevelOption[] = LEVEL_TYPE.map((option) => ({ ...option }));
-  imgList: string[] = [];
   showPicker = false;
-  /** the picture field, made at load; its thumbnails show only while it holds pictures */
-  pictures: VexaImagesUpload | null = null;
 
-  private recordSave: RecordSave;
-  private leaveGuard: LeaveGuard | null = null;
-
-  constructor(private ctx: AppContext) {
-    this.recordSave = new RecordSave(ctx.platform, { backDelay: BACK_DELAY });
+  constructor(ctx: AppContext) {
+    super(ctx, { backDelay: BACK_DELAY });
   }
 
-  onLoad(query: Query = {}): void {
+  override onLoad(query: Query = {}): void {
+    super.onLoad(query);
     this.id = query.id ?? '';
     this.form.resId = this.id;
-    // Made here, not in the constructor, so its events reach the reactive screen.
-    this.pictures = new VexaImagesUpload(this.ctx, (event, payload) => {
-      if (event === 'change') this.onPicturesChange(payload as string[]);
-    });
-    this.leaveGuard = new LeaveGuard(this.ctx.platform, () => this.hasEntries());
   }
 
-  /** The back key closes the level picker first, then asks before entries are dropped. */
-  onBackPress(): boolean {
-    if (this.showPicker) {
-      this.closePicker();
-      return true;
-    }
-    return this.leaveGuard?.onBackPress() ?? false;
+  /** The back key closes the level picker first. */
+  protected override closePopup(): boolean {
+    if (!this.showPicker) return false;
+    this.closePicker();
+    return true;
   }
 
   hasEntries(): boolean {
     return this.level !== '' || this.imgList.length > 0 || this.form.remark.trim() !== '';
   }
 
-  onShow(): void {}
+  protected ownFieldsFilled(): boolean {
+    return this.form.remark !== '';
+  }
 
-  onHide(): void {}
-
-  onUnload(): void {
-    this.recordSave.close();
-    this.pictures?.cancelUpload();
+  protected override incomplete(): void {
+    message.info('请补全数据');
   }
 
   openPicker(): void {
@@ -87,24 +72,14 @@ export class TermiteSurvey {
     this.showPicker = false;
   }
 
-  /** The picture field's "change": its full URL list. */
   /** The remark as typed, cut to REMARK_MAX characters (not UTF-16 units, which a rare character doubles). */
   setRemark(text: string): void {
     this.form.remark = Array.from(text).slice(0, REMARK_MAX).join('');
   }
 
-  onPicturesChange(urls: string[]): void {
-    this.imgList = urls;
-  }
-
   async send(): Promise<void> {
-    // While a save is on its way, a second tap must not record the census twice.
-    if (this.recordSave.busy) return;
-    if (!this.form.remark || this.imgList.length === 0) {
-      message.info('请补全数据');
-      return;
-    }
-    this.form.pnPictures = this.imgList.join(',');
-    await this.recordSave.run(() => this.ctx.http.post('/antRes/addAntResPnad', { ...this.form }));
+    await this.submit(() =>
+      this.ctx.http.post('/antRes/addAntResPnad', { ...this.form, pnPictures: this.imgList.join(',') }),
+    );
   }
 }

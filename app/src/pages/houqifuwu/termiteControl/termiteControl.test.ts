@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext } from '../../../testing/fake-context';
+import { createFakeContext, holdPictures } from '../../../testing/fake-context';
 import { TermiteControl } from './termiteControl';
 
 const SAVE_PATH = '/antRes/addAntResUser';
@@ -20,7 +20,7 @@ describe('termiteControl', () => {
   it('should post the visit, show 保存成功 for 2000 ms and go back 1000 ms after the answer', async () => {
     const { page, platform } = screen();
     page.setName('李四');
-    page.onPicturesChange(PHOTOS);
+    holdPictures(page.pictures, PHOTOS);
     await page.send();
     expect(platform.requestsTo(SAVE_PATH).map((r) => r.data)).toEqual([
       { resId: '12', usName: '李四', usPictures: PHOTOS.join(',') },
@@ -34,13 +34,13 @@ describe('termiteControl', () => {
 
   it.each([
     ['a name but no picture', (p: TermiteControl) => p.setName('李四')],
-    ['pictures but no name', (p: TermiteControl) => p.onPicturesChange(PHOTOS)],
+    ['pictures but no name', (p: TermiteControl) => holdPictures(p.pictures, PHOTOS)],
     [
       'its last picture deleted',
       (p: TermiteControl) => {
         p.setName('李四');
-        p.onPicturesChange(PHOTOS.slice(0, 1));
-        p.onPicturesChange([]);
+        holdPictures(p.pictures, PHOTOS.slice(0, 1));
+        holdPictures(p.pictures, []);
       },
     ],
   ])('should keep 保存 grey and inert with %s', async (_case, enter) => {
@@ -55,7 +55,7 @@ describe('termiteControl', () => {
     const { page } = screen();
     page.setName('李四');
     expect(page.showFlag).toBe(false);
-    page.onPicturesChange(PHOTOS);
+    holdPictures(page.pictures, PHOTOS);
     expect(page.showFlag).toBe(true);
   });
 
@@ -76,7 +76,7 @@ describe('termiteControl', () => {
     const { page, platform } = screen();
     platform.respondEnvelope(SAVE_PATH, data, code, msg);
     page.setName('李四');
-    page.onPicturesChange(PHOTOS);
+    holdPictures(page.pictures, PHOTOS);
     await page.send();
     vi.runAllTimers();
     expect(platform.toastTitles).toEqual(toasts);

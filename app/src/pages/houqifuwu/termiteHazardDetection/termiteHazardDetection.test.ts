@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, fakeFile, settle } from '../../../testing/fake-context';
+import { createFakeContext, fakeFile, settle, holdPictures } from '../../../testing/fake-context';
 import { host } from '../../../common/config';
 import { TermiteHazardDetection } from './termiteHazardDetection';
 
@@ -21,7 +21,7 @@ describe('termiteHazardDetection', () => {
 
   it('should send the videos newest first, then show 保存成功 for 2000 ms and go back 1000 ms later', async () => {
     const { page, platform } = screen();
-    page.onPicturesChange(PHOTOS);
+    holdPictures(page.pictures, PHOTOS);
     for (const name of ['A', 'B', 'C']) page.onVideoChange(video(name));
     expect(page.videoList.map((v) => v.path)).toEqual(['A', 'B', 'C'].map((n) => video(n).path));
 
@@ -38,7 +38,7 @@ describe('termiteHazardDetection', () => {
 
   it('should send a single video as its URL alone', async () => {
     const { page, platform } = screen();
-    page.onPicturesChange(PHOTOS.slice(0, 1));
+    holdPictures(page.pictures, PHOTOS.slice(0, 1));
     page.onVideoChange(video('A'));
     await page.send();
     expect(platform.requestsTo(SAVE_PATH)[0].data).toMatchObject({ damVideos: video('A').path });
@@ -46,12 +46,12 @@ describe('termiteHazardDetection', () => {
 
   it.each([
     ['nothing', () => {}],
-    ['photos but no video', (p: TermiteHazardDetection) => p.onPicturesChange(PHOTOS)],
+    ['photos but no video', (p: TermiteHazardDetection) => holdPictures(p.pictures, PHOTOS)],
     ['a video but no photo', (p: TermiteHazardDetection) => p.onVideoChange(video('A'))],
     [
       'its only video deleted',
       (p: TermiteHazardDetection) => {
-        p.onPicturesChange(PHOTOS);
+        holdPictures(p.pictures, PHOTOS);
         p.onVideoChange(video('A'));
         p.delVideo(0);
       },
@@ -59,9 +59,9 @@ describe('termiteHazardDetection', () => {
     [
       'every photo removed',
       (p: TermiteHazardDetection) => {
-        p.onPicturesChange(PHOTOS);
+        holdPictures(p.pictures, PHOTOS);
         p.onVideoChange(video('A'));
-        p.onPicturesChange([]);
+        holdPictures(p.pictures, []);
       },
     ],
   ])('should keep 保存 grey and inert with %s', async (_case, enter) => {
@@ -75,7 +75,7 @@ describe('termiteHazardDetection', () => {
 
   it('should remove just the deleted player and keep 保存 active while a video is left', () => {
     const { page } = screen();
-    page.onPicturesChange(PHOTOS);
+    holdPictures(page.pictures, PHOTOS);
     page.onVideoChange(video('A'));
     page.onVideoChange(video('B'));
     page.delVideo(0);
@@ -86,7 +86,7 @@ describe('termiteHazardDetection', () => {
   it('should keep the entries after a refused save and send again on the next tap', async () => {
     const { page, platform } = screen();
     platform.respondEnvelope(SAVE_PATH, null, 1, '视频不属于本服务');
-    page.onPicturesChange(PHOTOS);
+    holdPictures(page.pictures, PHOTOS);
     page.onVideoChange(video('A'));
     await page.send();
     expect(platform.toastTitles).toEqual(['视频不属于本服务']);
@@ -101,7 +101,7 @@ describe('termiteHazardDetection', () => {
 
   it('should record once however often 保存 is tapped while its save is on the way, and not go back once closed', async () => {
     const { page, platform } = screen();
-    page.onPicturesChange(PHOTOS);
+    holdPictures(page.pictures, PHOTOS);
     page.onVideoChange(video('A'));
     const first = page.send();
     void page.send();
