@@ -1,8 +1,6 @@
 import { md5, WORKER } from '../lib/api';
 import { load, type LoadSettings } from '../lib/load';
-import { createDatabase } from '../../server/src/db/database';
-import { loadConfig } from '../../server/src/config';
-import { WORKER_ROLE } from '@lumivar/contract';
+import { addCrew } from '../lib/crew';
 import type { Figure } from '../lib/report';
 import { startLumivar, type LumivarServer } from '../lib/server';
 import { median } from '../lib/stats';
@@ -17,30 +15,12 @@ const ROUNDS = 5;
 
 /** Field workers of one crew, each with an account of their own. */
 const CREW = 200;
-const CREW_PASSWORD = 'crew-pass-1';
 /** Sign-ins from one address checked at once, at the server's default limit. */
 const CREW_CONNECTIONS = 20;
 
 function loginUrl(server: LumivarServer, account = WORKER): string {
   const query = new URLSearchParams({ loginNo: account.phone, password: md5(account.password), isApp: '1' });
   return `${server.api}/home/login?${query}`;
-}
-
-/** Accounts for a crew, written into the server's database as the admin command line would. */
-async function addCrew(server: LumivarServer): Promise<{ phone: string; password: string }[]> {
-  const db = createDatabase(loadConfig({ DATA_DIR: server.dataDir, SQLITE_FILE: server.sqliteFile, DATABASE_URL: server.databaseUrl ?? '' }));
-  try {
-    // One hash for all: they share a password here, and hashing 200 would take the bench a while.
-    const passwordHash = await hashPassword(md5(CREW_PASSWORD));
-    const crew = Array.from({ length: CREW }, (_, i) => ({ phone: `139${String(10_000_000 + i).padStart(8, '0')}`, password: CREW_PASSWORD }));
-    await db
-      .insertInto('accounts')
-      .values(crew.map((member, i) => ({ login_no: member.phone, role_no: WORKER_ROLE, user_name: `队员${i + 1}`, password_hash: passwordHash, created_at: new Date().toISOString() })))
-      .execute();
-    return crew;
-  } finally {
-    await db.destroy();
-  }
 }
 
 /** Password checks per second, in this process, with the server's own hashing code. */
@@ -86,7 +66,7 @@ export async function measureLogin(server: LumivarServer, settings: LoadSettings
   // A crew behind one carrier NAT address signing in at the start of a shift: as many connections
   // from this one address as sign-ins from one address are checked at once (the server's default
   // LOGIN_ADDRESS_MAX_FAILURES), each sign-in of another member's account.
-  const crew = await addCrew(server);
+  const crew = await addCrew(server, CREW);
   const crowd = await load(
     { url: loginUrl(server), expectOk: true, urls: crew.map((member) => loginUrl(server, member)) },
     { ...settings, connections: CREW_CONNECTIONS, workers: 1 },

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { login, upload } from '../lib/api';
+import { addCrew } from '../lib/crew';
 import { BENCH_DATA, run } from '../lib/processes';
 import type { Figure } from '../lib/report';
 import { startLumivar } from '../lib/server';
@@ -38,6 +39,8 @@ export async function measureVideoQueue(runs: number): Promise<Figure[]> {
   const server = await startLumivar({ name: 'video-queue' });
   try {
     const { token } = await login(server.api);
+    // The two long videos come from two other workers: each account converts one video at a time.
+    const others = await Promise.all((await addCrew(server, 2)).map(async (account) => (await login(server.api, account)).token));
     const long = await convertible('queue-long.mp4', '1920x1080', 20);
     const short = await convertible('queue-short.mp4', '640x360', 5);
     await upload(server.api, token, short, 'warm-up.mp4');
@@ -45,7 +48,7 @@ export async function measureVideoQueue(runs: number): Promise<Figure[]> {
     for (let i = 0; i < runs; i++) {
       alone.long.push(await timed(() => upload(server.api, token, long, 'long.mp4')));
       alone.short.push(await timed(() => upload(server.api, token, short, 'short.mp4')));
-      const longs = Promise.all([upload(server.api, token, long, 'long-1.mp4'), upload(server.api, token, long, 'long-2.mp4')]);
+      const longs = Promise.all(others.map((other, n) => upload(server.api, other, long, `long-${n + 1}.mp4`)));
       await new Promise((resolve) => setTimeout(resolve, 500)); // both long ones under way first
       alone.behind.push(await timed(() => upload(server.api, token, short, 'behind.mp4')));
       await longs;
