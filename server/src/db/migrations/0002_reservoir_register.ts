@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import { insertPlaces, readGazetteerFile } from './frozen/0002-places';
+import type { Db } from '../database';
+import { insertPlaces, readGazetteerFile } from '../../repositories/places';
 import { idColumn } from './columns';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -35,7 +36,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('hazard_surveys_reservoir_id').on('hazard_surveys').columns(['reservoir_id', 'id']).execute();
 
   // The migrator may run this inside its own transaction, so no second one is opened here.
-  await insertPlaces(db, readGazetteerFile());
+  await insertPlaces(db as unknown as Db, readGazetteerFile());
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
