@@ -140,7 +140,8 @@ const METHOD = `
 - Flood: a server of its own takes forgotten-password code requests for random numbers on 200 connections, from one
   client (whose address's cap then refuses them) and, behind a trusted proxy (TRUST_PROXY=127.0.0.1), from 5 000
   client addresses named in X-Forwarded-For, which the per-address cap does not stop; meanwhile 2 connections sign in
-  correctly and 2 read the reservoir list. The quiet and the two flooded runs take turns, ${QUICK ? 2 : 5} s each, 3 rounds; each
+  correctly and 2 read the reservoir list, each connection on a load thread of its own, so that the flood's
+  generator does not delay them. The quiet and the two flooded runs take turns, ${QUICK ? 2 : 5} s each, 3 rounds; each
   figure is the median run's p99.
 - Video conversions: a server of its own with its default video settings; a 1920×1080 and a 640×360 MPEG-4 video
   (converted to H.264 on upload) uploaded one at a time, then the short one uploaded half a second after two long

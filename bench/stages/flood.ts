@@ -10,8 +10,8 @@ const FLOOD_CONNECTIONS = 200;
 const FLOOD_ADDRESSES = 5000;
 /** Short runs of the quiet and the flooded case that take turns. */
 const ROUNDS = 3;
-/** The signed-in users meanwhile: a few sign-ins and list reads at a time. */
-const USERS = { connections: 2, workers: 1 };
+/** The signed-in users meanwhile: a few sign-ins and list reads at a time, on load threads apart from the flood's. */
+const USERS = { connections: 2, workers: 2 };
 
 /**
  * A correct sign-in's and a reservoir list's p99, alone and while 200 connections send

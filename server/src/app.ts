@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import './fastify-types';
 import type { Config } from './config';
@@ -67,6 +68,8 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   await app.register(cors, { origin: config.corsOrigins });
+  // Only the open endpoints' lanes count requests (auth/open-lanes), each with a limiter of its own.
+  await app.register(rateLimit, { global: false });
   await registerSecurityHeaders(app, config);
   await registerCompression(app);
   app.addHook('onRequest', echoRequestId);

@@ -37,6 +37,8 @@ export interface Config {
   /** Requests of each open endpoint (sign-in, code request, reset) run at once, and how many more may wait. */
   openConcurrency: number;
   openQueue: number;
+  /** Requests of each open endpoint one instance takes a second; past that "busy" before any work. */
+  openRate: number;
   /** The origin the client reaches the server at; later used to recognise our own upload URLs. */
   publicOrigin: string;
   corsOrigins: string[];
@@ -140,6 +142,7 @@ export function loadConfig(env: Env = process.env): Config {
     hashQueue: integer(env, 'HASH_QUEUE', 64, 0),
     openConcurrency: integer(env, 'OPEN_CONCURRENCY', 8, 1),
     openQueue: integer(env, 'OPEN_QUEUE', 64, 0),
+    openRate: integer(env, 'OPEN_RATE', 100, 1),
     publicOrigin,
     corsOrigins: text(env, 'CORS_ORIGINS', publicOrigin)
       .split(',')

@@ -59,6 +59,33 @@ describe('the lane of an open endpoint', () => {
   });
 });
 
+describe('the rate of an open endpoint', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ OPEN_RATE: '5', SMS_ADDRESS_DAILY_LIMIT: '1000' });
+  });
+  afterAll(() => server.close());
+
+  it('should refuse as busy, before any database work, what passes its rate a second from any addresses', async () => {
+    const worker = await server.addAccount();
+    const from = (i: number) => `127.0.13.${i + 1}`;
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => server.api('/home/forgetPwVcode', { query: { telPhone: uniquePhone() }, from: from(i) })),
+    );
+    expect(answers.filter((answer) => answer.code === 0)).toHaveLength(5);
+    expect(answers.filter((answer) => JSON.stringify(answer) === JSON.stringify(BUSY))).toHaveLength(15);
+    // Only the admitted five claimed their address's count.
+    const claims = await server.db.selectFrom('login_failures').select('key').where('key', 'like', 'code@127.0.13.%').execute();
+    expect(claims).toHaveLength(5);
+
+    // The sign-in lane counts on its own; the code lane takes requests again in the next second.
+    const signIn = await server.api('/home/login', { query: { loginNo: worker.loginNo, password: md5(worker.password) }, from: from(30) });
+    expect(signIn.code).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect((await server.api('/home/forgetPwVcode', { query: { telPhone: uniquePhone() }, from: from(31) })).code).toBe(0);
+  });
+});
+
 describe('the hashing queue', () => {
   let server: TestServer;
   beforeAll(async () => {

@@ -29,6 +29,7 @@ const server: TestServer = await startServer({
   // Every cell signs in at once: the test is of rights, not of load.
   HASH_QUEUE: '100000',
   OPEN_QUEUE: '100000',
+  OPEN_RATE: '100000',
 });
 afterAll(() => server.close());
 

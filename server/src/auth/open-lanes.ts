@@ -1,33 +1,42 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '@lumivar/contract';
 import { ApiError } from '../http/envelope';
 import { QueueFullError, WorkQueue } from '../work-queue';
 import { BUSY } from './passwords';
 
 /**
- * The requests anyone may send without a session, each endpoint in a lane of its own: a few run
- * at a time, a few more wait, and past that the answer is "busy" at once, before any database
- * work. A flood of one kind (code requests for random numbers from many addresses) then costs the
- * server little more than its refusals, and neither fills the other lanes nor holds up the
- * signed-in users' lists and saves behind its database writes.
+ * The requests anyone may send without a session, each endpoint in a lane of its own. A lane
+ * takes at most `OPEN_RATE` requests a second on this instance, counted in memory as a request
+ * arrives (the `admit` hook), and refuses the rest as "busy" before its body is read or the
+ * database is asked: the limits kept in the database (see limits.ts) cost a durable write each,
+ * and with no ceiling a flood from thousands of addresses would spend the event loop on those
+ * writes and leave signed-in users unanswered. Of the admitted, a few run at a time and a few
+ * more wait; past that the answer is "busy" as well. A flood of one kind then fills neither the
+ * other lanes nor holds up the signed-in users' lists and saves.
  */
-export class OpenLanes {
-  readonly signIn: WorkQueue;
-  readonly codes: WorkQueue;
-  readonly resets: WorkQueue;
+export class OpenLane {
+  readonly #queue: WorkQueue;
+  readonly #count: ReturnType<FastifyInstance['createRateLimit']>;
 
-  constructor(concurrency: number, maxWaiting: number) {
-    this.signIn = new WorkQueue(concurrency, maxWaiting);
-    this.codes = new WorkQueue(concurrency, maxWaiting);
-    this.resets = new WorkQueue(concurrency, maxWaiting);
+  constructor(app: FastifyInstance, name: string) {
+    const { openConcurrency, openQueue, openRate } = app.config;
+    this.#queue = new WorkQueue(openConcurrency, openQueue);
+    this.#count = app.createRateLimit({ max: openRate, timeWindow: 1000, keyGenerator: () => name });
   }
-}
 
-/** Runs the request's work in its lane, or refuses it as busy when the lane is full. */
-export async function inLane<T>(lane: WorkQueue, work: () => Promise<T>): Promise<T> {
-  try {
-    return await lane.run(work);
-  } catch (error) {
-    if (error instanceof QueueFullError) throw new ApiError(Code.tooManyRequests, BUSY);
-    throw error;
+  /** An onRequest hook: refuses as busy a request past the lane's rate. */
+  readonly admit = async (request: FastifyRequest): Promise<void> => {
+    const counted = await this.#count(request);
+    if (!counted.isAllowed && counted.isExceeded) throw new ApiError(Code.tooManyRequests, BUSY);
+  };
+
+  /** Runs the request's work in its turn, or refuses it as busy when the lane is full. */
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await this.#queue.run(work);
+    } catch (error) {
+      if (error instanceof QueueFullError) throw new ApiError(Code.tooManyRequests, BUSY);
+      throw error;
+    }
   }
 }

@@ -1,18 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ConsoleLoginBody } from '@lumivar/contract';
 import { bearerToken } from '../../auth/gate';
-import { inLane } from '../../auth/open-lanes';
+import { OpenLane } from '../../auth/open-lanes';
 import { ok } from '../../http/envelope';
 import { consoleLogin, consoleLogout } from '../../services/console-sign-in';
-import { WorkQueue } from '../../work-queue';
 import { officeUser } from './gate';
 
 /** Signing in to the console and out of it, and who is signed in. */
 export const consoleSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Open to anyone, like the phone's sign-in: a lane of its own bounds what a flood costs.
-  const lane = new WorkQueue(app.config.openConcurrency, app.config.openQueue);
-  app.post('/login', { schema: { body: ConsoleLoginBody } }, async (request) =>
-    ok(await inLane(lane, () => consoleLogin(app.db, app.config, app.clock.now(), request.ip, request.body))),
+  const lane = new OpenLane(app, 'consoleSignIn');
+  app.post('/login', { schema: { body: ConsoleLoginBody }, onRequest: lane.admit }, async (request) =>
+    ok(await lane.run(() => consoleLogin(app.db, app.config, app.clock.now(), request.ip, request.body))),
   );
 
   app.post('/logout', async (request) => {
