@@ -112,6 +112,9 @@ test('a field worker records a census and the home tab shows the new level', asy
   const remark = page.getByPlaceholder('请输入....');
   await remark.fill('蚁'.repeat(101));
   await expect(remark).toHaveValue('蚁'.repeat(100)); // at most 100 characters
+  await remark.press('End');
+  await page.keyboard.type('路');
+  await expect(remark).toHaveValue('蚁'.repeat(100)); // a full box takes no more
   await remark.fill('背水坡发现蚁路和泥被');
   await visible(page, '.save-btn').click();
   await expect(toast(page, '保存成功')).toBeVisible();
