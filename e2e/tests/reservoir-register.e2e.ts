@@ -35,6 +35,9 @@ test('a field worker registers a reservoir with photos and a searched place, the
   await expect(page.getByText('添加水库/堤坝')).toBeVisible();
   const save = visible(page, '.save-btn');
   await expect(save).toHaveCSS('background-color', GREY);
+  // grey but only marked so: the button is not disabled
+  await expect(save).toHaveAttribute('aria-disabled', 'true');
+  await expect(save).not.toHaveAttribute('disabled');
   await expect(page.locator('.location-text')).toHaveText('请选择省市县，乡镇');
 
   const name = page.getByPlaceholder('请输入水库或堤坝名称');
@@ -60,6 +63,7 @@ test('a field worker registers a reservoir with photos and a searched place, the
 
   await expect(page.locator('.location-text')).toHaveText(address);
   await expect(save).toHaveCSS('background-color', GREEN);
+  await expect(save).toHaveAttribute('aria-disabled', 'false');
   await save.click();
   await expect(toast(page, '保存成功')).toBeVisible();
   await expect(row(page, registered)).toBeVisible();
