@@ -89,6 +89,25 @@ test('the search narrows the list and clearing it restores all', async ({ page }
   await expect(rows(page)).toHaveCount(all);
 });
 
+test('the Enter that commits a pinyin composition is no search; the next one searches and closes the keyboard', async ({ page }) => {
+  await openSignedIn(page, worker);
+  await expect(row(page, byLevel[0].resName)).toBeVisible();
+  let searches = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/antRes/qryAntReserior')) searches++;
+  });
+  const search = page.getByPlaceholder('请输入水库或者堤坝名称');
+  await search.fill(byLevel[3].resName);
+  for (const composing of [{ isComposing: true }, { keyCode: 229 }]) {
+    await search.dispatchEvent('keydown', { key: 'Enter', ...composing });
+  }
+  await expect(search).toBeFocused();
+  await search.press('Enter');
+  await expect(rows(page)).toHaveCount(1);
+  await expect(search).not.toBeFocused();
+  expect(searches).toBe(1);
+});
+
 test('a viewer sees no add icon and is refused the census', async ({ page }) => {
   await openSignedIn(page, viewer);
   await expect(row(page, byLevel[3].resName)).toBeVisible();

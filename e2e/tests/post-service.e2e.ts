@@ -55,7 +55,7 @@ async function openPostServiceTab(page: Page) {
 
 /** Searches the tab's list for one reservoir by name. */
 async function search(page: Page, name: string) {
-  const input = visible(page, '.post-service__search-input');
+  const input = visible(page, '.post-service__search .search-bar__input');
   await input.fill(name);
   await input.press('Enter');
   await expect(visible(page, '.service-card')).toHaveCount(1);
@@ -193,8 +193,8 @@ test('a field worker records a detection with videos and a control visit, then r
 
   // The tab now lists this reservoir first: it has the latest post-service record.
   await page.goBack();
-  await visible(page, '.post-service__search-input').fill('');
-  await visible(page, '.post-service__search-input').press('Enter');
+  await visible(page, '.post-service__search .search-bar__input').fill('');
+  await visible(page, '.post-service__search .search-bar__input').press('Enter');
   await expect(visible(page, '.service-card').first()).toContainText(RESERVOIR);
 });
 

@@ -81,7 +81,7 @@ test('a field worker finishes a work and grades it; the summary and the project 
   await expect(toast(page, '修改成功')).toBeVisible();
   await expect(monitoring).toBeHidden();
 
-  await card(page, code).locator('.project-card__name').click();
+  await card(page, code).locator('.list-card__name').click();
   await expect(page).toHaveURL(new RegExp(`viewConstructionDetails\\?id=${id}$`));
   await expect(visible(page, '.work-view__grade')).toContainText('良好');
   await expect(visible(page, '.work-view__evaluate').locator('textarea')).toHaveValue('巢穴清除彻底');
@@ -127,7 +127,7 @@ test('the viewer sees the summary and the works, and is refused both pop-ups', a
   const refused = await api(page.request, await apiLogin(page.request, viewer), 'POST', '/antRes/modAntResWorkPlan', { id, planNum: 2 });
   expect(refused).toMatchObject({ code: 403, msg: '无此权限' });
 
-  await work.locator('.project-card__name').click();
+  await work.locator('.list-card__name').click();
   await expect(page).toHaveURL(/viewConstructionDetails\?id=/);
   await expect(visible(page, '.work-view .van-cell').filter({ hasText: '人员姓名' })).toContainText('统计丙');
 });

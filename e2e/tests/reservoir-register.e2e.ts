@@ -35,6 +35,9 @@ test('a field worker registers a reservoir with photos and a searched place, the
   await expect(page.getByText('添加水库/堤坝')).toBeVisible();
   const save = visible(page, '.save-btn');
   await expect(save).toHaveCSS('background-color', GREY);
+  // grey but only marked so: the button is not disabled
+  await expect(save).toHaveAttribute('aria-disabled', 'true');
+  await expect(save).not.toHaveAttribute('disabled');
   await expect(page.locator('.location-text')).toHaveText('请选择省市县，乡镇');
 
   const name = page.getByPlaceholder('请输入水库或堤坝名称');
@@ -60,6 +63,7 @@ test('a field worker registers a reservoir with photos and a searched place, the
 
   await expect(page.locator('.location-text')).toHaveText(address);
   await expect(save).toHaveCSS('background-color', GREEN);
+  await expect(save).toHaveAttribute('aria-disabled', 'false');
   await save.click();
   await expect(toast(page, '保存成功')).toBeVisible();
   await expect(row(page, registered)).toBeVisible();
@@ -112,6 +116,9 @@ test('a field worker records a census and the home tab shows the new level', asy
   const remark = page.getByPlaceholder('请输入....');
   await remark.fill('蚁'.repeat(101));
   await expect(remark).toHaveValue('蚁'.repeat(100)); // at most 100 characters
+  await remark.press('End');
+  await page.keyboard.type('路');
+  await expect(remark).toHaveValue('蚁'.repeat(100)); // a full box takes no more
   await remark.fill('背水坡发现蚁路和泥被');
   await visible(page, '.save-btn').click();
   await expect(toast(page, '保存成功')).toBeVisible();

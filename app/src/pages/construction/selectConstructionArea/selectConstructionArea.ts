@@ -2,8 +2,8 @@ import type { Reservoir, ReservoirQuery } from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import type { MarkedItem, SelectChange } from '../../../components/vexa-select-diy/vexa-select-diy';
-import { pageRecords, pageTotal, unlistedReservoirsNote } from '../../../common/api/page-records';
-import { LatestRequest } from '../../../common/latest-request';
+import { unlistedReservoirsNote } from '../../../common/api/page-records';
+import { ReservoirSearch } from '../../../common/api/reservoir-search';
 import { AREA_EVENT } from '../work';
 import type { AreaPayload } from '../work-form';
 
@@ -23,9 +23,11 @@ export class SelectConstructionArea {
   /** How many reservoirs match the search on the server; more than `list` when they fill the page. */
   total = 0;
 
-  private listRequest = new LatestRequest();
+  private reservoirs: ReservoirSearch;
 
-  constructor(private ctx: AppContext) {}
+  constructor(private ctx: AppContext) {
+    this.reservoirs = new ReservoirSearch(ctx.http);
+  }
 
   onLoad(_query?: Query): void {
     void this.getList();
@@ -35,13 +37,10 @@ export class SelectConstructionArea {
     const { resName, current, size } = this.listQuery;
     // No search text means no filter: the parameter is left out rather than sent as "null".
     const query: ReservoirQuery = resName ? { resName, current, size } : { current, size };
-    await this.listRequest.run(
-      () => this.ctx.http.get('/antRes/qryAntReserior', query),
-      (page) => {
-        this.showList(pageRecords(page));
-        this.total = pageTotal(page);
-      },
-    );
+    await this.reservoirs.run(query, (records, total) => {
+      this.showList(records);
+      this.total = total;
+    });
   }
 
   private showList(records: Reservoir[]): void {

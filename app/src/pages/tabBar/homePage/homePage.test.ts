@@ -53,7 +53,6 @@ describe('HomePage gate', () => {
     page.onShow();
     expect(platform.splashClosed).toBe(1);
     await settle();
-    page.onHide();
     page.onShow();
     await settle();
 
@@ -147,7 +146,6 @@ describe('HomePage list and markers', () => {
     platform.respondEnvelope(LIST_PATH, { records: [] });
     page.onLoad({});
     page.listQuery.resName = '东风';
-    page.onHide();
     page.onShow();
     await settle();
     expect(platform.requestsTo(LIST_PATH).at(-1)?.data).toMatchObject({ resName: '东风' });

@@ -3,8 +3,8 @@ import type { Reservoir, ReservoirQuery } from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
 import type { Query } from '../../../platform/port';
 import { LOGIN_PAGE_URL, STATIC_URL } from '../../../common/config';
-import { pageRecords, pageTotal, unlistedReservoirsNote } from '../../../common/api/page-records';
-import { LatestRequest } from '../../../common/latest-request';
+import { unlistedReservoirsNote } from '../../../common/api/page-records';
+import { ReservoirSearch } from '../../../common/api/reservoir-search';
 import { isFieldWorker, storedRole } from '../../../common/role';
 import { USER_TOKEN } from '../../../store/session';
 import { toLatLng, type MapMarker } from '../../../components/vexa-map/vexa-map';
@@ -44,9 +44,11 @@ export class HomePage {
   /** The latest list request failed: the list is not known to be empty. */
   listFailed = false;
 
-  private listRequest = new LatestRequest();
+  private reservoirs: ReservoirSearch;
 
-  constructor(private ctx: AppContext) {}
+  constructor(private ctx: AppContext) {
+    this.reservoirs = new ReservoirSearch(ctx.http);
+  }
 
   onLoad(_query?: Query): void {
     this.roleNo = storedRole(this.ctx.platform);
@@ -70,20 +72,15 @@ export class HomePage {
     void this.getList();
   }
 
-  onHide(): void {}
-
-  onUnload(): void {}
-
   async getList(): Promise<void> {
-    await this.listRequest.run(
-      () => this.ctx.http.get('/antRes/qryAntReserior', { ...this.listQuery }),
-      (page) => {
+    await this.reservoirs.run(
+      this.listQuery,
+      (records, total) => {
         // The rows are only ever replaced as a whole: kept raw, the 99 of them are drawn without a
         // reactive proxy in front of each field.
-        const records = markRaw(pageRecords(page));
-        this.list = records;
+        this.list = markRaw(records);
         this.covers = records.map(reservoirMarker);
-        this.total = pageTotal(page);
+        this.total = total;
         this.listFailed = false;
       },
       () => {

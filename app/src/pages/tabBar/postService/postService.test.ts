@@ -25,7 +25,6 @@ function reservoir(id: number, resName = `水库${id}`): Reservoir {
 function tab(roleNo = 'work') {
   const fake = createFakeContext({ signedIn: { id: 7, roleNo } });
   const page = new PostService(fake.ctx);
-  page.onLoad({});
   return { ...fake, page };
 }
 
@@ -44,7 +43,6 @@ describe('postService list', () => {
     platform.respondEnvelope(LIST_PATH, { records: [reservoir(5), reservoir(2)] });
     page.onShow();
     await settle();
-    page.onHide();
     page.onShow();
     await settle();
 

@@ -1,8 +1,6 @@
 import type { Reservoir, ReservoirQuery } from '@lumivar/contract';
 import type { AppContext } from '../../../framework/context';
-import type { Query } from '../../../platform/port';
-import { pageRecords } from '../../../common/api/page-records';
-import { LatestRequest } from '../../../common/latest-request';
+import { ReservoirSearch } from '../../../common/api/reservoir-search';
 import { isFieldWorker, storedRole } from '../../../common/role';
 import { TERMITE_SURVEY_URL } from '../homePage/homePage';
 import { HAZARD_DETECTION_URL, POST_SERVICE_DETAILS_URL, TERMITE_CONTROL_URL } from '../../houqifuwu/post-service';
@@ -20,11 +18,11 @@ export class PostService {
   list: Reservoir[] = [];
   roleNo = '';
 
-  private listRequest = new LatestRequest();
+  private reservoirs: ReservoirSearch;
 
-  constructor(private ctx: AppContext) {}
-
-  onLoad(_query?: Query): void {}
+  constructor(private ctx: AppContext) {
+    this.reservoirs = new ReservoirSearch(ctx.http);
+  }
 
   onShow(): void {
     // Read on every show: the user may have signed in as someone else meanwhile.
@@ -32,17 +30,10 @@ export class PostService {
     void this.getList();
   }
 
-  onHide(): void {}
-
-  onUnload(): void {}
-
   async getList(): Promise<void> {
-    await this.listRequest.run(
-      () => this.ctx.http.get('/antRes/qryAntReserior', { ...this.listQuery }),
-      (page) => {
-        this.list = pageRecords(page);
-      },
-    );
+    await this.reservoirs.run(this.listQuery, (records) => {
+      this.list = records;
+    });
   }
 
   /** The search input's "done". */
