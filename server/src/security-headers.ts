@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './config';
 
 // Helmet's headers on every answer, with the client's own Content-Security-Policy sent as a
@@ -60,4 +60,34 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     // The development client on another port of the same host shows the uploaded pictures too.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
+}
+
+/** The service worker's script: a worker runs under the policy its own script is answered with. */
+const SERVICE_WORKER = 'sw.js';
+
+/** What helmet sets that only a document reads (or nothing does any more); a script, stylesheet or picture goes without. */
+const DOCUMENT_ONLY = [
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+/**
+ * A file of a built client other than a page or the service worker gets the API answers' short
+ * set in place of the page's: its policy loads and frames nothing (a picture opened on its own
+ * runs nothing), with nosniff and the resource policy kept. The page's whole policy and helmet's
+ * document headers were about 1 KiB of each small picture's answer on a phone's first start.
+ * Called from the static files' setHeaders, after helmet has set its headers on the response.
+ */
+export function subresourceHeaders(reply: FastifyReply, filePath: string): void {
+  // The file sent may be the build's brotli or gzip copy of the one asked for.
+  const file = path.basename(filePath).replace(/\.(br|gz)$/, '');
+  if (file.endsWith('.html') || file === SERVICE_WORKER) return;
+  for (const name of DOCUMENT_ONLY) reply.raw.removeHeader(name);
+  reply.raw.setHeader('content-security-policy', "default-src 'none';frame-ancestors 'none'");
 }

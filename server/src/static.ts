@@ -6,6 +6,7 @@ import type { Config } from './config';
 import { uploadDisposition } from './media/disposition';
 import { registerBucketDownloads } from './storage/bucket-downloads';
 import { S3BucketStorage } from './storage/s3-bucket';
+import { subresourceHeaders } from './security-headers';
 
 /** The built client at "/" and the uploaded files at "/upload/". */
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
@@ -22,6 +23,7 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
         // URL, so they may be cached for good. Everything else is revalidated on each use.
         const inAssets = path.relative(config.clientDist, filePath).startsWith(`assets${path.sep}`);
         reply.header('Cache-Control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
+        subresourceHeaders(reply, filePath);
       },
     });
   } else {
@@ -73,6 +75,7 @@ async function registerConsoleStatic(app: FastifyInstance, config: Config): Prom
     setHeaders: (reply, filePath) => {
       const inAssets = path.relative(config.consoleDist, filePath).startsWith(`assets${path.sep}`);
       reply.header('Cache-Control', inAssets ? 'public, max-age=31536000, immutable' : 'no-cache');
+      subresourceHeaders(reply, filePath);
     },
   });
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './helper';
 
@@ -26,6 +27,17 @@ describe('security headers', () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-dist-'));
     const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}">`;
     fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><head>${meta}<title>Lumivar</title></head>`);
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.skipWaiting()');
+    // The build's compressed copies, which are what a browser gets.
+    for (const file of ['index.html', 'sw.js']) {
+      const text = fs.readFileSync(path.join(dist, file));
+      fs.writeFileSync(path.join(dist, `${file}.br`), zlib.brotliCompressSync(text));
+      fs.writeFileSync(path.join(dist, `${file}.gz`), zlib.gzipSync(text));
+    }
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets/index-3f9a1c.js'), 'console.log(1)');
+    fs.mkdirSync(path.join(dist, 'static'));
+    fs.writeFileSync(path.join(dist, 'static/28.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     server = await startServer({ CLIENT_DIST: dist });
   });
   afterAll(async () => {
@@ -44,6 +56,25 @@ describe('security headers', () => {
         'no-referrer',
       ]);
       expect(headers.get('strict-transport-security')).toMatch(/^max-age=\d+/);
+    }
+  });
+
+  it("should send the client's scripts and pictures the short set, and its service worker the page's policy", async () => {
+    for (const url of ['/assets/index-3f9a1c.js', '/static/28.svg']) {
+      const { headers } = await fetch(`${server.url}${url}`);
+      expect([url, headers.get('content-security-policy'), headers.get('x-frame-options')]).toEqual([
+        url,
+        "default-src 'none';frame-ancestors 'none'",
+        'DENY',
+      ]);
+      expect([url, headers.get('x-content-type-options'), headers.get('cross-origin-resource-policy')]).toEqual([url, 'nosniff', 'same-site']);
+      expect([url, headers.get('referrer-policy'), headers.get('strict-transport-security')]).toEqual([url, null, null]);
+    }
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      for (const url of ['/', '/sw.js']) {
+        const { headers } = await fetch(`${server.url}${url}`, { headers: { 'accept-encoding': encoding } });
+        expect([url, encoding, headers.get('content-security-policy')]).toEqual([url, encoding, `${policy};frame-ancestors 'none'`.replaceAll('; ', ';')]);
+      }
     }
   });
 
