@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { test, expect, api, apiLogin, openSignedIn, toast, type Account } from './support';
 import { fixture, newReservoir, newViewer, newWorker, today, uniqueCode, uniqueName, uploadPicture, type Reservoir } from './factories';
 
@@ -48,11 +48,22 @@ async function chooseArea(page: Page, search?: string) {
   const rows = page.locator('.area__row');
   await expect(rows.first().locator('.area__check')).toBeVisible();
   if (search) {
+    let searches = 0;
+    const count = (request: Request) => {
+      if (request.url().includes('/antRes/qryAntReserior')) searches++;
+    };
+    page.on('request', count);
     await page.locator('.area__search-input').fill(search);
+    // The Enter that commits a pinyin composition (Safari's has key code 229) is no search.
+    for (const composing of [{ isComposing: true }, { keyCode: 229 }]) {
+      await page.locator('.area__search-input').dispatchEvent('keydown', { key: 'Enter', ...composing });
+    }
     await page.locator('.area__search-input').press('Enter');
     await expect(rows).toHaveCount(1);
     await expect(rows.first()).toContainText(search);
     await expect(rows.first().locator('.area__check')).toBeVisible();
+    page.off('request', count);
+    expect(searches).toBe(1);
   }
   const name = (await rows.first().locator('.area__name').textContent()) ?? '';
   await page.locator('.area__confirm').click();
