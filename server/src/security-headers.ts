@@ -89,5 +89,6 @@ export function subresourceHeaders(reply: FastifyReply, filePath: string): void 
   const file = path.basename(filePath).replace(/\.(br|gz)$/, '');
   if (file.endsWith('.html') || file === SERVICE_WORKER) return;
   for (const name of DOCUMENT_ONLY) reply.raw.removeHeader(name);
-  reply.raw.setHeader('content-security-policy', "default-src 'none';frame-ancestors 'none'");
+  // Helmet again, with the API answers' set: it replaces the policy and keeps the resource policy.
+  reply.helmet(API_ANSWER_HEADERS);
 }
