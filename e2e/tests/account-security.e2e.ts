@@ -1,7 +1,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, apiLogin, toast, type Account } from './support';
+import { test, expect, apiLogin, openSignedIn, screen, toast, type Account } from './support';
 import { DATA_DIR, freshPhone, newWorker } from './factories';
 
 // The account's own journeys: forgotten password, both password changes, the phone rebinding
@@ -27,23 +27,8 @@ async function smsCode(phone: string, purpose: string): Promise<string> {
   return code;
 }
 
-/** The screen of a route, among the pages alive under it. */
-function screen(page: Page, route: string): Locator {
-  return page.locator(`.page[data-route="${route}"]`);
-}
-
 async function openSettings(page: Page, account: Account): Promise<void> {
-  const session = await apiLogin(page.request, account);
-  await page.addInitScript(
-    ([token, profile]) => {
-      if (!localStorage.getItem('USER_TOKEN')) {
-        localStorage.setItem('USER_TOKEN', JSON.stringify(token));
-        localStorage.setItem('USER_INFO', JSON.stringify(profile));
-      }
-    },
-    [session.token, session.profile] as const,
-  );
-  await page.goto(`/#${SETTINGS}`);
+  await openSignedIn(page, account, SETTINGS);
   await expect(screen(page, SETTINGS).getByText('账号与安全')).toBeVisible();
 }
 

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, apiLogin, toast, type Account } from './support';
+import { test, expect, apiLogin, openSignedIn, screen, toast, type Account } from './support';
 import { admin, newWorker } from './factories';
 
 // The settings screen and what it opens: version and cache, the update check, sign-out,
@@ -10,10 +10,6 @@ import { admin, newWorker } from './factories';
 
 const SETTINGS = '/pages/xitongshezhi/setUp/setUp';
 const LOGIN = '/pages/dengluzhuce/login/login';
-
-function screen(page: Page, route: string): Locator {
-  return page.locator(`.page[data-route="${route}"]`);
-}
 
 /** Files the admin commands of this file read: agreement texts, an app package. */
 const files = mkdtempSync(join(tmpdir(), 'lumivar-settings-'));
@@ -32,17 +28,7 @@ function file(name: string, content: string | Buffer): string {
 
 /** Opens the settings screen signed in as this file's field worker. */
 async function openSettings(page: Page): Promise<Locator> {
-  const session = await apiLogin(page.request, worker);
-  await page.addInitScript(
-    ([token, profile]) => {
-      if (!localStorage.getItem('USER_TOKEN')) {
-        localStorage.setItem('USER_TOKEN', JSON.stringify(token));
-        localStorage.setItem('USER_INFO', JSON.stringify(profile));
-      }
-    },
-    [session.token, session.profile] as const,
-  );
-  await page.goto(`/#${SETTINGS}`);
+  await openSignedIn(page, worker, SETTINGS);
   const settings = screen(page, SETTINGS);
   await expect(settings.getByText('账号与安全')).toBeVisible();
   return settings;

@@ -1,9 +1,7 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, api, apiLogin, openSignedIn, toast, type Account } from './support';
+import { test, expect, api, apiLogin, openSignedIn, toast, type Account, visible } from './support';
 import { fixture, newReservoir, newViewer, newWorker, today, uniqueCode, uniqueName, uploadPicture, type Reservoir } from './factories';
 
-/** The screen on top: pages below it stay alive, hidden. */
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const card = (page: Page, text: string) => visible(page, '.work-card').filter({ hasText: text });
 const field = (page: Page, label: string) =>
   visible(page, '.van-field').filter({ has: page.locator('.van-field__label', { hasText: label }) }).locator('input, textarea');

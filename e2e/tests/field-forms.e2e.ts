@@ -1,6 +1,6 @@
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, openSignedIn, toast } from './support';
+import type { Page } from '@playwright/test';
+import { test, expect, openSignedIn, toast, screen } from './support';
 import { newWorker } from './factories';
 
 const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
@@ -8,10 +8,6 @@ const ADD_WORK = '/pages/construction/addConstruction/addConstruction';
 const REASON = '/pages/xitongshezhi/accountReason/accountReason';
 const RISK = '/pages/xitongshezhi/writeRisk/writeRisk';
 const LEAVE = '已填写的内容尚未提交，确定离开吗？';
-
-function screen(page: Page, route: string): Locator {
-  return page.locator(`.page[data-route="${route}"]`);
-}
 
 /** Signs in and starts the app at a screen (the address's hash names it), over the home tab. */
 async function openAt(page: Page, route: string): Promise<void> {

@@ -1,12 +1,10 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, api, apiLogin, openSignedIn, type Account } from './support';
+import { test, expect, api, apiLogin, openSignedIn, type Account, visible } from './support';
 import { newReservoir, newWorker, uploadPicture } from './factories';
 
 // What the lists show while their answers are slow, failing or empty, and offline: each tab of
 // the construction screen only ever its own works, and an honest state where there is nothing.
 
-/** The screen on top: pages below it stay alive, hidden. */
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const OTHER_TAB = '诱杀、灌浆、施药施工作业';
 const WORK_LIST = '**/api/antRes/qryAntResWork?*';
 

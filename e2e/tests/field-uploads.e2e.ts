@@ -1,12 +1,10 @@
 import { join } from 'node:path';
 import type { CDPSession, FileChooser, Page, Route } from '@playwright/test';
-import { test, expect, openSignedIn, toast } from './support';
+import { test, expect, openSignedIn, toast, visible } from './support';
 import { newWorker } from './factories';
 
 const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
 const UPLOAD = '**/api/common/upload';
-/** The screen on top: pages below it stay alive, hidden. */
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 
 /** Holds every upload without an answer, as a line that stopped moving does. */
 async function stallUploads(page: Page): Promise<Route[]> {

@@ -1,14 +1,12 @@
 import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { test, expect, openSignedIn, toast, type Account } from './support';
+import { test, expect, openSignedIn, toast, type Account, visible } from './support';
 import { newWorker, uniqueName } from './factories';
 
 // The client under attack and under a failing network: its Content-Security-Policy, hostile
 // agreement texts, and saves whose requests time out, drop, or come back as something else.
 
 const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
-/** The screen on top: pages below it stay alive, hidden. */
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 
 let worker: Account;
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
-import { test as base, type Page } from '@playwright/test';
-import { test as appTest, expect, openSignedIn, toast } from './support';
+import { test as base } from '@playwright/test';
+import { test as appTest, expect, openSignedIn, toast, visible } from './support';
 import { newWorker } from './factories';
 
 // The client talks to the server it was loaded from, so any address of the machine works: here
@@ -9,8 +9,6 @@ import { newWorker } from './factories';
 const port = process.env.E2E_PORT || '18080';
 const origin = `http://127.0.0.1:${port}`;
 const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
-/** The screen on top: pages below it stay alive, hidden. */
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 
 /** Every request to another host is answered locally (map tiles); fonts asked of one are counted. */
 const test = base.extend<{ outside: string[] }>({

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, api, apiLogin, openSignedIn, toast, type Account } from './support';
+import { test, expect, api, apiLogin, openSignedIn, toast, type Account, visible } from './support';
 import { fixture as photo, newReservoir, newViewer, newWorker, uploadPicture, type Reservoir } from './factories';
 
 let worker: Account;
@@ -36,8 +36,6 @@ test.afterAll(() => {
   if (clipDir) rmSync(clipDir, { recursive: true, force: true });
 });
 
-/** The screen on top: pages below it stay alive, hidden. */
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const card = (page: Page, name: string) => visible(page, '.service-card').filter({ hasText: name });
 const saveButton = (page: Page) => visible(page, '.save-btn');
 

@@ -1,8 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, api, apiLogin, openSignedIn, toast, type Account, type Session } from './support';
+import { test, expect, api, apiLogin, openSignedIn, toast, type Account, type Session, visible } from './support';
 import { newReservoir, newViewer, newWorker, newWork, uniqueCode, type Reservoir } from './factories';
 
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const card = (page: Page, text: string) => visible(page, '.project-card').filter({ hasText: text });
 
 interface Summary {

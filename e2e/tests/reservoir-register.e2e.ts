@@ -1,15 +1,13 @@
 import { readFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import type { Page } from '@playwright/test';
-import { test, expect, api, apiLogin, openSignedIn, toast, type Account } from './support';
+import { test, expect, api, apiLogin, openSignedIn, toast, type Account, visible } from './support';
 import { fixture, newReservoir, newViewer, newWorker, uniqueName, type Reservoir } from './factories';
 
 const GREEN = 'rgb(64, 194, 74)';
 const GREY = 'rgb(197, 197, 197)';
 
 const row = (page: Page, name: string) => page.locator('.reservoir-row').filter({ hasText: name });
-/** The screen on top: pages below it stay alive, hidden. */
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 
 let worker: Account;
 let viewer: Account;

@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test';
-import { test, expect, api, apiLogin, openSignedIn, type Session } from './support';
+import { test, expect, api, apiLogin, openSignedIn, type Session, visible } from './support';
 import { newWorker, uploadPicture } from './factories';
 
 // More reservoirs than the screens' single page of 99. The register grows past it here, so this
 // file comes last in the run: a test of another file then still finds its own reservoirs on the
 // first page.
 
-/** The screen on top: pages below it stay alive, hidden. */
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 
 async function register(page: Page, worker: Session, resName: string, pictures: string) {
   const added = await api(page.request, worker, 'POST', '/antRes/addAntReserior', {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test';
+import { test as base, expect, type Page, type APIRequestContext, type Locator } from '@playwright/test';
 
 /**
  * The test with every request to the outside answered locally: the machine has no network, and
@@ -60,10 +60,11 @@ export async function api(
 }
 
 /**
- * Opens the app already signed in: the session is put into the device storage the way the
- * login screen leaves it, so a test of another screen does not walk through the login form.
+ * Opens the app already signed in, at `route` (the home tab when none): the session is put into
+ * the device storage the way the login screen leaves it, so a test of another screen does not
+ * walk through the login form.
  */
-export async function openSignedIn(page: Page, account: Account): Promise<Session> {
+export async function openSignedIn(page: Page, account: Account, route?: string): Promise<Session> {
   const session = await apiLogin(page.request, account);
   await page.addInitScript(
     ([token, profile]) => {
@@ -74,8 +75,18 @@ export async function openSignedIn(page: Page, account: Account): Promise<Sessio
     },
     [session.token, session.profile] as const,
   );
-  await page.goto('/');
+  await page.goto(route ? `/#${route}` : '/');
   return session;
+}
+
+/** The elements of the screen on top: pages below it stay alive, hidden. */
+export function visible(page: Page, selector: string): Locator {
+  return page.locator(`${selector}:visible`);
+}
+
+/** The screen of a route, among the pages alive under it. */
+export function screen(page: Page, route: string): Locator {
+  return page.locator(`.page[data-route="${route}"]`);
 }
 
 /** The toast or message the app shows last (Vant toasts). */
