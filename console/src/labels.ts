@@ -1,4 +1,5 @@
 import type { RecordKind } from '@lumivar/contract';
+import { officeClock } from './office-clock';
 
 // The words the console shows for the records' codes, as the phone app shows them.
 
@@ -28,7 +29,7 @@ export function mediaList(value: unknown): string[] {
   return typeof value === 'string' && value !== '' ? value.split(',') : [];
 }
 
-/** An ISO time as local date and time. */
+/** An ISO time as the date and time of the office's zone. */
 export function localTime(value: unknown): string {
-  return typeof value === 'string' ? new Date(value).toLocaleString('zh-CN', { hour12: false }) : '—';
+  return typeof value === 'string' ? new Date(value).toLocaleString('zh-CN', { hour12: false, timeZone: officeClock.timeZone }) : '—';
 }

@@ -38,8 +38,8 @@ export type RecordKind = (typeof RECORD_KINDS)[number];
 
 /**
  * Filters of the record tables and their exports. Each applies where the kind has the field:
- * `workerId` is the account that recorded the row; days are of the record's time (UTC), or of
- * the work's own day for works.
+ * `workerId` is the account that recorded the row, `siteId` the site it was recorded for; days are
+ * local days of the service's time zone (TIME_ZONE) of the record's time, or the work's own day.
  */
 const filterFields = {
   siteId: Type.Optional(Id),
@@ -194,6 +194,24 @@ export interface Overview {
   reservoirsByHazard: { hazardNum: number; count: number }[];
   newest: { kind: RecordKind; id: number; resName: string; recordedBy: string | null; createdAt: string }[];
 }
+
+/** `data` of GET /console/clock: the time zone the office's days and times are in, and its today. */
+export interface OfficeClock {
+  timeZone: string;
+  today: string;
+}
+
+/** One account of GET /console/recorders: someone who recorded something, by name only. */
+export interface Recorder {
+  id: number;
+  userName: string;
+}
+
+/**
+ * The colours of the hazard levels 0 to 3, as the phone app shows them (level 0 has no badge
+ * there; the console greys it). Every chart and map of the console takes them from here.
+ */
+export const HAZARD_COLOURS: readonly string[] = ['#b0b0b0', '#40c24a', '#ffaa00', '#ff7070'];
 
 /** One marker of GET /console/map (GCJ-02). */
 export interface MapReservoir {

@@ -45,7 +45,7 @@ test('an administrator finds a work by a filter, sees both its photos and export
 
   await consoleSignIn(page, office);
   await page.getByRole('menuitem', { name: '施工作业' }).click();
-  await page.getByPlaceholder('水库名称、人员、备注').fill(resName);
+  await page.getByPlaceholder('水库名称、记录人、备注').fill(resName);
   await page.getByRole('button', { name: '查询' }).click();
   const rows = page.locator('.record-row');
   await expect(rows).toHaveCount(1);

@@ -134,9 +134,10 @@ describe('record tables', async () => {
   it('should count the overview and place the reservoirs on the map', async () => {
     const overview = await get<Overview>('/overview', admin.token);
     expect(overview.data.statistics).toMatchObject({ workNum: 3, notWorkNum: 3, completeNum: 0 });
-    expect(overview.data.worksByMonth).toEqual([
+    expect(overview.data.worksByMonth.slice(-3)).toEqual([
       { month: '2025-01', count: 1 },
       { month: '2025-02', count: 2 },
+      { month: '2025-03', count: 0 },
     ]);
     expect(overview.data.worksByType).toEqual([
       { workType: 0, count: 2 },

@@ -11,6 +11,7 @@ export interface Column {
 
 const count = (field: string) => (row: RecordRow) => `${mediaList(row[field]).length}`;
 const recorded: Column[] = [
+  { field: 'siteName', title: '站点' },
   { field: 'createdByName', title: '记录人' },
   { field: 'createdAt', title: '记录时间', text: (r) => localTime(r.createdAt), sortable: true },
 ];

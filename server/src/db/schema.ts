@@ -80,6 +80,8 @@ export interface ReservoirTable {
   province: Generated<string>;
   city: Generated<string>;
   area: Generated<string>;
+  /** The site the record was recorded for: its recorder's site at the time. */
+  site_id: number | null;
   created_by: number | null;
   created_at: string;
 }
@@ -126,6 +128,8 @@ export interface HazardSurveyTable {
   /** Full picture URLs joined by ",". */
   pn_pictures: string;
   remark: string;
+  /** The site the record was recorded for: its recorder's site at the time. */
+  site_id: number | null;
   created_by: number | null;
   created_at: string;
 }
@@ -150,6 +154,8 @@ export interface WorkTable {
   plan_num: number | null;
   result_num: number | null;
   evaluate: Generated<string>;
+  /** The site the record was recorded for: its recorder's site at the time. */
+  site_id: number | null;
   created_by: number | null;
   created_at: string;
 }
@@ -165,6 +171,8 @@ export interface HazardDetectionTable {
   dam_pictures: string;
   /** Full video URLs joined by ",", newest first as recorded. */
   dam_videos: string;
+  /** The site the record was recorded for: its recorder's site at the time. */
+  site_id: number | null;
   created_by: number | null;
   created_at: string;
 }
@@ -176,6 +184,8 @@ export interface ControlVisitTable {
   us_name: string;
   /** Full picture URLs joined by ",". */
   us_pictures: string;
+  /** The site the record was recorded for: its recorder's site at the time. */
+  site_id: number | null;
   created_by: number | null;
   created_at: string;
 }

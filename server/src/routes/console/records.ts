@@ -18,7 +18,8 @@ const HISTORY: RecordKind[] = ['censuses', 'works', 'detections', 'visits'];
 export const consoleRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/records/:kind', { schema: { params: RecordKindParams, querystring: RecordPageQuery } }, async (request) => {
     const { kind } = request.params;
-    const { page, size, sort, order, ...filter } = request.query;
+    const { page, size, sort, order, ...given } = request.query;
+    const filter = { ...given, timeZone: app.config.timeZone };
     const columns = sortableColumns(kind);
     const sortColumn = sort ? columns.get(sort.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)) : idColumn(kind);
     if (!sortColumn) throw new ApiError(Code.badRequest, '排序字段不正确');
@@ -58,7 +59,8 @@ export const consoleRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/export/:kind', { schema: { params: RecordKindParams, querystring: ExportQuery } }, async (request, reply) => {
     const { kind } = request.params;
-    const { format = 'csv', ...filter } = request.query;
+    const { format = 'csv', ...given } = request.query;
+    const filter = { ...given, timeZone: app.config.timeZone };
     if (!canExport(kind, format)) throw new ApiError(Code.badRequest, '只有水库可以导出为 GeoJSON');
     const body = new PassThrough();
     const write = async (text: string) => {

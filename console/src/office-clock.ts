@@ -1,0 +1,13 @@
+import { reactive } from 'vue';
+import type { OfficeClock } from '@lumivar/contract';
+import { get } from './api';
+
+/**
+ * The zone the office reads days and times in (the server's TIME_ZONE) and its today, whatever
+ * zone the office's computer is set to. Beijing time until the server has said.
+ */
+export const officeClock = reactive<OfficeClock>({ timeZone: 'Asia/Shanghai', today: '' });
+
+export async function loadOfficeClock(): Promise<void> {
+  Object.assign(officeClock, await get<OfficeClock>('/clock'));
+}
