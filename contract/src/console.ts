@@ -36,6 +36,12 @@ const Level = (max: number, message: string) => Type.Integer({ minimum: 0, maxim
 export const RECORD_KINDS = ['reservoirs', 'censuses', 'works', 'detections', 'visits'] as const;
 export type RecordKind = (typeof RECORD_KINDS)[number];
 
+/** The office's review of a record: new records are pending until passed or returned. */
+export const REVIEW_STATES = ['pending', 'approved', 'returned'] as const;
+export type ReviewState = (typeof REVIEW_STATES)[number];
+export const REVIEW_STATE_NAMES: Record<ReviewState, string> = { pending: '待审核', approved: '已通过', returned: '退回' };
+const ReviewStateField = Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('returned')], { invalidMessage: '审核状态不正确' });
+
 /**
  * Filters of the record tables and their exports. Each applies where the kind has the field:
  * `workerId` is the account that recorded the row, `siteId` the site it was recorded for; days are
@@ -52,6 +58,7 @@ const filterFields = {
   resultNum: Type.Optional(Level(3, '监控等级不正确')),
   hazardNum: Type.Optional(Level(3, '危害等级不正确')),
   q: Type.Optional(Type.String({ maxLength: 50, invalidMessage: '搜索内容最多50个字' })),
+  reviewState: Type.Optional(ReviewStateField),
 };
 export const RecordFilter = Type.Object(filterFields);
 export type RecordFilter = Static<typeof RecordFilter>;
@@ -71,6 +78,32 @@ export const RecordKindParams = Type.Object({
 });
 
 export const RecordParams = Type.Object({ ...RecordKindParams.properties, id: Id });
+
+/** Body of POST /console/reviews: one review of the chosen records of a kind; a return names its reason. */
+export const ReviewBody = Type.Object(
+  {
+    kind: RecordKindParams.properties.kind,
+    ids: Type.Array(Id, { minItems: 1, maxItems: 200, invalidMessage: '请选择1到200条记录' }),
+    state: ReviewStateField,
+    reason: Type.Optional(Type.String({ maxLength: 200, invalidMessage: '退回原因最多200个字' })),
+    comment: Type.Optional(Type.String({ maxLength: 200, invalidMessage: '审核意见最多200个字' })),
+  },
+  { additionalProperties: false },
+);
+export type ReviewBody = Static<typeof ReviewBody>;
+
+/**
+ * One entry of GET /console/records/:kind/:id/history, oldest first: the recording, each change
+ * made on the phone (`before` and `after` hold the changed fields), each review with its comment.
+ */
+export interface HistoryEntry {
+  event: 'recorded' | 'review' | 'progress' | 'monitoring';
+  at: string;
+  actor: string | null;
+  before: Record<string, unknown> | null;
+  after: Record<string, unknown> | null;
+  comment: string;
+}
 
 /** Query of GET /console/export/:kind. */
 export const ExportQuery = Type.Object({
@@ -188,6 +221,8 @@ export const MapQuery = Type.Object({ siteId: filterFields.siteId, hazardNum: fi
 
 /** `data` of GET /console/overview. */
 export interface Overview {
+  /** Records of every kind still waiting for the office's review. */
+  pendingReview: number;
   statistics: { workNum: number; completeNum: number; notWorkNum: number; doWorkNum: number; endWorkNum: number };
   worksByMonth: { month: string; count: number }[];
   worksByType: { workType: number; count: number }[];

@@ -101,7 +101,7 @@ test('a supervisor reads the records without the administration menu, whose endp
   await consoleSignIn(page, supervisor);
   await expect(page.getByRole('menuitem', { name: '施工作业' })).toBeVisible();
   await expect(page.getByText('系统管理')).toHaveCount(0);
-  const token = await page.evaluate(() => JSON.parse(sessionStorage.getItem('lumivar.console.session') ?? '{}').token as string);
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('lumivar.console.session') ?? '{}').token as string);
   const refused = await page.request.get('/api/console/audit', { headers: { Authorization: `Bearer ${token}` } });
   expect(await refused.json()).toEqual({ code: 403, msg: '无此权限', data: null });
 

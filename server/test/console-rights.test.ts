@@ -88,6 +88,8 @@ const ENDPOINTS: Record<string, ConsoleEndpoint> = {
   'GET /api/console/overview': { access: 'office', valid: async () => ({}) },
   'GET /api/console/map': { access: 'office', valid: async () => ({ query: { hazardNum: 0 } }) },
   'GET /api/console/clock': { access: 'office', valid: async () => ({}) },
+  'GET /api/console/records/:kind/:id/history': { access: 'office', valid: async () => ({}) },
+  'POST /api/console/reviews': { access: 'office', valid: async () => ({ body: { kind: 'works', ids: [workId], state: 'approved' } }) },
   'GET /api/console/recorders': { access: 'office', valid: async () => ({}) },
   'POST /api/console/reasons': { access: 'admin', valid: async () => ({ body: { causeTit: '其他原因' } }) },
 };

@@ -1,4 +1,4 @@
-import type { RecordKind, RecordRow } from '@lumivar/contract';
+import { REVIEW_STATE_NAMES, type RecordKind, type RecordRow, type ReviewState } from '@lumivar/contract';
 import { GRADES, HAZARD_LEVELS, label, localTime, mediaList, PLAN_STATES, WORK_TYPES } from '../labels';
 
 /** A column of a record table and of the record's page: the field, its title, how it reads. */
@@ -14,7 +14,14 @@ const recorded: Column[] = [
   { field: 'siteName', title: '站点' },
   { field: 'createdByName', title: '记录人' },
   { field: 'createdAt', title: '记录时间', text: (r) => localTime(r.createdAt), sortable: true },
+  { field: 'reviewState', title: '审核状态', text: reviewText },
 ];
+
+/** The review state, with a return's reason. */
+export function reviewText(row: RecordRow): string {
+  const name = REVIEW_STATE_NAMES[row.reviewState as ReviewState] ?? '—';
+  return row.reviewState === 'returned' && row.reviewReason ? `${name}：${row.reviewReason}` : name;
+}
 
 export const COLUMNS: Record<RecordKind, Column[]> = {
   reservoirs: [

@@ -1,4 +1,5 @@
 import type { LocationQuery, LocationQueryRaw } from 'vue-router';
+import { REVIEW_STATES, type ReviewState } from '@lumivar/contract';
 
 // A record table's filter, order and page live in the console's address, so back, reload and a
 // shared link show the same table. What the address holds is the applied filter: the form may
@@ -8,7 +9,7 @@ export const NUMBER_FILTERS = ['siteId', 'workerId', 'workType', 'planNum', 'res
 export type NumberFilter = (typeof NUMBER_FILTERS)[number];
 
 /** The filter form. */
-export type FilterForm = { q: string; days: [string, string] | null } & Partial<Record<NumberFilter, number>>;
+export type FilterForm = { q: string; days: [string, string] | null; reviewState?: ReviewState } & Partial<Record<NumberFilter, number>>;
 
 export interface Paging {
   page: number;
@@ -39,6 +40,8 @@ export function formOf(query: LocationQuery): FilterForm {
     const value = whole(query[name]);
     if (value !== undefined) form[name] = value;
   }
+  const state = REVIEW_STATES.find((known) => known === text(query.reviewState));
+  if (state) form.reviewState = state;
   return form;
 }
 
@@ -61,6 +64,7 @@ export function filterQuery(form: FilterForm): Record<string, string> {
   for (const name of NUMBER_FILTERS) {
     if (form[name] !== undefined && form[name] !== null) query[name] = String(form[name]);
   }
+  if (form.reviewState) query.reviewState = form.reviewState;
   return query;
 }
 

@@ -28,6 +28,7 @@ export interface Database {
   work_counts: WorkCountTable;
   console_sessions: ConsoleSessionTable;
   audit_log: AuditLogTable;
+  record_history: RecordHistoryTable;
 }
 
 export type AccountStatus = 'enabled' | 'disabled';
@@ -82,6 +83,9 @@ export interface ReservoirTable {
   area: Generated<string>;
   /** The site the record was recorded for: its recorder's site at the time. */
   site_id: number | null;
+  /** The office's review: pending, approved or returned (with the reason). */
+  review_state: Generated<string>;
+  review_reason: string | null;
   created_by: number | null;
   created_at: string;
 }
@@ -130,6 +134,9 @@ export interface HazardSurveyTable {
   remark: string;
   /** The site the record was recorded for: its recorder's site at the time. */
   site_id: number | null;
+  /** The office's review: pending, approved or returned (with the reason). */
+  review_state: Generated<string>;
+  review_reason: string | null;
   created_by: number | null;
   created_at: string;
 }
@@ -156,6 +163,9 @@ export interface WorkTable {
   evaluate: Generated<string>;
   /** The site the record was recorded for: its recorder's site at the time. */
   site_id: number | null;
+  /** The office's review: pending, approved or returned (with the reason). */
+  review_state: Generated<string>;
+  review_reason: string | null;
   created_by: number | null;
   created_at: string;
 }
@@ -173,6 +183,9 @@ export interface HazardDetectionTable {
   dam_videos: string;
   /** The site the record was recorded for: its recorder's site at the time. */
   site_id: number | null;
+  /** The office's review: pending, approved or returned (with the reason). */
+  review_state: Generated<string>;
+  review_reason: string | null;
   created_by: number | null;
   created_at: string;
 }
@@ -186,6 +199,9 @@ export interface ControlVisitTable {
   us_pictures: string;
   /** The site the record was recorded for: its recorder's site at the time. */
   site_id: number | null;
+  /** The office's review: pending, approved or returned (with the reason). */
+  review_state: Generated<string>;
+  review_reason: string | null;
   created_by: number | null;
   created_at: string;
 }
@@ -313,4 +329,22 @@ export interface AuditLogTable {
   /** JSON text of the record before and after the change; null where there is none. */
   before: string | null;
   after: string | null;
+}
+
+/** One entry of a field record's history: a review by the office, or a change made on the phone. */
+export interface RecordHistoryTable {
+  id: Generated<number>;
+  /** The record's kind as the console names it ("works", ...) and its id. */
+  kind: string;
+  record_id: number;
+  at: string;
+  actor_id: number | null;
+  /** Name and phone of the account, as they were. */
+  actor: string;
+  /** "review", or a change on the phone: "progress", "monitoring". */
+  event: string;
+  /** JSON text of the changed fields before and after. */
+  before: string | null;
+  after: string | null;
+  comment: Generated<string>;
 }

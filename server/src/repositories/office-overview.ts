@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import type { RecordFilter, RecordKind } from '@lumivar/contract';
+import { RECORD_KINDS, type RecordFilter, type RecordKind } from '@lumivar/contract';
 import type { Db } from '../db/database';
 import { monthsUpTo } from '../local-time';
-import { filteredRecords } from './record-exports';
+import { countRecords, filteredRecords } from './record-exports';
 import { workStatistics } from './works';
 
 // The console's overview: the phone's project statistics, works by month and by type, reservoirs
@@ -19,7 +19,8 @@ export async function officeOverview(db: Db, now: Date, timeZone: string) {
   const months = monthsUpTo(now, timeZone, MONTHS);
   const since = months[0];
   const month = sql<string>`substr(do_time, 1, 7)`;
-  const [statistics, byMonth, byType, byHazard, newest] = await Promise.all([
+  const [pending, statistics, byMonth, byType, byHazard, newest] = await Promise.all([
+    Promise.all(RECORD_KINDS.map((kind) => countRecords(db, kind, { reviewState: 'pending' }))),
     workStatistics(db),
     db
       .selectFrom('works')
@@ -43,6 +44,7 @@ export async function officeOverview(db: Db, now: Date, timeZone: string) {
     ),
   ]);
   return {
+    pendingReview: pending.reduce((sum, n) => sum + n, 0),
     statistics,
     // Every month of the range, those without works at zero.
     worksByMonth: months.map((month) => ({ month, count: Number(byMonth.find((row) => row.month === month)?.n ?? 0) })),

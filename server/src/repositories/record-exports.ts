@@ -32,7 +32,7 @@ const KINDS: Record<RecordKind, KindSpec> = {
     from: 'reservoirs',
     columns: [
       'reservoirs.id', 'reservoirs.res_name', 'reservoirs.address', 'reservoirs.province', 'reservoirs.city', 'reservoirs.area',
-      'reservoirs.longitude', 'reservoirs.latitude', 'reservoirs.hazard_num', 'reservoirs.pictures', 'reservoirs.site_id', SITE, RECORDER, 'reservoirs.created_at',
+      'reservoirs.longitude', 'reservoirs.latitude', 'reservoirs.hazard_num', 'reservoirs.pictures', 'reservoirs.site_id', SITE, RECORDER, 'reservoirs.created_at', 'reservoirs.review_state', 'reservoirs.review_reason',
     ],
     reservoirId: 'reservoirs.id',
     day: 'reservoirs.created_at',
@@ -41,7 +41,7 @@ const KINDS: Record<RecordKind, KindSpec> = {
   },
   censuses: {
     from: 'hazard_surveys',
-    columns: ['r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.hazard_num', 'r.pn_pictures', 'r.remark', 'r.site_id', SITE, RECORDER, 'r.created_at'],
+    columns: ['r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.hazard_num', 'r.pn_pictures', 'r.remark', 'r.site_id', SITE, RECORDER, 'r.created_at', 'r.review_state', 'r.review_reason'],
     reservoirId: 'r.reservoir_id',
     day: 'r.created_at',
     text: [RESERVOIR_NAME, 'r.remark', RECORDER_NAME],
@@ -51,7 +51,7 @@ const KINDS: Record<RecordKind, KindSpec> = {
     from: 'works',
     columns: [
       'r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.work_type', 'r.user_name', 'r.do_time', 'r.wo_pictures', 'r.ant_nest_num',
-      'r.deep_num', 'r.dia_num', 'r.remark', 'r.plan_num', 'r.result_num', 'r.evaluate', 'r.site_id', SITE, RECORDER, 'r.created_at',
+      'r.deep_num', 'r.dia_num', 'r.remark', 'r.plan_num', 'r.result_num', 'r.evaluate', 'r.site_id', SITE, RECORDER, 'r.created_at', 'r.review_state', 'r.review_reason',
     ],
     reservoirId: 'r.reservoir_id',
     day: 'r.do_time',
@@ -61,7 +61,7 @@ const KINDS: Record<RecordKind, KindSpec> = {
   },
   detections: {
     from: 'hazard_detections',
-    columns: ['r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.dam_pictures', 'r.dam_videos', 'r.site_id', SITE, RECORDER, 'r.created_at'],
+    columns: ['r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.dam_pictures', 'r.dam_videos', 'r.site_id', SITE, RECORDER, 'r.created_at', 'r.review_state', 'r.review_reason'],
     reservoirId: 'r.reservoir_id',
     day: 'r.created_at',
     text: [RESERVOIR_NAME, RECORDER_NAME],
@@ -69,7 +69,7 @@ const KINDS: Record<RecordKind, KindSpec> = {
   },
   visits: {
     from: 'control_visits',
-    columns: ['r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.us_name', 'r.us_pictures', 'r.site_id', SITE, RECORDER, 'r.created_at'],
+    columns: ['r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.us_name', 'r.us_pictures', 'r.site_id', SITE, RECORDER, 'r.created_at', 'r.review_state', 'r.review_reason'],
     reservoirId: 'r.reservoir_id',
     day: 'r.created_at',
     text: [RESERVOIR_NAME, 'r.us_name', RECORDER_NAME],
@@ -137,6 +137,7 @@ function narrowed(start: LooseQuery, kind: RecordKind, filter: OfficeFilter): Lo
   if (filter.workerId !== undefined) query = query.where(`${own}.created_by`, '=', filter.workerId);
   // The site the record was recorded for, kept with it: binding a worker elsewhere moves nothing.
   if (filter.siteId !== undefined) query = query.where(`${own}.site_id`, '=', filter.siteId);
+  if (filter.reviewState !== undefined) query = query.where(`${own}.review_state`, '=', filter.reviewState);
   if (spec.dayIsDate) {
     if (filter.from) query = query.where(spec.day, '>=', filter.from);
     if (filter.to) query = query.where(spec.day, '<=', filter.to);
@@ -153,6 +154,11 @@ function narrowed(start: LooseQuery, kind: RecordKind, filter: OfficeFilter): Lo
   const text = filter.q?.trim();
   if (text) query = query.where((eb: LooseEb) => eb.or(spec.text.map((column) => containsText(column, text))));
   return query;
+}
+
+/** The table that holds a kind's records. */
+export function recordTable(kind: RecordKind): string {
+  return KINDS[kind].from;
 }
 
 /** The id column of a kind's records, for ordering and paging. */

@@ -21,13 +21,13 @@ export const workRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/modAntResWorkPlan', { schema: { body: ModWorkPlanBody, response: answers(Type.Null()) }, preHandler: requireWorker }, async (request) => {
-    await setProgress(app.db, request.body.id, request.body.planNum);
+    await setProgress(recordContext(request), request.body.id, request.body.planNum);
     return ok(null);
   });
 
   app.post('/modAntResWorkMonit', { schema: { body: ModWorkMonitBody, response: answers(Type.Null()) }, preHandler: requireWorker }, async (request) => {
     const { id, resultNum, evaluate } = request.body;
-    await setMonitoring(app.db, id, resultNum, evaluate);
+    await setMonitoring(recordContext(request), id, resultNum, evaluate);
     return ok(null);
   });
 };

@@ -3,6 +3,9 @@ import type { Db } from '../db/database';
 import { ApiError } from '../http/envelope';
 import { PICTURE_RULE } from '../media/own-uploads';
 import { createWork, setWorkMonitoring, setWorkProgress } from '../repositories/works';
+import type { WorkRow } from '../db/schema';
+import { addHistory } from '../repositories/record-history';
+import { recordChange } from './audit';
 import { createOnce } from './double-tap';
 import { dayIn, isCalendarDay, NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules';
 
@@ -52,14 +55,51 @@ export async function recordWork(ctx: RecordContext, form: AddWorkBody): Promise
   return id;
 }
 
-/** Sets a work's progress; "" or none clears it. */
-export async function setProgress(db: Db, id: number, planNum: number | '' | undefined): Promise<void> {
-  if (!(await setWorkProgress(db, id, scaleValue(planNum)))) throw new ApiError(Code.notFound, NO_SUCH_WORK);
+/** Sets a work's progress; "" or none clears it. A change is kept in the work's history. */
+export async function setProgress(ctx: RecordContext, id: number, planNum: number | '' | undefined): Promise<void> {
+  const after = { planNum: scaleValue(planNum) };
+  await changeWork(ctx, id, 'progress', (work) => ({ planNum: work.plan_num }), after, (trx) => setWorkProgress(trx, id, after.planNum));
 }
 
-/** Sets a work's monitoring grade and evaluation; a grade of "" or none clears it. */
-export async function setMonitoring(db: Db, id: number, resultNum: number | '' | undefined, evaluate: string | undefined): Promise<void> {
-  if (!(await setWorkMonitoring(db, id, scaleValue(resultNum), evaluate ?? ''))) throw new ApiError(Code.notFound, NO_SUCH_WORK);
+/** Sets a work's monitoring grade and evaluation; a grade of "" or none clears it. A change is kept in the history. */
+export async function setMonitoring(ctx: RecordContext, id: number, resultNum: number | '' | undefined, evaluate: string | undefined): Promise<void> {
+  const after = { resultNum: scaleValue(resultNum), evaluate: evaluate ?? '' };
+  await changeWork(
+    ctx,
+    id,
+    'monitoring',
+    (work) => ({ resultNum: work.result_num, evaluate: work.evaluate }),
+    after,
+    (trx) => setWorkMonitoring(trx, id, after.resultNum, after.evaluate),
+  );
+}
+
+/**
+ * A change of a saved work from the phone, with what it was and what it became in the work's
+ * history and in the audit log, in the change's own transaction; a change to the same values
+ * writes nothing.
+ */
+async function changeWork(
+  ctx: RecordContext,
+  id: number,
+  event: 'progress' | 'monitoring',
+  fields: (work: WorkRow) => Record<string, unknown>,
+  after: Record<string, unknown>,
+  change: (trx: Db) => Promise<boolean>,
+): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    // Writing first takes the row's lock, so two changes at once each read what the other left.
+    await trx.updateTable('works').set((eb) => ({ plan_num: eb.ref('plan_num') })).where('id', '=', id).execute();
+    const work = await trx.selectFrom('works').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!work) throw new ApiError(Code.notFound, NO_SUCH_WORK);
+    const before = fields(work);
+    if (JSON.stringify(before) === JSON.stringify(after)) return;
+    await change(trx);
+    const now = ctx.clock.now();
+    const actor = { id: ctx.account.id, name: `${ctx.account.userName}(${ctx.account.loginNo})` };
+    await addHistory(trx, now, { kind: 'works', recordId: id, actor, event, before, after });
+    await recordChange(trx, actor, now, { action: `work.${event}`, target: `works:${id}`, before, after });
+  });
 }
 
 /** A value of a progress or grade scale; "" and none both mean "not set". */

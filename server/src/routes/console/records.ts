@@ -2,10 +2,15 @@ import { PassThrough } from 'node:stream';
 import { once } from 'node:events';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { Code, ExportQuery, RecordKindParams, RecordPageQuery, RecordParams, type RecordKind, type RecordRow } from '@lumivar/contract';
+import { Code, ExportQuery, RecordKindParams, RecordPageQuery, RecordParams, ReviewBody, type HistoryEntry, type RecordKind, type RecordRow } from '@lumivar/contract';
 import { ApiError, ok } from '../../http/envelope';
 import { countRecords, filteredRecords, idColumn, sortableColumns, type RecordRowOf } from '../../repositories/record-exports';
+import { historyOf } from '../../repositories/record-history';
+import { consoleActor } from '../../services/audit';
 import { canExport, writeExport } from '../../services/exports';
+import { reviewRecords } from '../../services/reviews';
+import { officeUser } from './gate';
+import { office } from './office-answers';
 
 /** snake_case column names to the camelCase field names the console reads. */
 function camel(row: RecordRowOf): RecordRow {
@@ -42,6 +47,27 @@ export const consoleRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const row = await filteredRecords(app.db, kind).where(idColumn(kind), '=', id).executeTakeFirst();
     if (!row) throw new ApiError(Code.notFound, '记录不存在');
     return ok(camel(row));
+  });
+
+  app.get('/records/:kind/:id/history', { schema: { params: RecordParams } }, async (request) => {
+    const { kind, id } = request.params;
+    const row = await filteredRecords(app.db, kind).where(idColumn(kind), '=', id).executeTakeFirst();
+    if (!row) throw new ApiError(Code.notFound, '记录不存在');
+    const recorded: HistoryEntry = {
+      event: 'recorded',
+      at: String(row.created_at),
+      actor: row.created_by_name === null ? null : String(row.created_by_name),
+      before: null,
+      after: null,
+      comment: '',
+    };
+    return ok([recorded, ...(await historyOf(app.db, kind, id))]);
+  });
+
+  // Supervisors and administrators alike review the field's records.
+  app.post('/reviews', { schema: { body: ReviewBody } }, async (request) => {
+    const count = await office(() => reviewRecords(app.db, consoleActor(officeUser(request)), app.clock.now(), request.body));
+    return ok({ count });
   });
 
   app.get('/reservoirs/:id/history', { schema: { params: Type.Object({ id: RecordParams.properties.id }) } }, async (request) => {
