@@ -83,7 +83,10 @@ export async function download(path: string, query: Query): Promise<void> {
     await envelope(response);
     throw new ApiRefusal(response.status, '导出失败，请稍后再试');
   }
-  const name = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'export';
+  const disposition = response.headers.get('content-disposition') ?? '';
+  // The UTF-8 name (施工作业-2026-12-31.csv) where the server gives one, else the plain one.
+  const utf8 = /filename\*=UTF-8''([^;]+)/i.exec(disposition)?.[1];
+  const name = utf8 ? decodeURIComponent(utf8) : (/filename="([^"]+)"/.exec(disposition)?.[1] ?? 'export');
   const link = document.createElement('a');
   link.href = URL.createObjectURL(await response.blob());
   link.download = name;

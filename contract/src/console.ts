@@ -105,10 +105,13 @@ export interface HistoryEntry {
   comment: string;
 }
 
+/** Query of GET /console/export/:kind/media: a ZIP of the filtered records' pictures and videos. */
+export const MediaExportQuery = Type.Object(filterFields);
+
 /** Query of GET /console/export/:kind. */
 export const ExportQuery = Type.Object({
   ...filterFields,
-  format: Type.Optional(Type.Union([Type.Literal('csv'), Type.Literal('geojson')], { invalidMessage: '导出格式不正确' })),
+  format: Type.Optional(Type.Union([Type.Literal('csv'), Type.Literal('xlsx'), Type.Literal('geojson')], { invalidMessage: '导出格式不正确' })),
 });
 export type ExportQuery = Static<typeof ExportQuery>;
 

@@ -11,3 +11,4 @@ export * from './work';
 export * from './post-service';
 export * from './api';
 export * from './console';
+export * from './record-labels';

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { devices } from '@playwright/test';
 import { test, expect, md5 } from './support';
 import { addAccount, consoleSignIn, phoneToken } from './console-support';
+import { today } from './factories';
 
 // The office console on a desktop screen against the real server: records the field made through
 // the phone's API, found, opened and exported; a cancellation approved; what a supervisor sees.
@@ -53,7 +54,7 @@ test('an administrator finds a work by a filter, sees both its photos and export
 
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出 CSV' }).click()]);
   const csv = readFileSync(await download.path(), 'utf8');
-  expect(download.suggestedFilename()).toBe('works.csv');
+  expect(download.suggestedFilename()).toBe(`施工作业-${today()}.csv`);
   const lines = csv.trimEnd().split('\r\n');
   expect(lines[0].startsWith('\uFEFF编号,水库编号,水库名称')).toBe(true);
   expect(lines).toHaveLength(2);

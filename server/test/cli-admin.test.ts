@@ -173,7 +173,7 @@ describe('admin: exports', () => {
     expect(row).toMatchObject({
       水库名称: tricky,
       地址: '惠州市,博罗县',
-      '危害等级(0无 1轻度 2中度 3重度)': '2',
+      危害等级: '中度',
       照片: 'https://x.cn/upload/a.jpg,https://x.cn/upload/b.jpg',
       登记人: '导出员',
     });

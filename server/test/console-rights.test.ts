@@ -16,8 +16,8 @@ interface ConsoleEndpoint {
   /** open: no session; office: administrators and supervisors; admin: administrators only. */
   access: 'open' | 'office' | 'admin';
   valid: (self: TestAccount) => Promise<Call>;
-  /** An answer that is not an envelope: success is an HTTP 200 of its own type. */
-  file?: boolean;
+  /** An answer that is not an envelope: success is an HTTP 200 of its own type, holding this text. */
+  file?: string;
 }
 
 const worker = await server.addAccount({ roleNo: 'work' });
@@ -58,7 +58,8 @@ const ENDPOINTS: Record<string, ConsoleEndpoint> = {
   'GET /api/console/records/:kind': { access: 'office', valid: async () => ({ query: { size: 5 } }) },
   'GET /api/console/records/:kind/:id': { access: 'office', valid: async () => ({}) },
   'GET /api/console/reservoirs/:id/history': { access: 'office', valid: async () => ({}) },
-  'GET /api/console/export/:kind': { access: 'office', valid: async () => ({ query: { reservoirId } }), file: true },
+  'GET /api/console/export/:kind': { access: 'office', valid: async () => ({ query: { reservoirId } }), file: '编号' },
+  'GET /api/console/export/:kind/media': { access: 'office', valid: async () => ({ query: { reservoirId } }), file: 'PK' },
   'GET /api/console/cancellations': { access: 'office', valid: async () => ({ query: { status: 0 } }) },
   'POST /api/console/cancellations/decide': { access: 'admin', valid: async () => ({ body: { id: await pendingApplication(), approve: true, note: '' } }) },
   'GET /api/console/audit': { access: 'admin', valid: async () => ({ query: { page: 1, size: 5 } }) },
@@ -143,7 +144,7 @@ describe.each(Object.keys(ENDPOINTS))('%s', (key) => {
       expect(answer.body).toEqual(refused);
       expect(changed(before, after)).toEqual([]);
     } else if (endpoint.file) {
-      expect(answer.text).toContain('编号');
+      expect(answer.text).toContain(endpoint.file);
     } else {
       expect((answer.body as { code: number }).code, answer.text).toBe(0);
     }

@@ -2,12 +2,15 @@ import { PassThrough } from 'node:stream';
 import { once } from 'node:events';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { Code, ExportQuery, RecordKindParams, RecordPageQuery, RecordParams, ReviewBody, type HistoryEntry, type RecordKind, type RecordRow } from '@lumivar/contract';
+import type { FastifyRequest } from 'fastify';
+import { Code, ExportQuery, MediaExportQuery, RECORD_KIND_NAMES, RecordKindParams, RecordPageQuery, RecordParams, ReviewBody, type HistoryEntry, type RecordKind, type RecordRow } from '@lumivar/contract';
 import { ApiError, ok } from '../../http/envelope';
 import { countRecords, filteredRecords, idColumn, sortableColumns, type RecordRowOf } from '../../repositories/record-exports';
 import { historyOf } from '../../repositories/record-history';
-import { consoleActor } from '../../services/audit';
+import { consoleActor, recordChange } from '../../services/audit';
 import { canExport, writeExport } from '../../services/exports';
+import { writeMediaZip } from '../../services/media-export';
+import { dayIn } from '../../services/record-rules';
 import { reviewRecords } from '../../services/reviews';
 import { officeUser } from './gate';
 import { office } from './office-answers';
@@ -83,16 +86,25 @@ export const consoleRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
+  /** The file name of an export: the table and the office's day, e.g. 施工作业-2026-12-31.xlsx. */
+  const attachment = (kind: RecordKind, extension: string) => {
+    const name = `${RECORD_KIND_NAMES[kind]}-${dayIn(app.config.timeZone, app.clock.now())}.${extension}`;
+    return `attachment; filename="${kind}.${extension}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  };
+  const exportFilter = (given: object) => ({ ...given, timeZone: app.config.timeZone, publicOrigin: app.config.publicOrigin });
+  const logExport = (request: FastifyRequest, kind: RecordKind, format: string, filter: object) =>
+    recordChange(app.db, consoleActor(officeUser(request)), app.clock.now(), { action: 'record.export', target: kind, after: { format, filter } });
+
   app.get('/export/:kind', { schema: { params: RecordKindParams, querystring: ExportQuery } }, async (request, reply) => {
     const { kind } = request.params;
     const { format = 'csv', ...given } = request.query;
-    const filter = { ...given, timeZone: app.config.timeZone };
     if (!canExport(kind, format)) throw new ApiError(Code.badRequest, '只有水库可以导出为 GeoJSON');
+    await logExport(request, kind, format, given);
     const body = new PassThrough();
-    const write = async (text: string) => {
-      if (!body.write(text)) await once(body, 'drain');
+    const write = async (piece: string | Buffer) => {
+      if (!body.write(piece)) await once(body, 'drain');
     };
-    writeExport(app.db, kind, format, filter, write).then(
+    writeExport(app.db, kind, format, exportFilter(given), write).then(
       () => body.end(),
       (error: unknown) => {
         request.log.error({ err: error }, 'export failed');
@@ -100,11 +112,27 @@ export const consoleRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body.destroy(error as Error);
       },
     );
-    const extension = format === 'geojson' ? 'geojson' : 'csv';
     return reply
-      .type(format === 'geojson' ? 'application/geo+json; charset=utf-8' : 'text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="${kind}.${extension}"`)
+      .type(EXPORT_TYPES[format])
+      .header('Content-Disposition', attachment(kind, format))
       .header('Cache-Control', 'no-store')
       .send(body);
   });
+
+  app.get('/export/:kind/media', { schema: { params: RecordKindParams, querystring: MediaExportQuery } }, async (request, reply) => {
+    const { kind } = request.params;
+    await logExport(request, kind, 'zip', request.query);
+    const body = new PassThrough();
+    writeMediaZip(app.db, app.storage, kind, exportFilter(request.query), body).catch((error: unknown) => {
+      request.log.error({ err: error }, 'media export failed');
+      body.destroy(error as Error);
+    });
+    return reply.type('application/zip').header('Content-Disposition', attachment(kind, 'zip')).header('Cache-Control', 'no-store').send(body);
+  });
 };
+
+const EXPORT_TYPES = {
+  csv: 'text/csv; charset=utf-8',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  geojson: 'application/geo+json; charset=utf-8',
+} as const;
