@@ -65,7 +65,7 @@ describe('office days are Beijing days', () => {
     const [header, ...rows] = (await response.text()).trim().split('\r\n').map((line) => line.split(','));
     expect(header.filter((title) => title.includes('北京时间'))).toEqual(['记录时间（北京时间）']);
     const early = rows.find((row) => row[0] === String(dawn.censuses))!;
-    expect(early.slice(-3)).toEqual(['东站', '张工', '2025-03-02 07:30:00']);
+    expect(early.slice(-5, -2)).toEqual(['东站', '张工', '2025-03-02 07:30:00']);
     expect(rows).toHaveLength(2);
   });
 

@@ -14,6 +14,8 @@ const recorded: Column[] = [
   { field: 'siteName', title: '站点' },
   { field: 'createdByName', title: '记录人' },
   { field: 'createdAt', title: '记录时间', text: (r) => localTime(r.createdAt), sortable: true },
+  // When the phone made it: a record sent later from the phone's outbox arrives after that.
+  { field: 'recordedAt', title: '记录时间（设备）', text: (r) => localTime(r.recordedAt) },
   { field: 'reviewState', title: '审核状态', text: reviewText },
 ];
 

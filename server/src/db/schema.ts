@@ -22,6 +22,7 @@ export interface Database {
   places: PlaceTable;
   hazard_surveys: HazardSurveyTable;
   recent_writes: RecentWriteTable;
+  record_keys: RecordKeyTable;
   works: WorkTable;
   hazard_detections: HazardDetectionTable;
   control_visits: ControlVisitTable;
@@ -88,6 +89,8 @@ export interface ReservoirTable {
   review_reason: string | null;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 /** The one row the health check writes, to know the database takes writes. */
@@ -139,6 +142,8 @@ export interface HazardSurveyTable {
   review_reason: string | null;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 /** A treatment work at a reservoir; `work_type` 0 digs out an ant nest, 1 baits, grouts or sprays. */
@@ -168,6 +173,8 @@ export interface WorkTable {
   review_reason: string | null;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 export type WorkRow = Selectable<WorkTable>;
@@ -188,6 +195,8 @@ export interface HazardDetectionTable {
   review_reason: string | null;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 /** A termite control visit of the post-service. */
@@ -204,6 +213,8 @@ export interface ControlVisitTable {
   review_reason: string | null;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 export type PlaceRow = Selectable<PlaceTable>;
@@ -296,6 +307,19 @@ export interface RecentWriteTable {
   /** SHA-256 of the request body in canonical form. */
   body_hash: string;
   /** The record made; null while the first request is still saving it. */
+  record_id: number | null;
+  created_at: string;
+}
+
+/** A record's key, sent by the phone with each save of it; see services/stored-once. */
+export interface RecordKeyTable {
+  account_id: number;
+  key: string;
+  /** The kind of save, such as "work" or "work-progress". */
+  kind: string;
+  /** SHA-256 of the request body in canonical form. */
+  body_hash: string;
+  /** The record made or changed; null only while its save is under way. */
   record_id: number | null;
   created_at: string;
 }

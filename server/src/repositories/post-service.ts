@@ -9,6 +9,8 @@ export interface NewDetectionInput {
   damPictures: string;
   damVideos: string;
   createdBy: number;
+  /** When it was made on the phone (ISO 8601 UTC), null when unknown. */
+  recordedAt?: string | null;
 }
 
 export interface NewControlVisitInput {
@@ -17,6 +19,8 @@ export interface NewControlVisitInput {
   /** Full URLs joined by ",". */
   usPictures: string;
   createdBy: number;
+  /** When it was made on the phone (ISO 8601 UTC), null when unknown. */
+  recordedAt?: string | null;
 }
 
 /** Records a hazard detection; answers its id, or undefined when the reservoir does not exist. */
@@ -32,6 +36,7 @@ export function createDetection(db: Db, input: NewDetectionInput, now: Date): Pr
         created_by: input.createdBy,
         site_id: recordingSite(input.createdBy),
         created_at: now.toISOString(),
+        recorded_at: input.recordedAt ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -52,6 +57,7 @@ export function createControlVisit(db: Db, input: NewControlVisitInput, now: Dat
         created_by: input.createdBy,
         site_id: recordingSite(input.createdBy),
         created_at: now.toISOString(),
+        recorded_at: input.recordedAt ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -32,7 +32,7 @@ const KINDS: Record<RecordKind, KindSpec> = {
     from: 'reservoirs',
     columns: [
       'reservoirs.id', 'reservoirs.res_name', 'reservoirs.address', 'reservoirs.province', 'reservoirs.city', 'reservoirs.area',
-      'reservoirs.longitude', 'reservoirs.latitude', 'reservoirs.hazard_num', 'reservoirs.pictures', 'reservoirs.site_id', SITE, RECORDER, 'reservoirs.created_at', 'reservoirs.review_state', 'reservoirs.review_reason',
+      'reservoirs.longitude', 'reservoirs.latitude', 'reservoirs.hazard_num', 'reservoirs.pictures', 'reservoirs.site_id', SITE, RECORDER, 'reservoirs.created_at', 'reservoirs.recorded_at', 'reservoirs.review_state', 'reservoirs.review_reason',
     ],
     reservoirId: 'reservoirs.id',
     day: 'reservoirs.created_at',
@@ -41,7 +41,7 @@ const KINDS: Record<RecordKind, KindSpec> = {
   },
   censuses: {
     from: 'hazard_surveys',
-    columns: ['r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.hazard_num', 'r.pn_pictures', 'r.remark', 'r.site_id', SITE, RECORDER, 'r.created_at', 'r.review_state', 'r.review_reason'],
+    columns: ['r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.hazard_num', 'r.pn_pictures', 'r.remark', 'r.site_id', SITE, RECORDER, 'r.created_at', 'r.recorded_at', 'r.review_state', 'r.review_reason'],
     reservoirId: 'r.reservoir_id',
     day: 'r.created_at',
     text: [RESERVOIR_NAME, 'r.remark', RECORDER_NAME],
@@ -51,7 +51,7 @@ const KINDS: Record<RecordKind, KindSpec> = {
     from: 'works',
     columns: [
       'r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.work_type', 'r.user_name', 'r.do_time', 'r.wo_pictures', 'r.ant_nest_num',
-      'r.deep_num', 'r.dia_num', 'r.remark', 'r.plan_num', 'r.result_num', 'r.evaluate', 'r.site_id', SITE, RECORDER, 'r.created_at', 'r.review_state', 'r.review_reason',
+      'r.deep_num', 'r.dia_num', 'r.remark', 'r.plan_num', 'r.result_num', 'r.evaluate', 'r.site_id', SITE, RECORDER, 'r.created_at', 'r.recorded_at', 'r.review_state', 'r.review_reason',
     ],
     reservoirId: 'r.reservoir_id',
     day: 'r.do_time',
@@ -61,7 +61,7 @@ const KINDS: Record<RecordKind, KindSpec> = {
   },
   detections: {
     from: 'hazard_detections',
-    columns: ['r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.dam_pictures', 'r.dam_videos', 'r.site_id', SITE, RECORDER, 'r.created_at', 'r.review_state', 'r.review_reason'],
+    columns: ['r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.dam_pictures', 'r.dam_videos', 'r.site_id', SITE, RECORDER, 'r.created_at', 'r.recorded_at', 'r.review_state', 'r.review_reason'],
     reservoirId: 'r.reservoir_id',
     day: 'r.created_at',
     text: [RESERVOIR_NAME, RECORDER_NAME],
@@ -69,7 +69,7 @@ const KINDS: Record<RecordKind, KindSpec> = {
   },
   visits: {
     from: 'control_visits',
-    columns: ['r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.us_name', 'r.us_pictures', 'r.site_id', SITE, RECORDER, 'r.created_at', 'r.review_state', 'r.review_reason'],
+    columns: ['r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.us_name', 'r.us_pictures', 'r.site_id', SITE, RECORDER, 'r.created_at', 'r.recorded_at', 'r.review_state', 'r.review_reason'],
     reservoirId: 'r.reservoir_id',
     day: 'r.created_at',
     text: [RESERVOIR_NAME, 'r.us_name', RECORDER_NAME],

@@ -9,6 +9,8 @@ export interface NewSurveyInput {
   pnPictures: string;
   remark: string;
   createdBy: number;
+  /** When it was made on the phone (ISO 8601 UTC), null when unknown. */
+  recordedAt?: string | null;
 }
 
 /**
@@ -33,6 +35,7 @@ export function createSurvey(db: Db, input: NewSurveyInput, now: Date): Promise<
         created_by: input.createdBy,
         site_id: recordingSite(input.createdBy),
         created_at: now.toISOString(),
+        recorded_at: input.recordedAt ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

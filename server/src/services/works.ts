@@ -1,13 +1,13 @@
-import { Code, MAX_NEST_WORKER_NAME, WorkType, type AddWorkBody } from '@lumivar/contract';
-import type { Db } from '../db/database';
+import { Code, MAX_NEST_WORKER_NAME, WorkType, type AddWorkBody, type ModWorkMonitBody, type ModWorkPlanBody } from '@lumivar/contract';
+import { inTransaction, type Db } from '../db/database';
+import type { WorkRow } from '../db/schema';
 import { ApiError } from '../http/envelope';
 import { PICTURE_RULE } from '../media/own-uploads';
-import { createWork, setWorkMonitoring, setWorkProgress } from '../repositories/works';
-import type { WorkRow } from '../db/schema';
 import { addHistory } from '../repositories/record-history';
+import { createWork, setWorkMonitoring, setWorkProgress } from '../repositories/works';
 import { recordChange } from './audit';
-import { createOnce } from './double-tap';
-import { dayIn, isCalendarDay, NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules';
+import { dayIn, deviceTime, isCalendarDay, NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules';
+import { changeRecordOnce, createRecordOnce } from './stored-once';
 
 const NO_SUCH_WORK = '施工作业不存在';
 
@@ -34,71 +34,84 @@ export function checkWorkDay(day: string, timeZone: string, now: Date): void {
 
 /** Records a treatment work at a reservoir; answers its id. */
 export async function recordWork(ctx: RecordContext, form: AddWorkBody): Promise<number> {
-  checkWorkFields(form);
-  checkWorkDay(form.doTime, ctx.config.timeZone, ctx.clock.now());
-  const pictures = await ownUploads(ctx, form.woPictures, PICTURE_RULE);
-  const nest = form.workType === WorkType.nest;
-  const id = await createOnce(ctx, 'work', form, (trx) => createWork(trx, {
-    reservoir_id: form.resId,
-    work_type: form.workType,
-    user_name: form.userName,
-    do_time: form.doTime,
-    wo_pictures: pictures.join(','),
-    ant_nest_num: nest ? form.antNestNum : null,
-    deep_num: nest ? form.deepNum : null,
-    dia_num: nest ? form.diaNum : null,
-    remark: nest ? null : (form.remark ?? ''),
-    created_by: ctx.account.id,
-    created_at: ctx.clock.now().toISOString(),
-  }));
+  const id = await createRecordOnce(ctx, 'work', form, async () => {
+    checkWorkFields(form);
+    checkWorkDay(form.doTime, ctx.config.timeZone, ctx.clock.now());
+    const recordedAt = deviceTime(form.recordedAt, ctx.clock.now());
+    const pictures = await ownUploads(ctx, form.woPictures, PICTURE_RULE);
+    const nest = form.workType === WorkType.nest;
+    return (trx) => createWork(trx, {
+      reservoir_id: form.resId,
+      work_type: form.workType,
+      user_name: form.userName,
+      do_time: form.doTime,
+      wo_pictures: pictures.join(','),
+      ant_nest_num: nest ? form.antNestNum : null,
+      deep_num: nest ? form.deepNum : null,
+      dia_num: nest ? form.diaNum : null,
+      remark: nest ? null : (form.remark ?? ''),
+      created_by: ctx.account.id,
+      created_at: ctx.clock.now().toISOString(),
+      recorded_at: recordedAt,
+    });
+  });
   if (id === undefined) throw new ApiError(Code.notFound, NO_SUCH_RESERVOIR);
   return id;
 }
 
 /** Sets a work's progress; "" or none clears it. A change is kept in the work's history. */
-export async function setProgress(ctx: RecordContext, id: number, planNum: number | '' | undefined): Promise<void> {
-  const after = { planNum: scaleValue(planNum) };
-  await changeWork(ctx, id, 'progress', (work) => ({ planNum: work.plan_num }), after, (trx) => setWorkProgress(trx, id, after.planNum));
+export async function setProgress(ctx: RecordContext, body: ModWorkPlanBody): Promise<void> {
+  const after = { planNum: scaleValue(body.planNum) };
+  const changed = await changeRecordOnce(ctx, 'work-progress', body, async () => (trx) =>
+    changeWork(trx, ctx, body.id, 'progress', (work) => ({ planNum: work.plan_num }), after, (inner) => setWorkProgress(inner, body.id, after.planNum)),
+  );
+  if (changed === undefined) throw new ApiError(Code.notFound, NO_SUCH_WORK);
 }
 
 /** Sets a work's monitoring grade and evaluation; a grade of "" or none clears it. A change is kept in the history. */
-export async function setMonitoring(ctx: RecordContext, id: number, resultNum: number | '' | undefined, evaluate: string | undefined): Promise<void> {
-  const after = { resultNum: scaleValue(resultNum), evaluate: evaluate ?? '' };
-  await changeWork(
-    ctx,
-    id,
-    'monitoring',
-    (work) => ({ resultNum: work.result_num, evaluate: work.evaluate }),
-    after,
-    (trx) => setWorkMonitoring(trx, id, after.resultNum, after.evaluate),
+export async function setMonitoring(ctx: RecordContext, body: ModWorkMonitBody): Promise<void> {
+  const after = { resultNum: scaleValue(body.resultNum), evaluate: body.evaluate ?? '' };
+  const changed = await changeRecordOnce(ctx, 'work-monitoring', body, async () => (trx) =>
+    changeWork(
+      trx,
+      ctx,
+      body.id,
+      'monitoring',
+      (work) => ({ resultNum: work.result_num, evaluate: work.evaluate }),
+      after,
+      (inner) => setWorkMonitoring(inner, body.id, after.resultNum, after.evaluate),
+    ),
   );
+  if (changed === undefined) throw new ApiError(Code.notFound, NO_SUCH_WORK);
 }
 
 /**
  * A change of a saved work from the phone, with what it was and what it became in the work's
- * history and in the audit log, in the change's own transaction; a change to the same values
- * writes nothing.
+ * history and in the audit log, in the change's transaction; a change to the same values writes
+ * nothing. Answers the work's id, or undefined when there is no such work.
  */
-async function changeWork(
+function changeWork(
+  db: Db,
   ctx: RecordContext,
   id: number,
   event: 'progress' | 'monitoring',
   fields: (work: WorkRow) => Record<string, unknown>,
   after: Record<string, unknown>,
   change: (trx: Db) => Promise<boolean>,
-): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+): Promise<number | undefined> {
+  return inTransaction(db, async (trx) => {
     // Writing first takes the row's lock, so two changes at once each read what the other left.
     await trx.updateTable('works').set((eb) => ({ plan_num: eb.ref('plan_num') })).where('id', '=', id).execute();
     const work = await trx.selectFrom('works').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!work) throw new ApiError(Code.notFound, NO_SUCH_WORK);
+    if (!work) return undefined;
     const before = fields(work);
-    if (JSON.stringify(before) === JSON.stringify(after)) return;
+    if (JSON.stringify(before) === JSON.stringify(after)) return id;
     await change(trx);
     const now = ctx.clock.now();
     const actor = { id: ctx.account.id, name: `${ctx.account.userName}(${ctx.account.loginNo})` };
     await addHistory(trx, now, { kind: 'works', recordId: id, actor, event, before, after });
     await recordChange(trx, actor, now, { action: `work.${event}`, target: `works:${id}`, before, after });
+    return id;
   });
 }
 

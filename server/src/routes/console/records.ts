@@ -13,7 +13,6 @@ import { writeMediaZip } from '../../services/media-export';
 import { dayIn } from '../../services/record-rules';
 import { reviewRecords } from '../../services/reviews';
 import { officeUser } from './gate';
-import { office } from './office-answers';
 
 /** snake_case column names to the camelCase field names the console reads. */
 function camel(row: RecordRowOf): RecordRow {
@@ -69,7 +68,7 @@ export const consoleRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Supervisors and administrators alike review the field's records.
   app.post('/reviews', { schema: { body: ReviewBody } }, async (request) => {
-    const count = await office(() => reviewRecords(app.db, consoleActor(officeUser(request)), app.clock.now(), request.body));
+    const count = await reviewRecords(app.db, consoleActor(officeUser(request)), app.clock.now(), request.body);
     return ok({ count });
   });
 
