@@ -11,3 +11,8 @@ export const officeClock = reactive<OfficeClock>({ timeZone: 'Asia/Shanghai', to
 export async function loadOfficeClock(): Promise<void> {
   Object.assign(officeClock, await get<OfficeClock>('/clock'));
 }
+
+/** Today in the office's zone: the server's word, or until it has said, the computer's clock read in that zone. */
+export function officeToday(): string {
+  return officeClock.today || new Intl.DateTimeFormat('en-CA', { timeZone: officeClock.timeZone }).format(new Date());
+}

@@ -59,6 +59,8 @@ const filterFields = {
   hazardNum: Type.Optional(Level(3, '危害等级不正确')),
   q: Type.Optional(Type.String({ maxLength: 50, invalidMessage: '搜索内容最多50个字' })),
   reviewState: Type.Optional(ReviewStateField),
+  /** Reservoirs only: whether any treatment work was recorded at it. */
+  hasWorks: Type.Optional(Type.Boolean({ invalidMessage: '是否有施工作业应为 true 或 false' })),
 };
 export const RecordFilter = Type.Object(filterFields);
 export type RecordFilter = Static<typeof RecordFilter>;

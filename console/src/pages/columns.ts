@@ -32,6 +32,7 @@ export const COLUMNS: Record<RecordKind, Column[]> = {
     { field: 'address', title: '地址' },
     { field: 'hazardNum', title: '危害等级', text: (r) => label(HAZARD_LEVELS, r.hazardNum), sortable: true },
     { field: 'pictures', title: '照片', text: count('pictures') },
+    { field: 'hasWorks', title: '施工作业', text: (r) => (r.hasWorks ? '有' : '无') },
     ...recorded,
   ],
   censuses: [

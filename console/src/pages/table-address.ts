@@ -9,7 +9,7 @@ export const NUMBER_FILTERS = ['siteId', 'workerId', 'workType', 'planNum', 'res
 export type NumberFilter = (typeof NUMBER_FILTERS)[number];
 
 /** The filter form. */
-export type FilterForm = { q: string; days: [string, string] | null; reviewState?: ReviewState } & Partial<Record<NumberFilter, number>>;
+export type FilterForm = { q: string; days: [string, string] | null; reviewState?: ReviewState; hasWorks?: boolean } & Partial<Record<NumberFilter, number>>;
 
 export interface Paging {
   page: number;
@@ -42,6 +42,8 @@ export function formOf(query: LocationQuery): FilterForm {
   }
   const state = REVIEW_STATES.find((known) => known === text(query.reviewState));
   if (state) form.reviewState = state;
+  const hasWorks = text(query.hasWorks);
+  if (hasWorks === 'true' || hasWorks === 'false') form.hasWorks = hasWorks === 'true';
   return form;
 }
 
@@ -65,6 +67,7 @@ export function filterQuery(form: FilterForm): Record<string, string> {
     if (form[name] !== undefined && form[name] !== null) query[name] = String(form[name]);
   }
   if (form.reviewState) query.reviewState = form.reviewState;
+  if (form.hasWorks !== undefined && form.hasWorks !== null) query.hasWorks = String(form.hasWorks);
   return query;
 }
 
@@ -85,3 +88,12 @@ export function sameFilter(a: FilterForm, b: FilterForm): boolean {
 }
 
 export { PAGE_SIZES };
+
+/** The saved views a supervisor uses daily, one click each: today's records, those to review, severe reservoirs without works. */
+export function savedViews(kind: string, today: string): { name: string; path: string; query: Record<string, string> }[] {
+  return [
+    { name: '今日记录', path: `/records/${kind}`, query: { from: today, to: today } },
+    { name: '待审核', path: `/records/${kind}`, query: { reviewState: 'pending' } },
+    { name: '重度未施工', path: '/records/reservoirs', query: { hazardNum: '3', hasWorks: 'false' } },
+  ];
+}

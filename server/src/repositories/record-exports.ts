@@ -1,6 +1,7 @@
-import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { RecordFilter, RecordKind } from '@lumivar/contract';
 import type { Db } from '../db/database';
+import { nameOrder } from '../db/name-order';
 import { containsText } from '../db/text-match';
 import { dayStart, nextDay } from '../local-time';
 
@@ -105,10 +106,12 @@ export function filteredRecords(db: Db, kind: RecordKind, filter: OfficeFilter =
   const loose = db as unknown as Loose;
   const base = kind === 'reservoirs' ? loose.selectFrom('reservoirs') : loose.selectFrom(`${spec.from} as r`).innerJoin('reservoirs', 'reservoirs.id', 'r.reservoir_id');
   const own = kind === 'reservoirs' ? 'reservoirs' : 'r';
-  const query = base
+  let query = base
     .leftJoin('accounts', 'accounts.id', `${own}.created_by`)
     .leftJoin('sites', 'sites.id', `${own}.site_id`)
     .select(spec.columns) as LooseQuery;
+  // 1 or 0 on both databases (an EXISTS is a boolean on PostgreSQL, an integer on SQLite).
+  if (kind === 'reservoirs') query = query.select((eb: LooseEb) => eb.case().when(worksAt(eb)).then(1).else(0).end().as('has_works'));
   return narrowed(query, kind, filter);
 }
 
@@ -138,6 +141,10 @@ function narrowed(start: LooseQuery, kind: RecordKind, filter: OfficeFilter): Lo
   // The site the record was recorded for, kept with it: binding a worker elsewhere moves nothing.
   if (filter.siteId !== undefined) query = query.where(`${own}.site_id`, '=', filter.siteId);
   if (filter.reviewState !== undefined) query = query.where(`${own}.review_state`, '=', filter.reviewState);
+  if (filter.hasWorks !== undefined && kind === 'reservoirs') {
+    const wanted = filter.hasWorks;
+    query = query.where((eb: LooseEb) => (wanted ? worksAt(eb) : eb.not(worksAt(eb))));
+  }
   if (spec.dayIsDate) {
     if (filter.from) query = query.where(spec.day, '>=', filter.from);
     if (filter.to) query = query.where(spec.day, '<=', filter.to);
@@ -154,6 +161,19 @@ function narrowed(start: LooseQuery, kind: RecordKind, filter: OfficeFilter): Lo
   const text = filter.q?.trim();
   if (text) query = query.where((eb: LooseEb) => eb.or(spec.text.map((column) => containsText(column, text))));
   return query;
+}
+
+/** Whether a treatment work was recorded at the reservoir of the row. */
+function worksAt(eb: LooseEb) {
+  return eb.exists(eb.selectFrom('works').select('works.id').whereRef('works.reservoir_id', '=', 'reservoirs.id'));
+}
+
+/** The columns that hold names: they sort in pinyin order. */
+const NAME_COLUMNS = new Set([RESERVOIR_NAME, RECORDER_NAME, 'sites.name', 'r.user_name', 'r.us_name']);
+
+/** What a chosen column is ordered by: a name in pinyin order, anything else as it is. */
+export function orderOf(db: Db, column: string) {
+  return NAME_COLUMNS.has(column) ? nameOrder(db as unknown as Kysely<unknown>, column) : sql.ref(column);
 }
 
 /** The table that holds a kind's records. */
@@ -200,7 +220,7 @@ export async function recorders(db: Db): Promise<{ id: number; userName: string 
     .selectFrom('accounts')
     .select(['id', 'user_name'])
     .where('id', 'in', () => recorded)
-    .orderBy('user_name')
+    .orderBy(nameOrder(db as unknown as Kysely<unknown>, 'user_name'))
     .orderBy('id')
     .execute();
   return rows.map((row) => ({ id: row.id, userName: row.user_name }));

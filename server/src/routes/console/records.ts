@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 import { Code, ExportQuery, MediaExportQuery, RECORD_KIND_NAMES, RecordKindParams, RecordPageQuery, RecordParams, ReviewBody, type HistoryEntry, type RecordKind, type RecordRow } from '@lumivar/contract';
 import { ApiError, ok } from '../../http/envelope';
-import { countRecords, filteredRecords, idColumn, sortableColumns, type RecordRowOf } from '../../repositories/record-exports';
+import { countRecords, filteredRecords, idColumn, orderOf, sortableColumns, type RecordRowOf } from '../../repositories/record-exports';
 import { historyOf } from '../../repositories/record-history';
 import { consoleActor, recordChange } from '../../services/audit';
 import { canExport, writeExport } from '../../services/exports';
@@ -30,11 +30,12 @@ export const consoleRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const columns = sortableColumns(kind);
     const sortColumn = sort ? columns.get(sort.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)) : idColumn(kind);
     if (!sortColumn) throw new ApiError(Code.badRequest, '排序字段不正确');
+    const sortBy = orderOf(app.db, sortColumn);
     const direction = order ?? 'desc';
     const [count, rows] = await Promise.all([
       countRecords(app.db, kind, filter),
       filteredRecords(app.db, kind, filter)
-        .orderBy(sortColumn, direction)
+        .orderBy(sortBy, direction)
         // Ties in the chosen column keep one order from page to page.
         .orderBy(idColumn(kind), direction)
         .limit(size)
@@ -77,7 +78,7 @@ export const consoleRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const reservoir = await filteredRecords(app.db, 'reservoirs').where('reservoirs.id', '=', id).executeTakeFirst();
     if (!reservoir) throw new ApiError(Code.notFound, '水库不存在');
     const lists = await Promise.all(
-      HISTORY.map((kind) => filteredRecords(app.db, kind, { reservoirId: id }).orderBy('r.created_at').orderBy('r.id').execute()),
+      HISTORY.map((kind) => filteredRecords(app.db, kind, { reservoirId: id }).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute()),
     );
     return ok({
       reservoir: camel(reservoir),
