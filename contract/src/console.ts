@@ -138,11 +138,51 @@ export const CancellationListQuery = Type.Object({
   status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2, invalidMessage: '状态不正确' })),
 });
 
-/** Query of GET /console/audit. */
+/** Query of GET /console/audit: a page, narrowed by who (a part of the name or phone), what (an action) and local days. */
 export const AuditQuery = Type.Object({
   page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1, invalidMessage: '页码不正确' }),
   size: Type.Integer({ minimum: 1, maximum: 200, default: 20, invalidMessage: '每页条数应为1到200' }),
+  actor: Type.Optional(Type.String({ maxLength: 50, invalidMessage: '操作人最多50个字' })),
+  action: Type.Optional(Type.String({ pattern: '^[a-zA-Z.]{1,40}$', invalidMessage: '操作不正确' })),
+  from: Type.Optional(Day),
+  to: Type.Optional(Day),
 });
+export type AuditQuery = Static<typeof AuditQuery>;
+
+/** The audit log's actions as the office reads them. */
+export const AUDIT_ACTION_NAMES: Record<string, string> = {
+  'account.add': '添加账号',
+  'account.role': '修改角色',
+  'account.disable': '停用账号',
+  'account.enable': '启用账号',
+  'account.password': '设置密码',
+  'site.add': '添加站点',
+  'site.edit': '修改站点',
+  'site.bind': '绑定站点',
+  'site.unbind': '解绑站点',
+  'agreement.set': '修改协议',
+  'contact.set': '修改联系方式',
+  'reason.add': '添加注销原因',
+  'reason.rename': '修改注销原因',
+  'reason.remove': '删除注销原因',
+  'version.publish': '发布版本',
+  'version.withdraw': '撤回版本',
+  'cancellation.approve': '同意注销',
+  'cancellation.reject': '驳回注销',
+  'record.review': '审核记录',
+  'record.export': '导出记录',
+  'work.progress': '修改项目进度',
+  'work.monitoring': '修改监控等级',
+  'console.signIn': '登录管理后台',
+};
+
+/** The fields of the audit log's before and after, as the office reads them. */
+export const AUDIT_FIELD_NAMES: Record<string, string> = {
+  loginNo: '手机号', roleNo: '角色', userName: '姓名', status: '状态', name: '名称', province: '省', city: '市', area: '区县',
+  longitude: '经度', latitude: '纬度', causeTit: '注销原因', phone: '电话', busHour: '服务时间', pacType: '协议类型', title: '标题',
+  content: '内容', planNum: '项目进度', resultNum: '监控等级', evaluate: '施工评价', state: '审核状态', reason: '原因', comment: '意见',
+  format: '格式', filter: '筛选条件', note: '备注', accountStatus: '账号状态', versionName: '版本号', appType: '类型', versionDesc: '版本说明',
+};
 
 export interface AuditEntry {
   id: number;

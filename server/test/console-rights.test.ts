@@ -31,6 +31,8 @@ async function pendingApplication(): Promise<number> {
 }
 
 let versions = 0;
+/** Reasons are unique by their text: each call adds a new one. */
+let reasons = 0;
 /** An app package upload with a version number above every one before it. */
 function packageUpload(): Call {
   versions += 1;
@@ -92,7 +94,7 @@ const ENDPOINTS: Record<string, ConsoleEndpoint> = {
   'GET /api/console/records/:kind/:id/history': { access: 'office', valid: async () => ({}) },
   'POST /api/console/reviews': { access: 'office', valid: async () => ({ body: { kind: 'works', ids: [workId], state: 'approved' } }) },
   'GET /api/console/recorders': { access: 'office', valid: async () => ({}) },
-  'POST /api/console/reasons': { access: 'admin', valid: async () => ({ body: { causeTit: '其他原因' } }) },
+  'POST /api/console/reasons': { access: 'admin', valid: async () => ({ body: { causeTit: `其他原因${++reasons}` } }) },
 };
 
 /** The concrete path of a route. */

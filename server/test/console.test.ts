@@ -127,7 +127,8 @@ describe('record tables', async () => {
     for (const url of work.data.woPictures.split(',')) expect((await fetch(url.replace(server.config.publicOrigin, server.url))).status).toBe(200);
     const history = await get<{ reservoir: { resName: string }; works: { id: number }[] }>(`/reservoirs/${dam}/history`, admin.token);
     expect(history.data.reservoir.resName).toBe('青龙水库');
-    expect(history.data.works.map((w) => w.id)).toEqual([ids.early, ids.grout]);
+    // Newest first.
+    expect(history.data.works.map((w) => w.id)).toEqual([ids.grout, ids.early]);
     expect((await get(`/records/works/999999`, admin.token)).code).toBe(404);
   });
 
@@ -204,8 +205,10 @@ describe('cancellations', () => {
     expect((await server.api('/antRes/backServiceTel', { token: application.phoneToken })).code).toBe(0);
     const other = await filed();
     expect((await runAdmin(server, ['cancel', 'approve', '--id', String(other.id)])).code).toBe(0);
-    const audit = await get<{ records: { actor: string; action: string }[] }>('/audit', admin.token, { size: 2 });
-    expect(audit.data.records.map((r) => [r.actor, r.action])).toEqual([
+    const audit = await get<{ records: { actor: string; action: string }[] }>('/audit', admin.token, { size: 10 });
+    // The sign-ins of the applicants' office accounts come between; the decisions are what counts here.
+    const decisions = audit.data.records.filter((r) => r.action.startsWith('cancellation.'));
+    expect(decisions.slice(0, 2).map((r) => [r.actor, r.action])).toEqual([
       ['命令行', 'cancellation.approve'],
       [`管理员(${admin.account.loginNo})`, 'cancellation.reject'],
     ]);

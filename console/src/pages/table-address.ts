@@ -35,7 +35,9 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 export function formOf(query: LocationQuery): FilterForm {
   const from = text(query.from);
   const to = text(query.to);
-  const form: FilterForm = { q: text(query.q), days: DAY.test(from) && DAY.test(to) ? [from, to] : null };
+  // A range given the wrong way round (a hand-edited link) is read in its order, not dropped.
+  const days: [string, string] | null = DAY.test(from) && DAY.test(to) ? (from <= to ? [from, to] : [to, from]) : null;
+  const form: FilterForm = { q: text(query.q), days };
   for (const name of NUMBER_FILTERS) {
     const value = whole(query[name]);
     if (value !== undefined) form[name] = value;
@@ -45,6 +47,11 @@ export function formOf(query: LocationQuery): FilterForm {
   const hasWorks = text(query.hasWorks);
   if (hasWorks === 'true' || hasWorks === 'false') form.hasWorks = hasWorks === 'true';
   return form;
+}
+
+/** Whether the address gives its day range the wrong way round. */
+export function reversedDays(query: LocationQuery): boolean {
+  return DAY.test(text(query.from)) && DAY.test(text(query.to)) && text(query.from) > text(query.to);
 }
 
 export function pagingOf(query: LocationQuery): Paging {
