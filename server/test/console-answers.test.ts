@@ -81,10 +81,11 @@ describe('office days are Beijing days', () => {
 describe('who recorded it', () => {
   it('should list the recorders by name to a supervisor, and no one who recorded nothing', async () => {
     const recorders = await officeGet<Recorder[]>('/recorders', supervisor.token);
+    // In pinyin order: li before zhang.
     expect(recorders).toEqual([
       { id: li.id, userName: '李工' },
       { id: zhang.id, userName: '张工' },
-    ].sort((a, b) => (a.userName < b.userName ? -1 : 1)));
+    ]);
   });
 
   it.each(ALL)('should filter %s by the recorder and find them by the recorder\'s name', async (kind) => {
