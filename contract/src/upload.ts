@@ -28,3 +28,18 @@ export const PictureList = Type.String({
   invalidMessage: `请上传1到${MAX_PICTURES}张照片`,
 });
 export type PictureList = Static<typeof PictureList>;
+
+/** A stored upload: date folder, random name and extension, as a storage key or behind "/upload/". */
+const STORED_UPLOAD = /^((?:.*\/upload\/)?[0-9]{4}\/[0-9]{2}\/[0-9]{2}\/[0-9a-f]{32})\.[a-z0-9]{2,5}$/;
+
+/**
+ * The small version of a stored picture or video (a JPEG at most 320 pixels wide; a video's is
+ * made from its poster): the same address, full URL, path or storage key, with ".small.jpg" for
+ * its extension: "/upload/2026/12/23/<random>.png" has "/upload/2026/12/23/<random>.small.jpg".
+ * For thumbnails; the full file is for the full-screen view. Any other address (a picture kept
+ * elsewhere) is answered as it is.
+ */
+export function smallPicturePath(address: string): string {
+  const match = STORED_UPLOAD.exec(address);
+  return match ? `${match[1]}.small.jpg` : address;
+}

@@ -7,11 +7,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@lumivar/contract';
 import { LocalDirectoryStorage } from '../src/storage/local-directory';
 import { PNG_1PX, startServer, type TestServer } from './helper';
+import { picture, pictureFacts } from './pictures';
 
 // Leading bytes are what the server decides by; the rest is filler of the given size.
-const JPEG_HEAD = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
-const WEBP_HEAD = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
-
 function fileOf(head: Buffer, size = head.length): Buffer {
   const body = Buffer.alloc(Math.max(size, head.length));
   head.copy(body);
@@ -106,11 +104,11 @@ describe('upload', () => {
   afterAll(() => server.close());
 
   it.each([
-    { kind: 'a JPEG', head: JPEG_HEAD, name: 'photo.jpg', ext: 'jpg', type: 'image/jpeg' },
-    { kind: 'a PNG named .jpg', head: PNG_1PX, name: 'photo.jpg', ext: 'png', type: 'image/png' },
-    { kind: 'a WebP named .png', head: WEBP_HEAD, name: 'photo.png', ext: 'webp', type: 'image/webp' },
-  ])('should store $kind under its sniffed type and serve it back unchanged', async ({ head, name, ext, type }) => {
-    const file = fileOf(head, 200_000);
+    { kind: 'a JPEG', format: 'jpeg', name: 'photo.jpg', ext: 'jpg', type: 'image/jpeg' },
+    { kind: 'a PNG named .jpg', format: 'png', name: 'photo.jpg', ext: 'png', type: 'image/png' },
+    { kind: 'a WebP named .png', format: 'webp', name: 'photo.png', ext: 'webp', type: 'image/webp' },
+  ] as const)('should store $kind under its sniffed type and serve it back as that type', async ({ format, name, ext, type }) => {
+    const file = await picture(format, { width: 300, height: 200 });
     const answer = await upload(server, file, { name, token: worker });
     expect(answer).toMatchObject({ code: 0 });
     const [stored] = answer.data ?? [];
@@ -123,7 +121,7 @@ describe('upload', () => {
     expect(served.headers.get('content-type')).toBe(type);
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(served.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-    expect(Buffer.from(await served.arrayBuffer()).equals(file)).toBe(true);
+    expect(await pictureFacts(Buffer.from(await served.arrayBuffer()))).toMatchObject({ format, width: 300, height: 200 });
   });
 
   it('should never build the folder from folderName', async () => {
