@@ -43,3 +43,18 @@ export function smallPicturePath(address: string): string {
   const match = STORED_UPLOAD.exec(address);
   return match ? `${match[1]}.small.jpg` : address;
 }
+
+/**
+ * Resumable uploads (the tus protocol 1.0, with its creation and termination extensions),
+ * for signed-in field workers, with the session's "Authorization" header on every request:
+ * POST here with "Upload-Length" makes an upload and answers its address in "Location"; PATCH
+ * sends parts, HEAD tells how much arrived. Once all bytes are in, the file is checked and stored
+ * as by the upload endpoint, and the answer to the last PATCH, like any HEAD after it, carries
+ * its stored path ("/upload/2026/12/23/<random>.jpg") in the header STORED_PATH_HEADER. A refusal
+ * answers an HTTP error status with an envelope whose `msg` says why. An upload not finished
+ * within a day is removed.
+ */
+export const RESUMABLE_UPLOAD_PATH = '/api/uploads/tus';
+export const STORED_PATH_HEADER = 'Lumivar-Stored-Path';
+/** A repeat of an upload to the upload endpoint under the same key stores nothing and answers the first one's path. */
+export const UPLOAD_KEY_HEADER = 'Idempotency-Key';

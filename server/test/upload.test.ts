@@ -261,3 +261,51 @@ describe('local directory storage', () => {
     expect(fs.readdirSync(partial)).toEqual(['young']);
   });
 });
+
+describe('uploads sent again under the same key', () => {
+  let server: TestServer;
+  let worker: string;
+  let other: string;
+  beforeAll(async () => {
+    server = await startServer();
+    worker = await server.tokenOf(await server.addAccount({ roleNo: 'work' }));
+    other = await server.tokenOf(await server.addAccount({ roleNo: 'work' }));
+  });
+  afterAll(() => server.close());
+
+  async function keyed(file: Buffer, token: string, key: string): Promise<Envelope<string[] | null>> {
+    const form = new FormData();
+    form.set('file', new Blob([file]), 'photo.jpg');
+    const response = await fetch(`${server.url}/api/common/upload`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}`, 'Idempotency-Key': key } });
+    return (await response.json()) as Envelope<string[] | null>;
+  }
+
+  it("should store a file sent twice under one key once, and another account's under its own", async () => {
+    const photo = await picture('jpeg');
+    const key = crypto.randomUUID();
+    const first = await keyed(photo, worker, key);
+    expect(first.code, first.msg).toBe(0);
+    const files = storedFiles(server);
+    expect(await keyed(photo, worker, key)).toEqual(first);
+    expect(storedFiles(server)).toEqual(files);
+
+    const others = await keyed(photo, other, key);
+    expect(others.code).toBe(0);
+    expect(others.data).not.toEqual(first.data);
+  });
+
+  it('should keep one file when the same key arrives twice at once', async () => {
+    const photo = await picture('png', { width: 200, height: 200 });
+    const key = crypto.randomUUID();
+    const before = storedFiles(server).length;
+    const [a, b] = await Promise.all([keyed(photo, worker, key), keyed(photo, worker, key)]);
+    expect([a.code, b.code]).toEqual([0, 0]);
+    expect(a.data).toEqual(b.data);
+    // The picture and its small version, once.
+    expect(storedFiles(server).length - before).toBe(2);
+  });
+
+  it('should refuse a key of no form it takes', async () => {
+    expect(await keyed(await picture('jpeg'), worker, 'bad key!')).toEqual({ code: 400, msg: '上传标识（Idempotency-Key）无效', data: null });
+  });
+});
