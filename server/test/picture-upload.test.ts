@@ -98,3 +98,18 @@ describe('pictures the server cannot take', () => {
     expect(await upload(server, worker, file, 'photo.heic')).toEqual({ code: 400, msg, data: null });
   });
 });
+
+describe('the address of the small version', () => {
+  const hex = '0123456789abcdef0123456789abcdef';
+  it.each([
+    [`/upload/2026/12/23/${hex}.png`, `/upload/2026/12/23/${hex}.small.jpg`],
+    [`https://lumivar.example.cn/upload/2026/12/23/${hex}.mp4`, `https://lumivar.example.cn/upload/2026/12/23/${hex}.small.jpg`],
+    [`2026/12/23/${hex}.jpg`, `2026/12/23/${hex}.small.jpg`],
+    // Not one of ours, or a small version already: as it is.
+    [`https://cdn.example.com/photos/2026/12/23/${hex}.jpg`, `https://cdn.example.com/photos/2026/12/23/${hex}.jpg`],
+    [`/upload/2026/12/23/${hex}.small.jpg`, `/upload/2026/12/23/${hex}.small.jpg`],
+    ['/static/logo.png', '/static/logo.png'],
+  ])('should give %s the small version %s', (address, small) => {
+    expect(smallPicturePath(address)).toBe(small);
+  });
+});
