@@ -108,7 +108,14 @@ function resumableUploadRoutes(uploads: Uploads): FastifyPluginAsyncTypebox {
           const size = String(stored.bytes);
           return reply
             .code(request.method === 'HEAD' ? 200 : 204)
-            .headers({ 'Tus-Resumable': '1.0.0', 'Upload-Offset': size, 'Upload-Length': size, 'Cache-Control': 'no-store', [STORED_PATH_HEADER]: stored.path })
+            .headers({
+              'Tus-Resumable': '1.0.0',
+              'Upload-Offset': size,
+              'Upload-Length': size,
+              'Cache-Control': 'no-store',
+              [STORED_PATH_HEADER]: stored.path,
+              'Access-Control-Expose-Headers': `Tus-Resumable, Upload-Offset, Upload-Length, ${STORED_PATH_HEADER}`,
+            })
             .send();
         }
       }
