@@ -73,6 +73,20 @@ describe.each([
     });
     expect(census).toMatchObject({ code: 400, msg: '照片地址无效，请重新上传' });
   });
+
+  it('should make the small version of a picture stored before small versions were kept, at its first request', async () => {
+    const answer = await upload(server, worker, await picture('png', { width: 640, height: 480 }), 'old.png');
+    const smallPath = smallPicturePath(answer.data![0]);
+    // As a picture stored by an earlier version of the server: without its small version.
+    await server.app.storage.delete(smallPath.slice('/upload/'.length));
+    expect(await server.app.storage.exists(smallPath.slice('/upload/'.length))).toBe(false);
+
+    const small = await served(server, smallPath);
+    expect([small.status, small.type]).toEqual([200, 'image/jpeg']);
+    expect(await pictureFacts(small.bytes)).toMatchObject({ format: 'jpeg', width: 320, height: 240 });
+    expect(await server.app.storage.exists(smallPath.slice('/upload/'.length))).toBe(true);
+    expect((await served(server, `/upload/2025/03/01/${'e'.repeat(32)}.small.jpg`)).status).toBe(404);
+  });
 });
 
 describe('pictures the server cannot take', () => {
