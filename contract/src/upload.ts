@@ -7,7 +7,9 @@ export const UPLOAD_PATH_PREFIX = '/upload/';
  * `data` of POST /common/upload (multipart: the file in the form field "file"; a form field
  * `folderName` is accepted and has no effect). One entry: the stored path of the file, such as
  * "/upload/2026/12/23/<random>.jpg", relative to the backend origin. The file's full URL is the
- * backend origin followed by this path.
+ * backend origin followed by this path. With an IDEMPOTENCY_KEY_HEADER (a UUID the client makes
+ * once per file), the file is stored once per account and key: sent again, it answers the first
+ * one's path and stores nothing.
  */
 export const UploadData = Type.Array(Type.String());
 export type UploadData = Static<typeof UploadData>;
@@ -56,5 +58,3 @@ export function smallPicturePath(address: string): string {
  */
 export const RESUMABLE_UPLOAD_PATH = '/api/uploads/tus';
 export const STORED_PATH_HEADER = 'Lumivar-Stored-Path';
-/** A repeat of an upload to the upload endpoint under the same key stores nothing and answers the first one's path. */
-export const UPLOAD_KEY_HEADER = 'Idempotency-Key';

@@ -306,6 +306,6 @@ describe('uploads sent again under the same key', () => {
   });
 
   it('should refuse a key of no form it takes', async () => {
-    expect(await keyed(await picture('jpeg'), worker, 'bad key!')).toEqual({ code: 400, msg: '上传标识（Idempotency-Key）无效', data: null });
+    expect(await keyed(await picture('jpeg'), worker, 'bad key!')).toEqual({ code: 400, msg: '上传编号不正确', data: null });
   });
 });

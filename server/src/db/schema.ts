@@ -23,6 +23,7 @@ export interface Database {
   places: PlaceTable;
   hazard_surveys: HazardSurveyTable;
   recent_writes: RecentWriteTable;
+  record_keys: RecordKeyTable;
   works: WorkTable;
   hazard_detections: HazardDetectionTable;
   control_visits: ControlVisitTable;
@@ -83,6 +84,8 @@ export interface ReservoirTable {
   area: Generated<string>;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 /** The one row the health check writes, to know the database takes writes. */
@@ -129,6 +132,8 @@ export interface HazardSurveyTable {
   remark: string;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 /** A treatment work at a reservoir; `work_type` 0 digs out an ant nest, 1 baits, grouts or sprays. */
@@ -153,6 +158,8 @@ export interface WorkTable {
   evaluate: Generated<string>;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 export type WorkRow = Selectable<WorkTable>;
@@ -168,6 +175,8 @@ export interface HazardDetectionTable {
   dam_videos: string;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 /** A termite control visit of the post-service. */
@@ -179,6 +188,8 @@ export interface ControlVisitTable {
   us_pictures: string;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 export type PlaceRow = Selectable<PlaceTable>;
@@ -271,6 +282,19 @@ export interface RecentWriteTable {
   /** SHA-256 of the request body in canonical form. */
   body_hash: string;
   /** The record made; null while the first request is still saving it. */
+  record_id: number | null;
+  created_at: string;
+}
+
+/** A record's key, sent by the phone with each save of it; see services/stored-once. */
+export interface RecordKeyTable {
+  account_id: number;
+  key: string;
+  /** The kind of save, such as "work" or "work-progress". */
+  kind: string;
+  /** SHA-256 of the request body in canonical form. */
+  body_hash: string;
+  /** The record made or changed; null only while its save is under way. */
   record_id: number | null;
   created_at: string;
 }

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Code, STORED_PATH_HEADER, UPLOAD_FILE_FIELD, UPLOAD_KEY_HEADER, UploadData, WORKER_ROLE } from '@lumivar/contract';
+import { Code, IDEMPOTENCY_KEY_HEADER, STORED_PATH_HEADER, UPLOAD_FILE_FIELD, UploadData, WORKER_ROLE } from '@lumivar/contract';
 import { currentAccount, requireWorker } from '../auth/gate';
 import { answers, ApiError, fail, ok } from '../http/envelope';
 import { StorageFullError, UploadTooLargeError } from '../media/store-upload';
@@ -30,7 +30,7 @@ function classicUploadRoutes(uploads: Uploads): FastifyPluginAsyncTypebox {
     app.post('/upload', { schema: { response: answers(UploadData) }, preHandler: requireWorker }, async (request, reply) => {
       try {
         const owner = currentAccount(request).id;
-        const key = uploadKeyOf(request.headers[UPLOAD_KEY_HEADER.toLowerCase()]);
+        const key = uploadKeyOf(request.headers[IDEMPOTENCY_KEY_HEADER.toLowerCase()]);
         const earlier = key === undefined ? undefined : await uploads.storedUnder(owner, key);
         if (earlier) {
           // Sent again (its answer was lost): the body is not read, so the connection ends with the answer.

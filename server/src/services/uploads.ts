@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
-import { Code, smallPicturePath, UPLOAD_PATH_PREFIX } from '@lumivar/contract';
+import { Code, smallPicturePath, UPLOAD_PATH_PREFIX, UUID_PATTERN } from '@lumivar/contract';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
@@ -13,8 +13,8 @@ import { removeSpoolLeftovers, videoStore } from '../media/video';
 import { findStoredUpload, keepStoredUpload, type StoredUpload } from '../repositories/stored-uploads';
 import type { FileStorage } from '../storage/file-storage';
 
-/** A client's key for one upload: a UUID, or any 8 to 100 letters, digits and dashes. */
-const UPLOAD_KEY = /^[0-9A-Za-z-]{8,100}$/;
+/** A client's key for one upload: a UUID, as for the record saves. */
+const UPLOAD_KEY = new RegExp(UUID_PATTERN);
 
 export interface Uploads {
   /** The kinds of file taken, with their limits. */
@@ -38,7 +38,7 @@ export interface Uploads {
 /** The key of an "Idempotency-Key" header, undefined without one; refuses one we do not take. */
 export function uploadKeyOf(header: string | string[] | undefined): string | undefined {
   if (header === undefined) return undefined;
-  if (typeof header !== 'string' || !UPLOAD_KEY.test(header)) throw new ApiError(Code.badRequest, '上传标识（Idempotency-Key）无效');
+  if (typeof header !== 'string' || !UPLOAD_KEY.test(header)) throw new ApiError(Code.badRequest, '上传编号不正确');
   return header;
 }
 
