@@ -302,3 +302,13 @@ export interface MapReservoir {
   latitude: number;
   hazardNum: number;
 }
+
+/** The phone app's password rule: 6 to 12 letters and digits, with both. */
+const PHONE_PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/;
+/** Office accounts guard more: at least 10 printable characters, symbols allowed, no spaces. */
+const OFFICE_PASSWORD = /^[\x21-\x7e]{10,64}$/;
+
+/** Whether a new password fits the rule of the account's role. */
+export function passwordFits(roleNo: string, password: string): boolean {
+  return (OFFICE_ROLES.includes(roleNo) ? OFFICE_PASSWORD : PHONE_PASSWORD).test(password);
+}
