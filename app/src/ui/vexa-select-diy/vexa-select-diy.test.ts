@@ -127,7 +127,7 @@ describe('vexaSelectDiy marking', () => {
 });
 
 describe('vexaSelectDiy taps', () => {
-  it('raises input, update:label, update:selectAll and change in that order, with value and label swapped in change', () => {
+  it('raises input, update:label, update:selectAll and change in that order, with the value and its label in change', () => {
     const h = host({ items: grades() });
     h.clear();
     h.tap(1);
@@ -135,7 +135,7 @@ describe('vexaSelectDiy taps', () => {
       ['input', 1],
       ['update:label', '良好'],
       ['update:selectAll', false],
-      ['change', { label: 1, value: '良好' }],
+      ['change', { value: 1, label: '良好' }],
       // then the value's change marks the items again
       ['update:selectAll', false],
     ]);
@@ -155,7 +155,7 @@ describe('vexaSelectDiy taps', () => {
     const h = host({ items: grades(), allowCancel, value, label });
     h.clear();
     h.tap(index);
-    expect(h.events.find((e) => e[0] === 'change')?.[1]).toEqual({ label: next, value: nextLabel });
+    expect(h.events.find((e) => e[0] === 'change')?.[1]).toEqual({ value: next, label: nextLabel });
     expect(h.props.value).toBe(next);
   });
 
@@ -194,7 +194,7 @@ describe('vexaSelectDiy taps', () => {
       ['update:selectAll', true],
       ['input', '0,1,2,3'],
       ['update:label', '优,良好,合格,不合格'],
-      ['change', { label: '0,1,2,3', value: '优,良好,合格,不合格' }],
+      ['change', { value: '0,1,2,3', label: '优,良好,合格,不合格' }],
     ]);
     expect(h.props.selectAll).toBe(true);
     h.checkAll();

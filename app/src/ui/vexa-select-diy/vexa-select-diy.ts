@@ -11,13 +11,10 @@ export type SelectItem = object;
 
 export type MarkedItem<T extends SelectItem = SelectItem> = T & { isSelected: boolean };
 
-/**
- * The "change" payload. It carries the new value under `label` and the new label under `value`;
- * every host reads it that way round.
- */
+/** The "change" payload: the new value and its label (with "checkbox" both joined by ","). */
 export interface SelectChange {
-  label: SelectValue;
-  value: string;
+  value: SelectValue;
+  label: string;
 }
 
 export interface SelectDiyProps {
@@ -138,7 +135,7 @@ export class VexaSelectDiy {
     this.emit('input', value);
     this.emit('update:label', label);
     this.emit('update:selectAll', all);
-    this.emit('change', { label: value, value: label });
+    this.emit('change', { value, label });
   }
 
   /** Chooses every item (when `all` is false) or none (when it is true). */
@@ -150,7 +147,7 @@ export class VexaSelectDiy {
     this.emit('update:selectAll', !all);
     this.emit('input', value);
     this.emit('update:label', label);
-    this.emit('change', { label: value, value: label });
+    this.emit('change', { value, label });
   }
 }
 

@@ -42,7 +42,7 @@ describe('CancelReason', () => {
 
   it('should take the reason text from the select list change, which carries it under value', async () => {
     const { page } = await reasonScreen();
-    page.reasonChange({ label: 5, value: '换了工作单位' });
+    page.reasonChange({ value: 5, label: '换了工作单位' });
     expect(page.form.causeTit).toBe('换了工作单位');
   });
 
@@ -76,7 +76,7 @@ describe('CancelReason', () => {
     await first.onLoad({});
     first.onUnload(); // back to the reasons
 
-    page.reasonChange({ label: 5, value: '换了工作单位' });
+    page.reasonChange({ value: 5, label: '换了工作单位' });
     page.next();
     const second = new CancelRisks(ctx);
     await second.onLoad({});

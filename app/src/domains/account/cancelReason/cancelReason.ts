@@ -1,6 +1,7 @@
 import type { AppContext } from '../../../shell/context';
 import type { Query } from '../../../platform/port';
 import { SETTINGS_ROUTES } from '../account-routes';
+import type { SelectChange } from '../../../ui/vexa-select-diy/vexa-select-diy';
 import {
   FORM_EVENT,
   FORM_LISTENING_EVENT,
@@ -50,8 +51,8 @@ export class CancelReason {
   }
 
   /** The select list's "change": the chosen reason's text arrives under `value`. */
-  reasonChange(event: { label: unknown; value: unknown }): void {
-    this.form.causeTit = String(event.value ?? '');
+  reasonChange(change: SelectChange): void {
+    this.form.causeTit = change.label;
   }
 
   /** The remark as typed, cut to REMARK_MAX_LENGTH characters (not UTF-16 units, which a rare character doubles). */

@@ -122,7 +122,7 @@ describe('projectStatistics', () => {
     const { page, platform } = await shown();
     platform.respondEnvelope('/antRes/modAntResWorkPlan', null, 1, '施工作业不存在');
     page.openSchedule(works[0]);
-    page.scheduleChange({ label: 2, value: '已完成' });
+    page.scheduleChange({ value: 2, label: '已完成' });
     await page.confirmSchedule();
     expect(platform.toastTitles).toEqual(['施工作业不存在']);
     expect(page.scheduleShown).toBe(true);
@@ -135,7 +135,7 @@ describe('projectStatistics', () => {
     page.openMonitoring(works[0]);
     expect(page.monitoring_id).toBe(2);
     expect(page.Monitoring).toEqual({ id: 1, resultNum: 2, evaluate: '尚可' });
-    page.monitoringChange({ label: '', value: '' });
+    page.monitoringChange({ value: '', label: '' });
     page.Monitoring.evaluate = '需复查';
     await page.confirmMonitoring();
     expect(platform.requestsTo('/antRes/modAntResWorkMonit')[0].data).toEqual({ id: 1, resultNum: '', evaluate: '需复查' });
@@ -145,7 +145,7 @@ describe('projectStatistics', () => {
   it('取消 closes without sending; the next opening overwrites the pending record', async () => {
     const { page, platform } = await shown();
     page.openMonitoring(works[0]);
-    page.monitoringChange({ label: 3, value: '不合格' });
+    page.monitoringChange({ value: 3, label: '不合格' });
     page.cancelMonitoring();
     expect(page.monitoringShown).toBe(false);
     page.openMonitoring(works[1]);

@@ -21,7 +21,7 @@ export type ScheduleChange = Omit<ModWorkPlanBody, 'id'> & { id: ModWorkPlanBody
 export type MonitoringChange = Omit<ModWorkMonitBody, 'id'> & { id: ModWorkMonitBody['id'] | '' };
 
 /** Both lists are keyed by the numbers of their scale; a mark taken off reports "". */
-const scaleChoice = (change: SelectChange) => change.label as number | '';
+const scaleChoice = (change: SelectChange) => change.value as number | '';
 
 type Option = NamedOption | MarkedItem<NamedOption>;
 

@@ -41,7 +41,7 @@ describe('selectConstructionArea', () => {
 
   it('hands back the row chosen through the select list (key in label, name in value)', async () => {
     const { page, area } = await loaded();
-    page.selectChange({ label: 2, value: '西山水库' });
+    page.selectChange({ value: 2, label: '西山水库' });
     page.confirm();
     expect(area).toHaveBeenCalledWith({ data: { id: 2, resName: '西山水库' } });
   });

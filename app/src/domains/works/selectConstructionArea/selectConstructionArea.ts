@@ -67,7 +67,7 @@ export class SelectConstructionArea {
   /** The select list's change: the key arrives in `label`, the name in `value`. */
   selectChange(change: SelectChange): void {
     // The list is keyed by the reservoirs' ids (its default-type is "id").
-    this.areaChoice = { id: change.label as Reservoir['id'], resName: change.value };
+    this.areaChoice = { id: change.value as Reservoir['id'], resName: change.label };
   }
 
   confirm(): void {
