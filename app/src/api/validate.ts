@@ -1,11 +1,11 @@
+import { MOBILE_NUMBER, PASSWORD } from '@lumivar/contract';
+
 export type Rule = 'require' | 'phone' | 'captcha' | 'password';
 
 const PATTERNS: Record<Exclude<Rule, 'require'>, RegExp> = {
-  // mainland mobile numbers: 11 digits starting 13x-19x
-  phone: /^1[3-9]\d{9}$/,
+  phone: MOBILE_NUMBER,
   captcha: /^\d{6}$/,
-  // 6 to 12 letters and digits, at least one of each
-  password: /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/,
+  password: PASSWORD,
 };
 
 /** True when the value passes the rule. The caller shows the message. */

@@ -4,6 +4,8 @@
  * from the running device except SYSTEM_CONFIG.platform.
  */
 
+import { DEFAULT_MAP_TILE_URL, MAP_TILE_SUBDOMAINS } from '@lumivar/contract/map';
+
 const env = import.meta.env;
 
 // Empty: the server the client was loaded from (relative addresses), whatever name or address the
@@ -86,10 +88,8 @@ export const SYSTEM_CONFIG = {
 // the marker page opened for "导航".
 export const MapServiceHost: string = env.VITE_MAP_SERVICE_HOST || host;
 export const MapServiceKey: string = env.VITE_MAP_SERVICE_KEY || '';
-export const MapTileUrl: string =
-  env.VITE_MAP_TILE_URL ||
-  'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}';
-export const MapTileSubdomains: readonly string[] = ['1', '2', '3', '4'];
+export const MapTileUrl: string = env.VITE_MAP_TILE_URL || DEFAULT_MAP_TILE_URL;
+export const MapTileSubdomains: readonly string[] = MAP_TILE_SUBDOMAINS;
 export const MapMarkerUrl: string = env.VITE_MAP_MARKER_URL || 'https://uri.amap.com/marker';
 
 // Pictures are scaled down before upload: longest edge in pixels and JPEG quality.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext } from '../testing/fake-context';
-import { debounce, handleJumpDiy, message, richTextFormat, singleImagePreview } from './helpers';
+import { debounce, handleJumpDiy, message, singleImagePreview } from './helpers';
 
 describe('handleJumpDiy', () => {
   it.each([
@@ -35,13 +35,6 @@ describe('screen helpers', () => {
     const { platform } = createFakeContext();
     message.info('手机号不能为空');
     expect(platform.toasts).toEqual([{ title: '手机号不能为空', icon: 'none', duration: 2000 }]);
-  });
-
-  it('should show rich text as plain text where no DOM can sanitize it', () => {
-    expect(richTextFormat('<p onclick="x()">a & b</p><script>alert(1)</script>')).toBe(
-      '&#60;p onclick=&#34;x()&#34;&#62;a &#38; b&#60;/p&#62;&#60;script&#62;alert(1)&#60;/script&#62;',
-    );
-    expect(richTextFormat(null)).toBe('');
   });
 });
 

@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify';
 import type { AppContext } from './context';
 
 export { message } from './message';
@@ -54,33 +53,4 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, wait: nu
     timer = undefined;
   };
   return debounced;
-}
-
-const IMAGE_FIT = 'max-width:100%;height:auto;';
-
-let hooked = false;
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/**
- * Makes an agreement text (HTML from the backend) safe and fit for the screen: scripts, event
- * handlers and javascript: URLs are removed, and pictures are scaled to the screen width.
- */
-export function richTextFormat(html: string | null | undefined): string {
-  const text = html ?? '';
-  // without a DOM (unit tests) nothing can be parsed safely: show the text as text
-  if (!DOMPurify.isSupported) return escapeHtml(text);
-  if (!hooked) {
-    hooked = true;
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName !== 'IMG') return;
-      node.removeAttribute('width');
-      node.removeAttribute('height');
-      const style = node.getAttribute('style') ?? '';
-      node.setAttribute('style', (style && !style.trim().endsWith(';') ? style + ';' : style) + IMAGE_FIT);
-    });
-  }
-  return DOMPurify.sanitize(text);
 }

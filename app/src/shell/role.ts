@@ -1,6 +1,6 @@
 import type { WORKER_ROLE } from '@lumivar/contract';
 import type { Platform } from '../platform/port';
-import { USER_INFO, type UserInfo } from './session';
+import { storedProfile } from './session';
 
 /** The role code of a field worker, the only role that may record or change field data. */
 const FIELD_WORKER_ROLE: typeof WORKER_ROLE = 'work';
@@ -12,11 +12,6 @@ export function isFieldWorker(profile: { readonly roleNo?: unknown } | null | un
 
 /** The role of the signed-in user as stored with the profile; empty without one. */
 export function storedRole(platform: Platform): string {
-  let profile: UserInfo | undefined;
-  try {
-    profile = platform.getStorage<UserInfo>(USER_INFO);
-  } catch {
-    profile = undefined; // unreadable storage: treated as signed out
-  }
-  return typeof profile?.roleNo === 'string' ? profile.roleNo : '';
+  const role = storedProfile(platform)?.roleNo;
+  return typeof role === 'string' ? role : '';
 }

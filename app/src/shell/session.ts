@@ -16,6 +16,20 @@ export interface UserInfo {
   [field: string]: unknown;
 }
 
+/**
+ * The signed-in user's profile as stored at sign-in: the one way screens read who is signed in.
+ * Undefined when none is stored or storage cannot be read (treated as signed out).
+ */
+export function storedProfile(platform: Pick<Platform, 'getStorage'>): UserInfo | undefined {
+  let profile: unknown;
+  try {
+    profile = platform.getStorage(USER_INFO);
+  } catch {
+    return undefined;
+  }
+  return profile !== null && typeof profile === 'object' ? (profile as UserInfo) : undefined;
+}
+
 /** Formats a byte count for display: "0B", "512B", "1.2KB", "3.4MB". */
 export function formatSize(bytes: number): string {
   const units = ['B', 'KB', 'MB', 'GB'];

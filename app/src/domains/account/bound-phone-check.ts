@@ -1,5 +1,6 @@
 import type { AppContext } from '../../shell/context';
 import type { Query } from '../../platform/port';
+import { storedProfile } from '../../shell/session';
 import { maskPhone } from './mask-phone';
 
 export const VERIFY_CODE_URL = '/user/changePassVcodeVer';
@@ -19,7 +20,7 @@ export abstract class BoundPhoneCheck {
   constructor(protected ctx: AppContext) {}
 
   onLoad(_query?: Query): void {
-    this.boundPhone = String(this.ctx.session.userInfo.loginNo ?? '');
+    this.boundPhone = String(storedProfile(this.ctx.platform)?.loginNo ?? '');
     this.userMobile = maskPhone(this.boundPhone);
   }
 

@@ -1,6 +1,6 @@
 import type { AddLogoutUserBody, LogoutCause } from '@lumivar/contract';
 import type { Platform } from '../../platform/port';
-import { USER_INFO, type UserInfo } from '../../shell/session';
+import { storedProfile } from '../../shell/session';
 
 /** A reason row of the select list, which marks the chosen one. */
 export type LogoutCauseRow = LogoutCause & { isSelected?: boolean };
@@ -37,6 +37,6 @@ export interface FormEvent {
 
 /** The stored profile's id, sent as userId. */
 export function storedUserId(platform: Platform): number | undefined {
-  const id = platform.getStorage<UserInfo>(USER_INFO)?.id;
+  const id = storedProfile(platform)?.id;
   return id === undefined || id === '' ? undefined : Number(id);
 }

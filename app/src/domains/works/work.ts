@@ -3,6 +3,7 @@
  * types, the grade words and the small conversions of a work's fields for display.
  */
 import type { ConstructionWork as WorkRecord, WorkType } from '@lumivar/contract';
+import { GRADES, PLAN_STATES } from '@lumivar/contract/labels';
 
 export const ADD_CONSTRUCTION_URL = '/pages/construction/addConstruction/addConstruction';
 export const ADD_OTHER_CONSTRUCTION_URL = '/pages/construction/addOtherConstruction/addOtherConstruction';
@@ -28,19 +29,10 @@ export interface NamedOption {
 }
 
 /** Progress of a work (`planNum`). */
-export const PROGRESS_OPTIONS: readonly NamedOption[] = [
-  { name: '未开始', value: 0 },
-  { name: '进行中', value: 1 },
-  { name: '已完成', value: 2 },
-];
+export const PROGRESS_OPTIONS: readonly NamedOption[] = PLAN_STATES.map((name, value) => ({ name, value }));
 
 /** Monitoring grade of a work (`resultNum`). */
-export const GRADE_OPTIONS: readonly NamedOption[] = [
-  { name: '优', value: 0 },
-  { name: '良好', value: 1 },
-  { name: '合格', value: 2 },
-  { name: '不合格', value: 3 },
-];
+export const GRADE_OPTIONS: readonly NamedOption[] = GRADES.map((name, value) => ({ name, value }));
 
 /** The grade's word; empty text for no grade, the empty text or anything off the scale. */
 export function resultNum(grade: unknown): string {

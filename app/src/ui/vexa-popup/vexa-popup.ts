@@ -8,6 +8,8 @@ export interface PopupProps {
   mask?: boolean;
   /** a tap on the dimmed area closes the sheet */
   maskClosable?: boolean;
+  /** keep the sheet's content above the phone's bottom safe area */
+  safeAreaInsetBottom?: boolean;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../../shell/context';
 import type { Query } from '../../../platform/port';
 import { md5Hex } from '../../../api/validate';
+import { storedProfile } from '../../../shell/session';
 import { backToLogin, checkNewPassword, toast } from '../password-form';
 
 export const RESET_PASSWORD_URL = '/home/forgetPwd';
@@ -26,7 +27,7 @@ export class NewPassword {
     if (!checkNewPassword(platform, this.newPasswordInput, this.confirmPasswordInput)) return;
     try {
       await this.ctx.http.post(RESET_PASSWORD_URL, {
-        loginNo: String(this.ctx.session.userInfo.loginNo ?? ''),
+        loginNo: String(storedProfile(this.ctx.platform)?.loginNo ?? ''),
         vCode: this.vCode,
         newPassword: await md5Hex(this.confirmPasswordInput),
       });

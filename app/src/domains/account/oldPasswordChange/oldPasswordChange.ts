@@ -1,6 +1,6 @@
 import type { AppContext } from '../../../shell/context';
 import { md5Hex } from '../../../api/validate';
-import { USER_INFO, type UserInfo } from '../../../shell/session';
+import { storedProfile } from '../../../shell/session';
 import { backToLogin, checkNewPassword, toast } from '../password-form';
 
 export const UPDATE_PASSWORD_URL = '/user/updatePassWord';
@@ -21,7 +21,7 @@ export class OldPasswordChange {
       return;
     }
     if (!checkNewPassword(platform, this.newPasswordInput, this.confirmPasswordInput)) return;
-    const profile = platform.getStorage<UserInfo>(USER_INFO) ?? {};
+    const profile = storedProfile(platform) ?? {};
     try {
       await this.ctx.http.post(UPDATE_PASSWORD_URL, {
         id: Number(profile.id),

@@ -1,8 +1,8 @@
-import type { AddReservoirBody, Poi, SiteBindingList, SiteInfo, UserProfile } from '@lumivar/contract';
+import type { AddReservoirBody, Poi, SiteBindingList, SiteInfo } from '@lumivar/contract';
 import type { AppContext } from '../../../shell/context';
 import type { Listener } from '../../../platform/events';
 import type { Query } from '../../../platform/port';
-import { USER_INFO } from '../../../shell/session';
+import { storedProfile } from '../../../shell/session';
 import { RecordFormPage } from '../../../ui/record-form/record-form';
 
 export const ADDRESS_LOCATION_URL = '/pages/homePages/AddressLocation/AddressLocation';
@@ -74,7 +74,7 @@ export class AddReservoir extends RecordFormPage {
   }
 
   async getBindInfo(): Promise<void> {
-    const profile = this.ctx.platform.getStorage<Partial<UserProfile>>(USER_INFO);
+    const profile = storedProfile(this.ctx.platform);
     // The server answers the signed-in user's own binding; the id only names whose we mean.
     const query = typeof profile?.id === 'number' ? { userId: profile.id } : {};
     let answer: SiteBindingList | null | undefined;

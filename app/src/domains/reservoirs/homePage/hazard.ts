@@ -1,3 +1,5 @@
+import { HAZARD_LEVELS as LEVEL_WORDS } from '@lumivar/contract/labels';
+
 /**
  * The termite hazard scale as the screens show it: the list badge (text on colour) and the map
  * marker picture of each level. Level 0 and anything outside 1 to 3 get no badge and the level 0
@@ -15,9 +17,9 @@ export interface HazardStyle {
 const NO_HAZARD: HazardStyle = { marker: '44.svg' };
 
 export const HAZARD_LEVELS: Readonly<Record<1 | 2 | 3, HazardStyle>> = {
-  1: { text: '轻度', color: '#40c24a', marker: '47.svg' },
-  2: { text: '中度', color: '#ffaa00', marker: '45.svg' },
-  3: { text: '重度', color: '#ff7070', marker: '46.svg' },
+  1: { text: LEVEL_WORDS[1], color: '#40c24a', marker: '47.svg' },
+  2: { text: LEVEL_WORDS[2], color: '#ffaa00', marker: '45.svg' },
+  3: { text: LEVEL_WORDS[3], color: '#ff7070', marker: '46.svg' },
 };
 
 export function hazardStyle(level: unknown): HazardStyle {
