@@ -5,6 +5,7 @@ export * from './map';
 export * from './home';
 export * from './reservoir';
 export * from './upload';
+export * from './record-key';
 export * from './site';
 export * from './survey';
 export * from './place';
