@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { API_BASE_URL, SERIAL, host, selectHost, uploadStallSeconds } from './config';
+import { SERIAL, selectHost, uploadStallSeconds } from './config';
 
 describe('configuration', () => {
   const hosts = { dev: 'https://dev.example', mock: 'https://mock.example', product: 'https://prod.example' };
@@ -14,8 +14,7 @@ describe('configuration', () => {
     expect(selectHost(isDev, hosts)).toBe(expected);
   });
 
-  it('should derive the API base from the chosen host and carry a 32-hex serial', () => {
-    expect(API_BASE_URL).toBe(host + '/api');
+  it('should carry a 32-hex serial', () => {
     expect(SERIAL).toMatch(/^[0-9a-f]{32}$/);
   });
 

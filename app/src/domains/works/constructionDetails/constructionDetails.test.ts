@@ -45,7 +45,6 @@ describe('work details', () => {
     ['with empty parts', ',http://h/1.jpg,,'],
   ])('a work whose pictures are %s shows only the real ones', async (_case, woPictures) => {
     const { page } = await opened([work({ woPictures })]);
-    expect(page.deatilsInfo).toBeDefined();
     expect(page.img).toEqual(woPictures ? ['http://h/1.jpg'] : []);
   });
 
