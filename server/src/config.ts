@@ -48,6 +48,8 @@ export interface Config {
   consoleDist: string;
   /** Hours without use after which a console session ends. */
   consoleIdleHours: number;
+  /** Hours after sign-in after which a console session ends, however much it is used. */
+  consoleMaxHours: number;
   uploadDir: string;
   /** S3-compatible object storage for the uploads instead of `uploadDir`; null: the local folder. */
   s3: S3Config | null;
@@ -151,6 +153,7 @@ export function loadConfig(env: Env = process.env): Config {
     clientDist: fromRoot(text(env, 'CLIENT_DIST', path.join(REPO_ROOT, 'app/dist'))),
     consoleDist: fromRoot(text(env, 'CONSOLE_DIST', path.join(REPO_ROOT, 'console/dist'))),
     consoleIdleHours: integer(env, 'CONSOLE_IDLE_HOURS', 10, 1),
+    consoleMaxHours: integer(env, 'CONSOLE_MAX_HOURS', 168, 1),
     uploadDir: fromRoot(text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
     s3: s3Config(env),
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1),

@@ -17,6 +17,7 @@ import type { SmsService } from '../sms/service';
 import { addressOf, claim, releaseClaims, type Limit } from './limits';
 import { verifyPassword } from './passwords';
 import { endSessions, type SessionAccount } from './sessions';
+import { endConsoleSessions } from '../services/console-sign-in';
 
 // The account's own changes: the password (forgotten or known) and the bound phone number.
 // Each change ends every session of the account, so a thief holding one loses it too.
@@ -32,9 +33,10 @@ export interface AccountContext {
 
 const NUMBER_TAKEN = '该手机号已绑定其他账号';
 
-/** After a change: every session ends, and a proof of the number must be made again. */
+/** After a change: every session ends, the phone's and the console's, and a proof of the number must be made again. */
 async function signOutEverywhere(db: Db, accountId: number): Promise<void> {
   await endSessions(db, accountId);
+  await endConsoleSessions(db, accountId);
   await clearPhoneProofs(db, accountId);
 }
 
