@@ -82,6 +82,20 @@ describe('login failure limit', () => {
     }
   });
 
+  it('should never count a correct password as a failure, however many arrive at once', async () => {
+    // A phone that resends, a crew sharing a device: more correct sign-ins at once than the limit.
+    const account = await server.addAccount();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => right(account, '127.0.7.1')));
+    expect(answers.map((a) => a.code)).toEqual(answers.map(() => 0));
+
+    // Mixed with wrong ones below the limit: the wrong ones fail, every correct one gets in.
+    const mixed = await Promise.all([
+      ...Array.from({ length: 3 }, () => wrong(account, '127.0.7.2')),
+      ...Array.from({ length: 6 }, () => right(account, '127.0.7.2')),
+    ]);
+    expect(mixed.map((a) => a.code)).toEqual([1, 1, 1, 0, 0, 0, 0, 0, 0]);
+  });
+
   it('should count failures and name the wait by the settings', async () => {
     const strict = await startServer({ LOGIN_MAX_FAILURES: '2', LOGIN_FAILURE_WINDOW_MINUTES: '30' });
     try {

@@ -19,6 +19,13 @@ const LONGEST_WINDOW_MS = 24 * 60 * 60_000;
 
 export type Claim = { ids: number[] } | { refused: Limit; retryAfterMs: number };
 
+/**
+ * Marks a claim whose outcome is not known yet (a password being checked). Such claims hold their
+ * place under the limit, but only settled failures refuse: a claim that would pass the limit
+ * only because of claims in flight is asked to wait for them (`{ wait: true }`) instead.
+ */
+const IN_FLIGHT = '~checking';
+
 export function addressOf(ip: string): string {
   // An IPv4 client reached over an IPv6 socket shows as "::ffff:a.b.c.d"; count it as a.b.c.d.
   return ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
@@ -28,36 +35,43 @@ export function addressOf(ip: string): string {
  * Refuses when any of `limits` is used up (answering the first such and when its oldest claim
  * runs out); otherwise claims each of them at once and answers the claims' ids.
  */
-export async function claim(db: Db, now: Date, limits: Limit[]): Promise<Claim> {
+export async function claim(db: Db, now: Date, limits: Limit[]): Promise<Claim>;
+export async function claim(db: Db, now: Date, limits: Limit[], options: { inFlight: true }): Promise<Claim | { wait: true }>;
+export async function claim(db: Db, now: Date, limits: Limit[], { inFlight = false } = {}): Promise<Claim | { wait: true }> {
   return db.transaction().execute(async (trx) => {
     await takeTurns(
       trx,
       limits.map((limit) => limit.key),
     );
     await trx.deleteFrom('login_failures').where('at', '<=', iso(now.getTime() - LONGEST_WINDOW_MS)).execute();
+    let wait = false;
     for (const limit of limits) {
       const since = iso(now.getTime() - limit.windowMs);
       // At most `max` claims are read: a check costs the same however busy the key is.
-      const used = await trx
-        .selectFrom((eb) =>
-          eb
-            .selectFrom('login_failures')
-            .select('at')
-            .where('key', '=', limit.key)
-            .where('at', '>', since)
-            .orderBy('at', 'desc')
-            .limit(limit.max)
-            .as('recent'),
-        )
-        .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.min('at').as('oldest')])
-        .executeTakeFirstOrThrow();
+      const recent = (key: string) =>
+        trx
+          .selectFrom((eb) =>
+            eb
+              .selectFrom('login_failures')
+              .select('at')
+              .where('key', '=', key)
+              .where('at', '>', since)
+              .orderBy('at', 'desc')
+              .limit(limit.max)
+              .as('recent'),
+          )
+          .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.min('at').as('oldest')])
+          .executeTakeFirstOrThrow();
+      const used = await recent(limit.key);
       if (Number(used.count) >= limit.max) {
         const oldest = used.oldest ? Date.parse(String(used.oldest)) : now.getTime();
         return { refused: limit, retryAfterMs: Math.max(1000, oldest + limit.windowMs - now.getTime()) };
       }
+      if (inFlight && Number(used.count) + Number((await recent(limit.key + IN_FLIGHT)).count) >= limit.max) wait = true;
     }
+    if (wait) return { wait: true };
     // One claim a key: limits of one key (a cool-down and a daily cap) count the same claims.
-    const keys = [...new Set(limits.map((limit) => limit.key))];
+    const keys = [...new Set(limits.map((limit) => (inFlight ? limit.key + IN_FLIGHT : limit.key)))];
     if (keys.length === 0) return { ids: [] };
     const rows = await trx
       .insertInto('login_failures')
@@ -66,6 +80,17 @@ export async function claim(db: Db, now: Date, limits: Limit[]): Promise<Claim> 
       .execute();
     return { ids: rows.map((row) => row.id) };
   });
+}
+
+/** Claims in flight that turned out failures: from now on they count against their limits. */
+export async function settleClaims(db: Db, ids: number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .updateTable('login_failures')
+    .set((eb) => ({ key: eb.fn<string>('substr', ['key', eb.val(1), eb(eb.fn<number>('length', ['key']), '-', IN_FLIGHT.length)]) }))
+    .where('id', 'in', ids)
+    .where('key', 'like', `%${IN_FLIGHT}`)
+    .execute();
 }
 
 /** Takes claims back: the request they were made for did not count against the limit. */

@@ -4,7 +4,8 @@ import type { Db } from '../db/database';
 import { ApiError } from '../http/envelope';
 import type { AccountRow } from '../db/schema';
 import { findAccountByLoginNo } from '../repositories/accounts';
-import { addressOf, claim, clearClaims, releaseClaims, type Limit } from './limits';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { addressOf, claim, clearClaims, releaseClaims, settleClaims, type Limit } from './limits';
 import { decoyHash, verifyPassword } from './passwords';
 import { createSession, deleteExpiredSessions } from './sessions';
 
@@ -39,8 +40,10 @@ export function signInLimits(config: Config, loginNo: string, ip: string): Limit
 export async function checkCredentials(ctx: LoginContext, { loginNo, password }: LoginQuery): Promise<AccountRow> {
   const { db, config, now } = ctx;
   const limits = signInLimits(config, loginNo, ctx.ip);
-  // Claimed before the password check: parallel guesses cannot slip past the count.
-  const claimed = await claim(db, now, limits);
+  // Claimed before the password check: parallel guesses cannot slip past the count. Only
+  // settled failures refuse; a sign-in that meets only checks in flight waits for their outcome,
+  // so several correct sign-ins at once all get through.
+  const claimed = await claimInTurn(ctx, limits);
   if ('refused' in claimed) {
     throw new ApiError(Code.tooManyRequests, `登录失败次数过多，请${config.loginFailureWindowMinutes}分钟后再试`);
   }
@@ -54,7 +57,10 @@ export async function checkCredentials(ctx: LoginContext, { loginNo, password }:
     await releaseClaims(db, claimed.ids); // not checked (too busy): not a failure
     throw error;
   }
-  if (!account || !matches) throw new ApiError(Code.failed, '账号或密码错误'); // the claims stay counted
+  if (!account || !matches) {
+    await settleClaims(db, claimed.ids); // the claims stay counted
+    throw new ApiError(Code.failed, '账号或密码错误');
+  }
   await releaseClaims(db, claimed.ids);
   // Checked only after the password, so the answer tells nothing about accounts to a stranger.
   if (account.status !== 'enabled') {
@@ -62,6 +68,21 @@ export async function checkCredentials(ctx: LoginContext, { loginNo, password }:
   }
   await clearClaims(db, limits[0].key);
   return account;
+}
+
+/** Longest a sign-in waits for the checks in flight ahead of it. */
+const IN_FLIGHT_WAIT_MS = 10_000;
+const RETRY_MS = 50;
+
+async function claimInTurn({ db, now }: LoginContext, limits: Limit[]) {
+  const deadline = Date.now() + IN_FLIGHT_WAIT_MS;
+  for (;;) {
+    const claimed = await claim(db, now, limits, { inFlight: true });
+    if (!('wait' in claimed)) return claimed;
+    // Checks that never settle (a process that died mid-check) leave the limit at its word.
+    if (Date.now() > deadline) return { refused: limits[0] };
+    await sleep(RETRY_MS);
+  }
 }
 
 /** Signs an account in with its phone number and password digest, or refuses with a message. */
