@@ -6,6 +6,7 @@ import { createAccount, findAccountByLoginNo } from '../repositories/accounts';
 import { findAccountById, isUniqueViolation, setAccountStatus, setPassword, setRole } from '../repositories/account-changes';
 import { bindSite, findSite, unbindSite } from '../repositories/sites';
 import { clearPhoneProofs } from '../sms/proofs';
+import { holdAdministrators, keepAnAdministrator } from './administrators';
 import { recordChange, type Actor } from './audit';
 import { endConsoleSessions } from './console-sign-in';
 import { OfficeError } from './office-error';
@@ -66,8 +67,10 @@ export async function addAccount(db: Db, actor: Actor, now: Date, input: NewAcco
 export async function changeRole(db: Db, actor: Actor, now: Date, id: number, roleNo: string): Promise<AccountRow> {
   checkRole(roleNo);
   return db.transaction().execute(async (trx) => {
+    await holdAdministrators(trx);
     const account = await existing(trx, id);
     await setRole(trx, id, roleNo);
+    await keepAnAdministrator(trx);
     await recordChange(trx, actor, now, { action: 'account.role', target: `account:${id}`, before: shown(account), after: { ...shown(account), roleNo } });
     return account;
   });
@@ -76,8 +79,10 @@ export async function changeRole(db: Db, actor: Actor, now: Date, id: number, ro
 /** Disabling signs the account out on every device and in the console. */
 export async function changeStatus(db: Db, actor: Actor, now: Date, id: number, status: AccountStatus): Promise<AccountRow> {
   return db.transaction().execute(async (trx) => {
+    await holdAdministrators(trx);
     const account = await existing(trx, id);
     await setAccountStatus(trx, id, status);
+    await keepAnAdministrator(trx);
     if (status === 'disabled') {
       await endSessions(trx, id);
       await endConsoleSessions(trx, id);

@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import { setAccountStatus } from '../repositories/account-changes';
 import { decideApplication, findApplication } from '../repositories/logout-applications';
 import { clearPhoneProofs } from '../sms/proofs';
+import { holdAdministrators, keepAnAdministrator } from './administrators';
 import { recordChange, type Actor } from './audit';
 import { endConsoleSessions } from './console-sign-in';
 import { OfficeError } from './office-error';
@@ -22,6 +23,7 @@ export async function decideCancellation(
 ): Promise<{ accountId: number }> {
   const { id, approve, note } = decision;
   return db.transaction().execute(async (trx) => {
+    if (approve) await holdAdministrators(trx);
     const application = await findApplication(trx, id);
     if (!application) throw new OfficeError('notFound', `no cancellation application with id ${id}`, '注销申请不存在');
     if (application.status !== LogoutStatus.pending) {
@@ -34,6 +36,7 @@ export async function decideCancellation(
     }
     if (approve) {
       await setAccountStatus(trx, application.account_id, 'disabled');
+      await keepAnAdministrator(trx);
       await endSessions(trx, application.account_id);
       await endConsoleSessions(trx, application.account_id);
       await clearPhoneProofs(trx, application.account_id);

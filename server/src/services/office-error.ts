@@ -4,7 +4,7 @@
  */
 export class OfficeError extends Error {
   constructor(
-    readonly kind: 'notFound' | 'decided' | 'invalid' | 'exists',
+    readonly kind: 'notFound' | 'decided' | 'invalid' | 'exists' | 'refused',
     message: string,
     readonly userMessage: string,
   ) {

@@ -1,0 +1,36 @@
+import { sql } from 'kysely';
+import { ADMIN_ROLE } from '@lumivar/contract';
+import type { Db } from '../db/database';
+import { isPostgres } from '../db/dialect';
+import { OfficeError } from './office-error';
+
+// "At least one enabled administrator remains": checked in the transaction of the change that
+// could break it, after the change, with the administrators' rows held until it commits, so two
+// changes at once (two administrators demoting each other, a command line beside the console)
+// cannot each see the other still there.
+
+/**
+ * Holds the enabled administrators' rows for the rest of the transaction; the transaction's first
+ * statement. PostgreSQL locks the rows; SQLite takes its write lock with a write that changes
+ * nothing, so the transaction is a writer from its start and the next one waits for it to end.
+ */
+export async function holdAdministrators(trx: Db): Promise<void> {
+  if (isPostgres(trx)) {
+    await sql`select id from accounts where role_no = ${ADMIN_ROLE} and status = 'enabled' for update`.execute(trx);
+  } else {
+    await trx.updateTable('accounts').set((eb) => ({ status: eb.ref('status') })).where('role_no', '=', ADMIN_ROLE).where('status', '=', 'enabled').execute();
+  }
+}
+
+/** Refuses the transaction's change when it left no enabled administrator. */
+export async function keepAnAdministrator(trx: Db): Promise<void> {
+  const row = await trx
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('role_no', '=', ADMIN_ROLE)
+    .where('status', '=', 'enabled')
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) === 0) {
+    throw new OfficeError('refused', 'at least one enabled administrator must remain', '至少须保留一名启用的管理员');
+  }
+}
