@@ -70,7 +70,7 @@ export async function changeRole(db: Db, actor: Actor, now: Date, id: number, ro
     await holdAdministrators(trx);
     const account = await existing(trx, id);
     await setRole(trx, id, roleNo);
-    await keepAnAdministrator(trx);
+    await keepAnAdministrator(trx, account);
     await recordChange(trx, actor, now, { action: 'account.role', target: `account:${id}`, before: shown(account), after: { ...shown(account), roleNo } });
     return account;
   });
@@ -82,7 +82,7 @@ export async function changeStatus(db: Db, actor: Actor, now: Date, id: number, 
     await holdAdministrators(trx);
     const account = await existing(trx, id);
     await setAccountStatus(trx, id, status);
-    await keepAnAdministrator(trx);
+    await keepAnAdministrator(trx, account);
     if (status === 'disabled') {
       await endSessions(trx, id);
       await endConsoleSessions(trx, id);

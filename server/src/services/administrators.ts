@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { ADMIN_ROLE } from '@lumivar/contract';
 import type { Db } from '../db/database';
+import type { AccountRow } from '../db/schema';
 import { isPostgres } from '../db/dialect';
 import { OfficeError } from './office-error';
 
@@ -18,12 +19,14 @@ export async function holdAdministrators(trx: Db): Promise<void> {
   if (isPostgres(trx)) {
     await sql`select id from accounts where role_no = ${ADMIN_ROLE} and status = 'enabled' for update`.execute(trx);
   } else {
-    await trx.updateTable('accounts').set((eb) => ({ status: eb.ref('status') })).where('role_no', '=', ADMIN_ROLE).where('status', '=', 'enabled').execute();
+    // An update that matches no row takes the write lock all the same, and changes nothing.
+    await sql`update accounts set status = status where 1 = 0`.execute(trx);
   }
 }
 
-/** Refuses the transaction's change when it left no enabled administrator. */
-export async function keepAnAdministrator(trx: Db): Promise<void> {
+/** Refuses the transaction's change of `before` (the account as it was) when it took away the last enabled administrator. */
+export async function keepAnAdministrator(trx: Db, before: Pick<AccountRow, 'role_no' | 'status'>): Promise<void> {
+  if (before.role_no !== ADMIN_ROLE || before.status !== 'enabled') return;
   const row = await trx
     .selectFrom('accounts')
     .select((eb) => eb.fn.countAll<number>().as('n'))

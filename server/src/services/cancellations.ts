@@ -1,7 +1,7 @@
 import { LogoutStatus } from '@lumivar/contract';
 import { endSessions } from '../auth/sessions';
 import type { Db } from '../db/database';
-import { setAccountStatus } from '../repositories/account-changes';
+import { findAccountById, setAccountStatus } from '../repositories/account-changes';
 import { decideApplication, findApplication } from '../repositories/logout-applications';
 import { clearPhoneProofs } from '../sms/proofs';
 import { holdAdministrators, keepAnAdministrator } from './administrators';
@@ -35,8 +35,9 @@ export async function decideCancellation(
       throw new OfficeError('decided', `application ${id} was decided meanwhile`, '该申请已处理');
     }
     if (approve) {
+      const account = await findAccountById(trx, application.account_id);
       await setAccountStatus(trx, application.account_id, 'disabled');
-      await keepAnAdministrator(trx);
+      if (account) await keepAnAdministrator(trx, account);
       await endSessions(trx, application.account_id);
       await endConsoleSessions(trx, application.account_id);
       await clearPhoneProofs(trx, application.account_id);

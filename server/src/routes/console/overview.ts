@@ -6,5 +6,8 @@ import { mapReservoirs, officeOverview } from '../../repositories/office-overvie
 /** The overview's figures and the map's reservoirs. */
 export const consoleOverviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/overview', async () => ok(await officeOverview(app.db, app.clock.now())));
-  app.get('/map', { schema: { querystring: MapQuery } }, async (request) => ok(await mapReservoirs(app.db, request.query)));
+  app.get('/map', { schema: { querystring: MapQuery } }, async (request) => {
+    const { siteId, hazardNum } = request.query;
+    return ok(await mapReservoirs(app.db, { siteId, hazardNum }));
+  });
 };

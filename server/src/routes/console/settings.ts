@@ -17,7 +17,8 @@ export const consoleSettingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const admin = { preHandler: requireAdmin };
 
   app.post('/sites', { schema: { body: SiteBody }, ...admin }, async (request) => {
-    const { id, ...site } = request.body;
+    const { id, name, province, city, area, longitude, latitude } = request.body;
+    const site = { name, province, city, area, longitude, latitude };
     const actor = consoleActor(officeUser(request));
     const now = app.clock.now();
     if (id === undefined) return ok(await office(() => addOfficeSite(app.db, actor, now, site)));
