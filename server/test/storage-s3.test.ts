@@ -97,14 +97,16 @@ describe('uploads kept in an S3-compatible bucket', () => {
     try {
       const apk = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('package')]);
       fs.writeFileSync(path.join(dir, 'app.apk'), apk);
+      let out = '';
       const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
+      const printed = new Writable({ write: (chunk: Buffer, _encoding, done) => ((out += chunk.toString()), done()) });
       const code = await runCli(['version', 'publish', '--type', 'apk', '--version', '2.0.0', '--file', path.join(dir, 'app.apk'), '--desc', '桶存版本'], server.env, {
         stdin: Readable.from([]),
-        stdout: quiet,
+        stdout: printed,
         stderr: quiet,
       });
       expect(code).toBe(0);
-      const download = await fetch(`${server.url}/upload/app/apk/2.0.0/lumivar-2.0.0.apk`);
+      const download = await fetch(`${server.url}${out.split(': ')[1].trim()}`);
       expect([download.status, download.headers.get('content-type')]).toEqual([200, 'application/vnd.android.package-archive']);
       expect(Buffer.from(await download.arrayBuffer())).toEqual(apk);
     } finally {
