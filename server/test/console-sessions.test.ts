@@ -97,3 +97,13 @@ describe('lifetime', () => {
     expect(await consoleAlive(await consoleToken(server, account))).toBe(true);
   });
 });
+
+describe('answers', () => {
+  it('should keep every console answer out of caches, a refusal too', async () => {
+    const { token } = await officeCaller(server, 'admin');
+    for (const [path, bearer] of [['/api/console/accounts', token], ['/api/console/records/works', token], ['/api/console/me', 'gone']]) {
+      const answer = await server.send(path, { token: bearer });
+      expect(answer.headers.get('cache-control'), path).toBe('no-store');
+    }
+  });
+});

@@ -4,6 +4,20 @@ import { ApiError } from '../http/envelope';
 import { QueueFullError, WorkQueue } from '../work-queue';
 import { BUSY } from './passwords';
 
+/** The client's address of each admitted request, noted while its connection is surely open. */
+const arrivedFrom = new WeakMap<FastifyRequest, string>();
+
+/**
+ * The client's address, for the limits. Behind a trusted proxy it is read from the connection and
+ * its X-Forwarded-For, so once the client has gone (a request that waited its turn) there is none:
+ * the address noted on arrival is used, and without one the request ends, as nobody reads its answer.
+ */
+export function clientAddress(request: FastifyRequest): string {
+  const ip = arrivedFrom.get(request) ?? request.ip;
+  if (!ip) throw new ApiError(Code.badRequest, '连接已断开');
+  return ip;
+}
+
 /**
  * The requests anyone may send without a session, each endpoint in a lane of its own. A lane
  * takes at most `OPEN_RATE` requests a second on this instance, counted in memory as a request
@@ -26,6 +40,8 @@ export class OpenLane {
 
   /** An onRequest hook: refuses as busy a request past the lane's rate. */
   readonly admit = async (request: FastifyRequest): Promise<void> => {
+    const ip = request.ip;
+    if (ip) arrivedFrom.set(request, ip);
     const counted = await this.#count(request);
     if (!counted.isAllowed && counted.isExceeded) throw new ApiError(Code.tooManyRequests, BUSY);
   };

@@ -19,6 +19,7 @@ import {
   type AccountContext,
 } from '../auth/account-security';
 import { bearerToken, currentAccount } from '../auth/gate';
+import { clientAddress } from '../auth/open-lanes';
 import { endSession } from '../auth/sessions';
 import { ApiError, ok } from '../http/envelope';
 import { fileApplication, latestApplication } from '../repositories/logout-applications';
@@ -30,7 +31,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: app.config,
     now: app.clock.now(),
     sms: app.sms,
-    ip: request.ip,
+    ip: clientAddress(request),
   });
 
   app.get('/changePassVcode', { schema: { querystring: OwnCodeQuery } }, async (request) =>

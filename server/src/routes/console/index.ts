@@ -25,6 +25,10 @@ function declaredFieldsOnly(route: RouteOptions): void {
 /** The office console's API, behind its own gate. */
 export const consoleRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRoute', declaredFieldsOnly);
+  // Accounts, records and exports are for the signed-in office user alone: no cache keeps them.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
   registerConsoleGate(app);
   await app.register(consoleSessionRoutes);
   await app.register(consoleRecordRoutes);
