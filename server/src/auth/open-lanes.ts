@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '@lumivar/contract';
 import { ApiError } from '../http/envelope';
 import { QueueFullError, WorkQueue } from '../work-queue';
-import { BUSY } from './passwords';
+import { BUSY, inHashLane } from './passwords';
 
 /** The client's address of each admitted request, noted while its connection is surely open. */
 const arrivedFrom = new WeakMap<FastifyRequest, string>();
@@ -32,7 +32,10 @@ export class OpenLane {
   readonly #queue: WorkQueue;
   readonly #count: ReturnType<FastifyInstance['createRateLimit']>;
 
-  constructor(app: FastifyInstance, name: string) {
+  constructor(
+    app: FastifyInstance,
+    private readonly name: string,
+  ) {
     const { openConcurrency, openQueue, openRate } = app.config;
     this.#queue = new WorkQueue(openConcurrency, openQueue);
     this.#count = app.createRateLimit({ max: openRate, timeWindow: 1000, keyGenerator: () => name });
@@ -49,7 +52,8 @@ export class OpenLane {
   /** Runs the request's work in its turn, or refuses it as busy when the lane is full. */
   async run<T>(work: () => Promise<T>): Promise<T> {
     try {
-      return await this.#queue.run(work);
+      // Its password and code hashes wait in a line of the lane's own (see passwords.ts).
+      return await this.#queue.run(() => inHashLane(this.name, work));
     } catch (error) {
       if (error instanceof QueueFullError) throw new ApiError(Code.tooManyRequests, BUSY);
       throw error;
