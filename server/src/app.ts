@@ -30,6 +30,7 @@ import { registerSecurityHeaders } from './security-headers';
 import { registerCompression } from './compression';
 import { limitHashing } from './auth/passwords';
 import { limitVideos } from './media/video';
+import { limitSmallBodies, slowClientOptions } from './http/slow-clients';
 
 export interface AppOptions {
   /** Logger settings; off unless given (main turns it on). */
@@ -46,6 +47,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
     logController: new LogController({ disableRequestLogging: true }),
     // Behind a reverse proxy or load balancer: the client's address, for the sign-in limits and the logs.
     trustProxy: config.trustProxy,
+    ...slowClientOptions(config),
     ajv: {
       // verbose: a failure carries its schema, whose `invalidMessage` tells the user what is wrong.
       customOptions: { verbose: true, keywords: ['invalidMessage'] },
@@ -72,6 +74,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   await app.register(rateLimit, { global: false });
   await registerSecurityHeaders(app, config);
   await registerCompression(app);
+  limitSmallBodies(app, config);
   app.addHook('onRequest', echoRequestId);
   app.addHook('onResponse', logAnswer);
   app.addHook('onRequest', sessionGate);

@@ -16,6 +16,14 @@ export interface Config {
   logLevel: string;
   /** How long a stopping server lets the requests in flight finish before it exits anyway. */
   shutdownTimeoutSeconds: number;
+  /** A request's headers must arrive within this many seconds, else the connection is closed. */
+  headersTimeoutSeconds: number;
+  /** A connection that sends and receives nothing this many seconds is closed. */
+  idleTimeoutSeconds: number;
+  /** A request of a small body (up to 1 MB: all but uploads) must arrive whole within this many seconds. */
+  requestTimeoutSeconds: number;
+  /** Any request, an upload too, must arrive whole within this many seconds. */
+  uploadTimeoutSeconds: number;
   /**
    * The proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); false: none,
    * the connection's address is the client's. Sign-in limits count per client address.
@@ -132,6 +140,10 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace']),
     shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 30, 1),
+    headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 20, 1),
+    idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 60, 1),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1),
+    uploadTimeoutSeconds: integer(env, 'UPLOAD_TIMEOUT_SECONDS', 3600, 1),
     trustProxy: trustProxy(env),
     nodeEnv,
     isProduction: nodeEnv === 'production',
