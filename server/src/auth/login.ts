@@ -38,7 +38,7 @@ export function signInLimits(config: Config, loginNo: string, ip: string): Limit
  * console's sign-in share it, so failures at either count under the same limits.
  */
 export async function checkCredentials(ctx: LoginContext, { loginNo, password }: LoginQuery): Promise<AccountRow> {
-  const { db, config, now } = ctx;
+  const { db, config } = ctx;
   const limits = signInLimits(config, loginNo, ctx.ip);
   // Claimed before the password check: parallel guesses cannot slip past the count. Only
   // settled failures refuse; a sign-in that meets only checks in flight waits for their outcome,
