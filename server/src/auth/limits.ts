@@ -47,27 +47,24 @@ export async function claim(db: Db, now: Date, limits: Limit[], { inFlight = fal
     let wait = false;
     for (const limit of limits) {
       const since = iso(now.getTime() - limit.windowMs);
-      // At most `max` claims are read: a check costs the same however busy the key is.
-      const recent = (key: string) =>
-        trx
-          .selectFrom((eb) =>
-            eb
-              .selectFrom('login_failures')
-              .select('at')
-              .where('key', '=', key)
-              .where('at', '>', since)
-              .orderBy('at', 'desc')
-              .limit(limit.max)
-              .as('recent'),
-          )
-          .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.min('at').as('oldest')])
-          .executeTakeFirstOrThrow();
-      const used = await recent(limit.key);
-      if (Number(used.count) >= limit.max) {
-        const oldest = used.oldest ? Date.parse(String(used.oldest)) : now.getTime();
+      const keys = inFlight ? [limit.key, limit.key + IN_FLIGHT] : [limit.key];
+      // One statement, so a claim settled meanwhile is counted once (as a failure or as in flight).
+      // At most `max` claims of each key are needed: a check costs the same however busy the key
+      // is. In flight there are never more than `max`, so the newest 2 × max hold enough failures.
+      const rows = await trx
+        .selectFrom('login_failures')
+        .select(['key', 'at'])
+        .where('key', 'in', keys)
+        .where('at', '>', since)
+        .orderBy('at', 'desc')
+        .limit(keys.length * limit.max)
+        .execute();
+      const failures = rows.filter((row) => row.key === limit.key);
+      if (failures.length >= limit.max) {
+        const oldest = Date.parse(failures[limit.max - 1].at);
         return { refused: limit, retryAfterMs: Math.max(1000, oldest + limit.windowMs - now.getTime()) };
       }
-      if (inFlight && Number(used.count) + Number((await recent(limit.key + IN_FLIGHT)).count) >= limit.max) wait = true;
+      if (rows.length >= limit.max) wait = true;
     }
     if (wait) return { wait: true };
     // One claim a key: limits of one key (a cool-down and a daily cap) count the same claims.
