@@ -1,10 +1,10 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Code, type LoginQuery, type UserProfile } from '@lumivar/contract';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { ApiError } from '../http/envelope';
 import type { AccountRow } from '../db/schema';
 import { findAccountByLoginNo } from '../repositories/accounts';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { addressOf, claim, clearClaims, releaseClaims, settleClaims, type Limit } from './limits';
 import { decoyHash, verifyPassword } from './passwords';
 import { createSession, deleteExpiredSessions } from './sessions';
@@ -79,7 +79,7 @@ async function claimInTurn({ db, now }: LoginContext, limits: Limit[]) {
   for (;;) {
     const claimed = await claim(db, now, limits, { inFlight: true });
     if (!('wait' in claimed)) return claimed;
-    // Checks that never settle (a process that died mid-check) leave the limit at its word.
+    // Claims whose check never settles (its process died midway) count as failures after the wait.
     if (Date.now() > deadline) return { refused: limits[0] };
     await sleep(RETRY_MS);
   }
