@@ -20,11 +20,17 @@ const LONGEST_WINDOW_MS = 24 * 60 * 60_000;
 export type Claim = { ids: number[] } | { refused: Limit; retryAfterMs: number };
 
 /**
- * Marks a claim whose outcome is not known yet (a password being checked). Such claims hold their
- * place under the limit, but only settled failures refuse: a claim that would pass the limit
- * only because of claims in flight is asked to wait for them (`{ wait: true }`) instead.
+ * The claims of checks still under way on this instance (passwords being checked), by key: they
+ * hold their place under the limit, but are no failures yet. A claim that would pass the limit
+ * only because of them is asked to wait for their outcome (`{ wait: true }`). `add` is called in
+ * the claim's transaction, before it commits, so the next claim of the key (which waits for that
+ * commit) sees it; the caller removes the claim's keys once its outcome is written.
  */
-const IN_FLIGHT = '~checking';
+export interface InFlight {
+  count(key: string): number;
+  add(keys: string[]): void;
+  remove(keys: string[]): void;
+}
 
 export function addressOf(ip: string): string {
   // An IPv4 client reached over an IPv6 socket shows as "::ffff:a.b.c.d"; count it as a.b.c.d.
@@ -36,8 +42,24 @@ export function addressOf(ip: string): string {
  * runs out); otherwise claims each of them at once and answers the claims' ids.
  */
 export async function claim(db: Db, now: Date, limits: Limit[]): Promise<Claim>;
-export async function claim(db: Db, now: Date, limits: Limit[], options: { inFlight: true }): Promise<Claim | { wait: true }>;
-export async function claim(db: Db, now: Date, limits: Limit[], { inFlight = false } = {}): Promise<Claim | { wait: true }> {
+export async function claim(db: Db, now: Date, limits: Limit[], inFlight: InFlight): Promise<Claim | { wait: true }>;
+export async function claim(db: Db, now: Date, limits: Limit[], inFlight?: InFlight): Promise<Claim | { wait: true }> {
+  let added: string[] = [];
+  try {
+    return await claimed(db, now, limits, inFlight, (keys) => (added = keys));
+  } catch (error) {
+    inFlight?.remove(added); // the claim was not stored after all
+    throw error;
+  }
+}
+
+async function claimed(
+  db: Db,
+  now: Date,
+  limits: Limit[],
+  inFlight: InFlight | undefined,
+  noteAdded: (keys: string[]) => void,
+): Promise<Claim | { wait: true }> {
   return db.transaction().execute(async (trx) => {
     await takeTurns(
       trx,
@@ -46,48 +68,48 @@ export async function claim(db: Db, now: Date, limits: Limit[], { inFlight = fal
     await trx.deleteFrom('login_failures').where('at', '<=', iso(now.getTime() - LONGEST_WINDOW_MS)).execute();
     let wait = false;
     for (const limit of limits) {
+      // Read before the count (and after taking turns): a check that ends meanwhile is counted as
+      // in flight once too often, which makes a sign-in wait a moment, never pass the limit.
+      const checking = inFlight?.count(limit.key) ?? 0;
       const since = iso(now.getTime() - limit.windowMs);
-      const keys = inFlight ? [limit.key, limit.key + IN_FLIGHT] : [limit.key];
-      // One statement, so a claim settled meanwhile is counted once (as a failure or as in flight).
-      // At most `max` claims of each key are needed: a check costs the same however busy the key
-      // is. In flight there are never more than `max`, so the newest 2 × max hold enough failures.
-      const rows = await trx
-        .selectFrom('login_failures')
-        .select(['key', 'at'])
-        .where('key', 'in', keys)
-        .where('at', '>', since)
-        .orderBy('at', 'desc')
-        .limit(keys.length * limit.max)
-        .execute();
-      const failures = rows.filter((row) => row.key === limit.key);
-      if (failures.length >= limit.max) {
-        const oldest = Date.parse(failures[limit.max - 1].at);
+      // At most `max` claims are read: a check costs the same however busy the key is.
+      const used = await trx
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('login_failures')
+            .select('at')
+            .where('key', '=', limit.key)
+            .where('at', '>', since)
+            .orderBy('at', 'desc')
+            .limit(limit.max + checking)
+            .as('recent'),
+        )
+        .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.min('at').as('oldest')])
+        .executeTakeFirstOrThrow();
+      if (Number(used.count) >= limit.max) {
+        if (Number(used.count) - checking < limit.max) {
+          wait = true;
+          continue;
+        }
+        const oldest = used.oldest ? Date.parse(String(used.oldest)) : now.getTime();
         return { refused: limit, retryAfterMs: Math.max(1000, oldest + limit.windowMs - now.getTime()) };
       }
-      if (rows.length >= limit.max) wait = true;
     }
     if (wait) return { wait: true };
     // One claim a key: limits of one key (a cool-down and a daily cap) count the same claims.
-    const keys = [...new Set(limits.map((limit) => (inFlight ? limit.key + IN_FLIGHT : limit.key)))];
+    const keys = [...new Set(limits.map((limit) => limit.key))];
     if (keys.length === 0) return { ids: [] };
     const rows = await trx
       .insertInto('login_failures')
       .values(keys.map((key) => ({ key, at: now.toISOString() })))
       .returning('id')
       .execute();
+    if (inFlight) {
+      inFlight.add(keys);
+      noteAdded(keys);
+    }
     return { ids: rows.map((row) => row.id) };
   });
-}
-
-/** Claims in flight that turned out failures: from now on they count against their limits. */
-export async function settleClaims(db: Db, ids: number[]): Promise<void> {
-  if (ids.length === 0) return;
-  await db
-    .updateTable('login_failures')
-    .set((eb) => ({ key: eb.fn<string>('substr', ['key', eb.val(1), eb(eb.fn<number>('length', ['key']), '-', IN_FLIGHT.length)]) }))
-    .where('id', 'in', ids)
-    .where('key', 'like', `%${IN_FLIGHT}`)
-    .execute();
 }
 
 /** Takes claims back: the request they were made for did not count against the limit. */
