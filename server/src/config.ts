@@ -20,7 +20,7 @@ export interface Config {
   headersTimeoutSeconds: number;
   /** A connection that sends and receives nothing this many seconds is closed. */
   idleTimeoutSeconds: number;
-  /** A request of a small body (up to 1 MB: all but uploads) must arrive whole within this many seconds. */
+  /** Every request but an upload must arrive whole within this many seconds. */
   requestTimeoutSeconds: number;
   /** Any request, an upload too, must arrive whole within this many seconds. */
   uploadTimeoutSeconds: number;

@@ -4,12 +4,13 @@ import type { Config } from '../config';
 
 // Slow clients are cut off, so a few hundred of them sending a byte now and then cannot hold every
 // connection the process may open. Headers must arrive within a short time; a connection that
-// sends nothing for a while is closed; a small body (every JSON request) must arrive whole within
-// REQUEST_TIMEOUT_SECONDS, a large one (an upload) within UPLOAD_TIMEOUT_SECONDS, long enough for
-// a 200 MB video over a slow line.
+// sends nothing for a while is closed; a request other than an upload (a JSON body of at most the
+// body limit) must arrive whole within REQUEST_TIMEOUT_SECONDS, an upload (a form with a file, a
+// part of a resumable upload) within UPLOAD_TIMEOUT_SECONDS, long enough for a 200 MB video over
+// a slow line.
 
-/** Bodies up to this size count as small: every request but an upload. */
-const SMALL_BODY_BYTES = 1024 * 1024;
+/** The bodies of uploads: a form with a file, and a part of a resumable upload. */
+const UPLOAD_TYPE = /^\s*(multipart\/form-data|application\/offset\+octet-stream)\s*(;|$)/i;
 /**
  * Idle keep-alive connections between requests are kept this long: longer than the usual load
  * balancer's 60 s, so the proxy never sends on a connection the server is just closing.
@@ -30,14 +31,13 @@ export function slowClientOptions(config: Config): { connectionTimeout: number; 
   };
 }
 
-/** Closes the connection of a request whose small body has not arrived whole in time. */
+/** Closes the connection of a request, not an upload, that has not arrived whole in time. */
 export function limitSmallBodies(app: FastifyInstance, config: Config): void {
   const ms = config.requestTimeoutSeconds * 1000;
   app.addHook('onRequest', async (request) => {
     const raw = request.raw;
     if (raw.complete) return;
-    // A body of unknown length (chunked) counts as small.
-    if (Number(request.headers['content-length']) > SMALL_BODY_BYTES) return;
+    if (UPLOAD_TYPE.test(request.headers['content-type'] ?? '')) return;
     const timer = setTimeout(() => {
       if (!raw.complete) raw.socket.destroy();
     }, ms);
