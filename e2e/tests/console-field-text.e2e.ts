@@ -24,7 +24,8 @@ test('a reservoir name that looks like markup shows as its characters on the map
   const markers = page.locator('.leaflet-overlay-pane path.leaflet-interactive');
   const tooltip = page.locator('.leaflet-tooltip').filter({ hasText: resName });
   const count = await markers.count();
-  for (let i = 0; i < count && !(await tooltip.isVisible()); i++) await markers.nth(i).hover({ force: true });
+  // Markers of other runs' reservoirs may lie off the view: those cannot be hovered, and are not ours.
+  for (let i = 0; i < count && !(await tooltip.isVisible()); i++) await markers.nth(i).hover({ force: true, timeout: 1000 }).catch(() => {});
   // The name's own characters, not an italic number.
   await expect(tooltip).toBeVisible();
   await expect(tooltip.locator('i')).toHaveCount(0);
