@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { PactType } from '@lumivar/contract';
-import { LOGOUT_CAUSES, PRIVACY_POLICY, SERVICE_CONTACT, USER_AGREEMENT } from '../../seed/account-texts';
+import { LOGOUT_CAUSES, PACT_TYPE as PactType, PRIVACY_POLICY, SERVICE_CONTACT, USER_AGREEMENT } from './frozen/0005-account-texts';
 import { idColumn } from './columns';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
