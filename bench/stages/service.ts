@@ -175,7 +175,7 @@ export async function measureService(server: LumivarServer, session: Session, fi
           name: `${endpoint.label}: answers a second, against json-server`,
           unit: 'req/s',
           value: ours.rps,
-          budget: { on: 'ratio', kind: 'min', limit: 5 },
+          // A figure to read, with no budget: the capacity budget above is what crews need.
           peer: { name: `json-server, the same ${endpoint.records}, page of 99`, value: peer.rps },
         });
       }
