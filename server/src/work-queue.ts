@@ -14,10 +14,13 @@ export class WorkQueue {
   #running = 0;
   readonly #waiting: (() => void)[] = [];
 
-  constructor(
-    private concurrency: number,
-    private maxWaiting: number,
-  ) {}
+  private concurrency: number;
+  private maxWaiting: number;
+
+  constructor(concurrency: number, maxWaiting: number) {
+    this.concurrency = concurrency;
+    this.maxWaiting = maxWaiting;
+  }
 
   /** Changes the bounds; tasks already running or waiting keep their place. */
   resize(concurrency: number, maxWaiting: number): void {

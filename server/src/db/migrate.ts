@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import * as initial from './migrations/0001_initial';
 import * as reservoirRegister from './migrations/0002_reservoir_register';
 import * as works from './migrations/0003_works';

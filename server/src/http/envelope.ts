@@ -23,11 +23,11 @@ export function fail(code: number, msg: string): Envelope<null> {
  * this code and message (HTTP 200, as the client expects of every API answer).
  */
 export class ApiError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
+  readonly code: number;
+
+  constructor(code: number, message: string) {
     super(message);
+    this.code = code;
     this.name = 'ApiError';
   }
 }

@@ -337,8 +337,11 @@ async function nonEmptyFile(file: string): Promise<boolean> {
 class Turns {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
+  private readonly size: number;
 
-  constructor(private readonly size: number) {}
+  constructor(size: number) {
+    this.size = size;
+  }
 
   async take<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));

@@ -3,12 +3,13 @@
  * as the command line speaks), `userMessage` for the console's users.
  */
 export class OfficeError extends Error {
-  constructor(
-    readonly kind: 'notFound' | 'decided' | 'invalid' | 'exists',
-    message: string,
-    readonly userMessage: string,
-  ) {
+  readonly kind: 'notFound' | 'decided' | 'invalid' | 'exists';
+  readonly userMessage: string;
+
+  constructor(kind: OfficeError['kind'], message: string, userMessage: string) {
     super(message);
+    this.kind = kind;
+    this.userMessage = userMessage;
     this.name = 'OfficeError';
   }
 }

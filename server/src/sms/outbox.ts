@@ -13,12 +13,11 @@ export const OUTBOX_FILE = 'sms-outbox.jsonl';
 export class OutboxDelivery implements SmsDelivery {
   readonly file: string;
   private ready: Promise<void> | undefined;
+  private readonly log: FastifyBaseLogger;
 
-  constructor(
-    dataDir: string,
-    private readonly log: FastifyBaseLogger,
-  ) {
+  constructor(dataDir: string, log: FastifyBaseLogger) {
     this.file = path.join(dataDir, OUTBOX_FILE);
+    this.log = log;
   }
 
   async send(message: SmsMessage): Promise<void> {

@@ -9,10 +9,13 @@ import { createSmsDelivery, type SmsDelivery } from './delivery';
 export class SmsService {
   private readonly pending = new Set<Promise<void>>();
 
-  constructor(
-    readonly delivery: SmsDelivery,
-    private readonly log: FastifyBaseLogger,
-  ) {}
+  readonly delivery: SmsDelivery;
+  private readonly log: FastifyBaseLogger;
+
+  constructor(delivery: SmsDelivery, log: FastifyBaseLogger) {
+    this.delivery = delivery;
+    this.log = log;
+  }
 
   /** See sendCode. A quiet send answers at once and goes on in the background. */
   async send(db: Db, now: Date, target: CodeTarget, options: SendOptions): Promise<SendCodeData> {

@@ -16,7 +16,11 @@ const LEFTOVER_AGE_MS = 60 * 60 * 1000;
 
 /** Storage in a local directory: the key is the file's path below the root. */
 export class LocalDirectoryStorage implements FileStorage {
-  constructor(private readonly root: string) {}
+  private readonly root: string;
+
+  constructor(root: string) {
+    this.root = root;
+  }
 
   async put(key: string, content: Readable): Promise<number> {
     const target = this.pathOf(key);
