@@ -1,7 +1,9 @@
 import type { Readable, Writable } from 'node:stream';
+import { Code } from '@lumivar/contract';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import type { FileStorage } from '../storage/file-storage';
+import { ServiceError } from '../services/service-error';
 
 /** Where a command reads and writes: the process's streams, or a test's. */
 export interface CliIo {
@@ -28,9 +30,12 @@ export interface Command {
   run(ctx: CliContext): Promise<void>;
 }
 
-/** A refusal the admin should read; printed without a stack trace. */
-export class CliError extends Error {
-  override name = 'CliError';
+/** A refusal of the command line itself (its options, its files), for the admin to read. */
+export class CliError extends ServiceError {
+  constructor(message: string) {
+    super(Code.failed, message);
+    this.name = 'CliError';
+  }
 }
 
 /** The option's text; refuses when it is missing or blank. */

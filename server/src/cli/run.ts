@@ -16,8 +16,8 @@ import { exportCommands } from './exports';
 import { approveCancellation, listCancellations, rejectCancellation } from './cancellations';
 import { addCauseCommand, listCausesCommand, removeCauseCommand, renameCauseCommand } from './causes';
 import { setContactCommand, showContact } from './contact';
-import { CliError, type CliIo, type Command } from './io';
-import { OfficeError } from '../services/office-error';
+import type { CliIo, Command } from './io';
+import { ServiceError } from '../services/service-error';
 import { listPactsCommand, setPactCommand } from './pacts';
 import { addSiteCommand, bindSiteCommand, listSitesCommand, unbindSiteCommand } from './sites';
 import { listVersionsCommand, publishVersion, withdrawVersion } from './versions';
@@ -90,10 +90,19 @@ export async function runCli(argv: string[], env: Record<string, string | undefi
     }
     return 0;
   } catch (error) {
-    if (!(error instanceof CliError || error instanceof OfficeError)) throw error;
-    io.stderr.write(`${error.message}\n`);
-    return 1;
+    const refused = refusal(error);
+    if (!refused) throw error;
+    io.stderr.write(`${refused.text}\n`);
+    return refused.exitCode;
   } finally {
     await db.destroy();
   }
+}
+
+/**
+ * A refusal of the services or of the command line, as the admin reads it: the admin's text
+ * (without a stack trace) and exit code 1. Anything else is a fault, left to crash loudly.
+ */
+export function refusal(error: unknown): { exitCode: number; text: string } | undefined {
+  return error instanceof ServiceError ? { exitCode: 1, text: error.message } : undefined;
 }

@@ -22,6 +22,7 @@ export interface Database {
   places: PlaceTable;
   hazard_surveys: HazardSurveyTable;
   recent_writes: RecentWriteTable;
+  record_keys: RecordKeyTable;
   works: WorkTable;
   hazard_detections: HazardDetectionTable;
   control_visits: ControlVisitTable;
@@ -82,6 +83,8 @@ export interface ReservoirTable {
   area: Generated<string>;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 /** The one row the health check writes, to know the database takes writes. */
@@ -128,6 +131,8 @@ export interface HazardSurveyTable {
   remark: string;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 /** A treatment work at a reservoir; `work_type` 0 digs out an ant nest, 1 baits, grouts or sprays. */
@@ -152,6 +157,8 @@ export interface WorkTable {
   evaluate: Generated<string>;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 export type WorkRow = Selectable<WorkTable>;
@@ -167,6 +174,8 @@ export interface HazardDetectionTable {
   dam_videos: string;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 /** A termite control visit of the post-service. */
@@ -178,6 +187,8 @@ export interface ControlVisitTable {
   us_pictures: string;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 export type PlaceRow = Selectable<PlaceTable>;
@@ -270,6 +281,19 @@ export interface RecentWriteTable {
   /** SHA-256 of the request body in canonical form. */
   body_hash: string;
   /** The record made; null while the first request is still saving it. */
+  record_id: number | null;
+  created_at: string;
+}
+
+/** A record's key, sent by the phone with each save of it; see services/stored-once. */
+export interface RecordKeyTable {
+  account_id: number;
+  key: string;
+  /** The kind of save, such as "work" or "work-progress". */
+  kind: string;
+  /** SHA-256 of the request body in canonical form. */
+  body_hash: string;
+  /** The record made or changed; null only while its save is under way. */
   record_id: number | null;
   created_at: string;
 }

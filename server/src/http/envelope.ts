@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Code, Envelope } from '@lumivar/contract';
+import { ServiceError } from '../services/service-error';
 
 export function ok<T>(data: T): Envelope<T> {
   return { code: Code.ok, msg: '成功', data };
@@ -19,15 +20,13 @@ export function fail(code: number, msg: string): Envelope<null> {
 }
 
 /**
- * A refusal the user should read: thrown anywhere in a request, answered as an envelope with
- * this code and message (HTTP 200, as the client expects of every API answer).
+ * A refusal the user should read, with one text for the user and the log alike: thrown anywhere
+ * in a request, answered as an envelope with this code and message (HTTP 200, as the client
+ * expects of every API answer).
  */
-export class ApiError extends Error {
-  readonly code: number;
-
+export class ApiError extends ServiceError {
   constructor(code: number, message: string) {
-    super(message);
-    this.code = code;
+    super(code, message);
     this.name = 'ApiError';
   }
 }

@@ -1,9 +1,10 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '@lumivar/contract';
-import { ApiError, fail } from './envelope';
+import { fail } from './envelope';
 import { validationMessage } from './validation';
 import { isUnholdableValue } from '../db/dialect';
 import { isStorageFull, STORAGE_FULL } from './storage-full';
+import { ServiceError } from '../services/service-error';
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   400: '请求格式不正确',
@@ -12,14 +13,15 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
 };
 
 /**
- * One answer for every failure. API calls are answered with HTTP 200 and the failure in the
- * envelope (the client reads only 200 answers); unexpected faults with HTTP 500 and a bare
- * message, the details going to the log only.
+ * One answer for every failure. A service's refusal is answered with HTTP 200 and its code and
+ * the user's text in the envelope (the client reads only 200 answers), so a route only calls its
+ * service; other failures of API calls likewise in the envelope; unexpected faults with HTTP 500
+ * and a bare message, the details going to the log only.
  */
-export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
+export function handleError(error: FastifyError | ServiceError, request: FastifyRequest, reply: FastifyReply) {
   const api = request.url.startsWith('/api/');
-  if (error instanceof ApiError) {
-    return reply.code(200).send(fail(error.code, error.message));
+  if (error instanceof ServiceError) {
+    return reply.code(200).send(fail(error.code, error.userMessage));
   }
   if (error.validation) {
     return reply.code(api ? 200 : 400).send(fail(Code.badRequest, validationMessage(error.validation)));

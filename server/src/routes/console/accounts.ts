@@ -6,7 +6,6 @@ import { listSites } from '../../repositories/sites';
 import { addAccount, changeRole, changeStatus, resetPassword, setBinding } from '../../services/accounts';
 import { consoleActor } from '../../services/audit';
 import { officeUser, requireAdmin } from './gate';
-import { office } from './office-answers';
 
 /** Accounts and their sites, for administrators. */
 export const consoleAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -30,7 +29,7 @@ export const consoleAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/accounts', { schema: { body: NewAccountBody }, preHandler: requireAdmin }, async (request) => {
     const { loginNo, roleNo, userName, password } = request.body;
     const actor = consoleActor(officeUser(request));
-    return ok(await office(() => addAccount(app.db, actor, app.clock.now(), { loginNo, roleNo, userName, passwordDigest: password })));
+    return ok(await addAccount(app.db, actor, app.clock.now(), { loginNo, roleNo, userName, passwordDigest: password }));
   });
 
   app.post('/accounts/change', { schema: { body: AccountChangeBody }, preHandler: requireAdmin }, async (request) => {
@@ -44,16 +43,14 @@ export const consoleAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const actor = consoleActor(user);
     const now = app.clock.now();
-    await office(async () => {
-      if (roleNo !== undefined) await changeRole(app.db, actor, now, id, roleNo);
-      else if (status !== undefined) await changeStatus(app.db, actor, now, id, status);
-      else if (password !== undefined) await resetPassword(app.db, actor, now, id, password);
-    });
+    if (roleNo !== undefined) await changeRole(app.db, actor, now, id, roleNo);
+    else if (status !== undefined) await changeStatus(app.db, actor, now, id, status);
+    else if (password !== undefined) await resetPassword(app.db, actor, now, id, password);
     return ok(null);
   });
 
   app.post('/accounts/binding', { schema: { body: BindingBody }, preHandler: requireAdmin }, async (request) => {
     const { accountId, siteId, bound } = request.body;
-    return ok(await office(() => setBinding(app.db, consoleActor(officeUser(request)), app.clock.now(), accountId, siteId, bound)));
+    return ok(await setBinding(app.db, consoleActor(officeUser(request)), app.clock.now(), accountId, siteId, bound));
   });
 };

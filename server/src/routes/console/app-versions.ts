@@ -7,7 +7,6 @@ import { listVersions } from '../../repositories/app-versions';
 import { consoleActor } from '../../services/audit';
 import { publishAppVersion, withdrawAppVersion } from '../../services/app-versions';
 import { officeUser, requireAdmin } from './gate';
-import { asApiError, office } from './office-answers';
 
 /** Largest app package the console takes. */
 const MAX_PACKAGE_BYTES = 300 * 1024 * 1024;
@@ -37,12 +36,12 @@ export const consoleAppVersionRoutes: FastifyPluginAsyncTypebox = async (app) =>
       return ok(published);
     } catch (error) {
       part.file.resume();
-      throw asApiError(error);
+      throw error;
     }
   });
 
   app.post('/app-versions/withdraw', { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1, invalidMessage: '编号不正确' }) }) }, preHandler: requireAdmin }, async (request) => {
-    await office(() => withdrawAppVersion(app.db, app.storage, consoleActor(officeUser(request)), app.clock.now(), request.body.id));
+    await withdrawAppVersion(app.db, app.storage, consoleActor(officeUser(request)), app.clock.now(), request.body.id);
     return ok(null);
   });
 };

@@ -5,7 +5,6 @@ import { listApplications } from '../../repositories/logout-applications';
 import { consoleActor } from '../../services/audit';
 import { decideCancellation } from '../../services/cancellations';
 import { officeUser, requireAdmin } from './gate';
-import { office } from './office-answers';
 
 /** Account cancellation applications: listed for the office, decided by administrators. */
 export const consoleCancellationRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -14,7 +13,7 @@ export const consoleCancellationRoutes: FastifyPluginAsyncTypebox = async (app) 
   );
 
   app.post('/cancellations/decide', { schema: { body: DecideCancellationBody }, preHandler: requireAdmin }, async (request) => {
-    await office(() => decideCancellation(app.db, consoleActor(officeUser(request)), app.clock.now(), request.body));
+    await decideCancellation(app.db, consoleActor(officeUser(request)), app.clock.now(), request.body);
     return ok(null);
   });
 };

@@ -10,7 +10,6 @@ import { addReason, removeReason, renameReason } from '../../services/cancel-rea
 import { setContact } from '../../services/contact';
 import { addOfficeSite, editSite } from '../../services/sites';
 import { officeUser, requireAdmin } from './gate';
-import { office } from './office-answers';
 
 /** Sites, the agreement texts, the customer service contact and the cancellation reasons. */
 export const consoleSettingRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -20,19 +19,19 @@ export const consoleSettingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { id, ...site } = request.body;
     const actor = consoleActor(officeUser(request));
     const now = app.clock.now();
-    if (id === undefined) return ok(await office(() => addOfficeSite(app.db, actor, now, site)));
-    await office(() => editSite(app.db, actor, now, id, site));
+    if (id === undefined) return ok(await addOfficeSite(app.db, actor, now, site));
+    await editSite(app.db, actor, now, id, site);
     return ok(id);
   });
 
   app.get('/agreements', async () => ok(await listPacts(app.db)));
   app.post('/agreements', { schema: { body: AgreementBody }, ...admin }, async (request) =>
-    ok(await office(() => setAgreement(app.db, consoleActor(officeUser(request)), app.clock.now(), request.body))),
+    ok(await setAgreement(app.db, consoleActor(officeUser(request)), app.clock.now(), request.body)),
   );
 
   app.get('/contact', async () => ok(await getServiceContact(app.db)));
   app.post('/contact', { schema: { body: ContactBody }, ...admin }, async (request) => {
-    await office(() => setContact(app.db, consoleActor(officeUser(request)), app.clock.now(), request.body));
+    await setContact(app.db, consoleActor(officeUser(request)), app.clock.now(), request.body);
     return ok(null);
   });
 
@@ -43,12 +42,12 @@ export const consoleSettingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = app.clock.now();
     if (remove) {
       if (id === undefined) throw new ApiError(Code.badRequest, '请指明要删除的注销原因');
-      await office(() => removeReason(app.db, actor, now, id));
+      await removeReason(app.db, actor, now, id);
       return ok(id);
     }
     if (causeTit === undefined) throw new ApiError(Code.badRequest, '请填写注销原因');
-    if (id === undefined) return ok(await office(() => addReason(app.db, actor, now, causeTit)));
-    await office(() => renameReason(app.db, actor, now, id, causeTit));
+    if (id === undefined) return ok(await addReason(app.db, actor, now, causeTit));
+    await renameReason(app.db, actor, now, id, causeTit);
     return ok(id);
   });
 };
