@@ -5,9 +5,9 @@ import path from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, expect, it } from 'vitest';
-import { runCli } from '../src/cli/run';
-import { REPO_ROOT } from '../src/config';
-import { createTestDatabase, md5, uniquePhone } from './helper';
+import { runCli } from '../src/cli/run.ts';
+import { REPO_ROOT } from '../src/config.ts';
+import { createTestDatabase, md5, uniquePhone } from './helper.ts';
 
 // The real server process: what it creates is its user's alone; killed with SIGKILL in the middle
 // of a video conversion, the ffmpeg it started dies with it, and the next start clears the spool.

@@ -7,8 +7,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, expect, it } from 'vitest';
-import { REPO_ROOT } from '../src/config';
-import { createTestDatabase, md5, PNG_1PX } from './helper';
+import { REPO_ROOT } from '../src/config.ts';
+import { createTestDatabase, md5, PNG_1PX } from './helper.ts';
 
 // The real server process, killed with SIGKILL at random moments while field workers record
 // reservoirs, censuses and works, and started again. Afterwards every record whose save was

@@ -6,10 +6,10 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@lumivar/contract';
-import { REPO_ROOT } from '../src/config';
-import { loggerOptions } from '../src/logging';
-import { createTestDatabase, md5, PNG_1PX, startObjectStore, startServer, uniquePhone, type TestServer } from './helper';
-import { pictureFacts } from './pictures';
+import { REPO_ROOT } from '../src/config.ts';
+import { loggerOptions } from '../src/logging.ts';
+import { createTestDatabase, md5, PNG_1PX, startObjectStore, startServer, uniquePhone, type TestServer } from './helper.ts';
+import { pictureFacts } from './pictures.ts';
 
 // Running as a service: the health check, the logs, the API document and stopping cleanly.
 

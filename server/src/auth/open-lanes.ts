@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '@lumivar/contract';
-import { ApiError } from '../http/envelope';
-import { QueueFullError, WorkQueue } from '../work-queue';
-import { BUSY } from './passwords';
+import { ApiError } from '../http/envelope.ts';
+import { QueueFullError, WorkQueue } from '../work-queue.ts';
+import { BUSY } from './passwords.ts';
 
 /**
  * The requests anyone may send without a session, each endpoint in a lane of its own. A lane

@@ -17,11 +17,11 @@ import {
   sendOwnPhoneCode,
   verifyOwnPhone,
   type AccountContext,
-} from '../auth/account-security';
-import { bearerToken, currentAccount } from '../auth/gate';
-import { endSession } from '../auth/sessions';
-import { ApiError, ok } from '../http/envelope';
-import { fileApplication, latestApplication } from '../repositories/logout-applications';
+} from '../auth/account-security.ts';
+import { bearerToken, currentAccount } from '../auth/gate.ts';
+import { endSession } from '../auth/sessions.ts';
+import { ApiError, ok } from '../http/envelope.ts';
+import { fileApplication, latestApplication } from '../repositories/logout-applications.ts';
 
 /** The signed-in user's own account: every operation acts on that account alone. */
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {

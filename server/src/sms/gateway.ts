@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { CODE_TTL_MINUTES } from './rules';
-import { maskPhone, smsText, type SmsDelivery, type SmsMessage } from './delivery';
+import { CODE_TTL_MINUTES } from './rules.ts';
+import { maskPhone, smsText, type SmsDelivery, type SmsMessage } from './delivery.ts';
 
 const TIMEOUT_MS = 10_000;
 

@@ -1,7 +1,7 @@
 import { appendFile, chmod, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { maskPhone, type SmsDelivery, type SmsMessage } from './delivery';
+import { maskPhone, type SmsDelivery, type SmsMessage } from './delivery.ts';
 
 export const OUTBOX_FILE = 'sms-outbox.jsonl';
 

@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SendCodeData } from '@lumivar/contract';
-import type { Config } from '../config';
-import type { Db } from '../db/database';
-import { SENT_ANSWER, sendCode, type CodeTarget, type SendOptions } from './codes';
-import { createSmsDelivery, type SmsDelivery } from './delivery';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { SENT_ANSWER, sendCode, type CodeTarget, type SendOptions } from './codes.ts';
+import { createSmsDelivery, type SmsDelivery } from './delivery.ts';
 
 /** The server's SMS codes: one delivery, and the sends still under way. */
 export class SmsService {

@@ -4,7 +4,7 @@ import { access, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { assertStorageKey, type FileStorage } from './file-storage';
+import { assertStorageKey, type FileStorage } from './file-storage.ts';
 
 /**
  * Files being written wait here under a temporary name and are renamed into place when complete.

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import { insertPlaces, readGazetteerFile } from './frozen/0002-places';
-import { idColumn } from './columns';
+import { insertPlaces, readGazetteerFile } from './frozen/0002-places.ts';
+import { idColumn } from './columns.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const [idType, id] = idColumn(db);
