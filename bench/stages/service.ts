@@ -59,7 +59,7 @@ async function startBare(answers: object[]): Promise<{ child: Child; origin: str
   const file = path.join(dir, 'answers.json');
   writeFileSync(file, JSON.stringify(answers));
   const port = await freePort();
-  const child = startNode('bare-fastify', ['--import', 'tsx', 'bench/bare-server.ts', file, String(port)], {});
+  const child = startNode('bare-fastify', ['bench/bare-server.ts', file, String(port)], {});
   const origin = `http://127.0.0.1:${port}`;
   await waitForHttp(child, `${origin}/`);
   return { child, origin };

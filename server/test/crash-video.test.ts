@@ -26,7 +26,7 @@ const settings = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, ...database.env,
 let origin = '';
 
 async function start(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['server/src/main.ts'], {
     cwd: REPO_ROOT,
     env: { ...process.env, ...settings },
     stdio: ['ignore', 'pipe', 'ignore'],

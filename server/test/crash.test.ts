@@ -55,9 +55,8 @@ const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_ORIG
 
 let server: ChildProcess | undefined;
 async function start(): Promise<void> {
-  // Node itself with tsx's loader, not the tsx command: that runs the server in a child process of
-  // its own, which a SIGKILL of the command leaves running.
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: REPO_ROOT, env, stdio: 'ignore' });
+  // Node itself, as production starts it: the server is this process, so a SIGKILL ends it.
+  server = spawn(process.execPath, ['server/src/main.ts'], { cwd: REPO_ROOT, env, stdio: 'ignore' });
   const child = server;
   for (const deadline = Date.now() + 20_000; Date.now() < deadline; ) {
     if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);

@@ -155,7 +155,7 @@ describe('stopping on SIGTERM', () => {
         });
       let port = 0;
       const started = new Promise<void>((resolve) => {
-        child = spawn(path.join(REPO_ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+        child = spawn(process.execPath, ['server/src/main.ts'], {
           cwd: REPO_ROOT,
           env: { ...process.env, ...database.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, NODE_ENV: 'test', SEED_PASSWORD: 'seed5678', CLIENT_DIST: path.join(dir, 'none') },
           stdio: ['ignore', 'pipe', 'inherit'],
