@@ -14,10 +14,13 @@ export class WorkQueue {
   #running = 0;
   readonly #waiting: (() => void)[] = [];
 
-  constructor(
-    private concurrency: number,
-    private maxWaiting: number,
-  ) {}
+  private concurrency: number;
+  private maxWaiting: number;
+
+  constructor(concurrency: number, maxWaiting: number) {
+    this.concurrency = concurrency;
+    this.maxWaiting = maxWaiting;
+  }
 
   /** Changes the bounds; tasks already running or waiting keep their place. */
   resize(concurrency: number, maxWaiting: number): void {
@@ -71,10 +74,13 @@ export class LaneQueue {
   readonly #lastTurn = new Map<string, number>();
   #turns = 0;
 
-  constructor(
-    private concurrency: number,
-    private maxWaiting: number,
-  ) {}
+  private concurrency: number;
+  private maxWaiting: number;
+
+  constructor(concurrency: number, maxWaiting: number) {
+    this.concurrency = concurrency;
+    this.maxWaiting = maxWaiting;
+  }
 
   resize(concurrency: number, maxWaiting: number): void {
     this.concurrency = concurrency;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helper';
+import { startServer, type TestServer } from './helper.ts';
 import {
   changed,
   ENDPOINTS,
@@ -11,8 +11,8 @@ import {
   type Caller,
   type EndpointContext,
   writeMark,
-} from './endpoint-table';
-import { CONSOLE_ENDPOINTS, consoleAdmin, consoleContext, type ConsoleContext } from './console-endpoint-table';
+} from './endpoint-table.ts';
+import { CONSOLE_ENDPOINTS, consoleAdmin, consoleContext, type ConsoleContext } from './console-endpoint-table.ts';
 
 // Malformed and hostile input to every endpoint: never a server fault, always an envelope with
 // a Chinese message that gives nothing of the internals away, and nothing kept of a refusal.

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppVersion, LogoutCause, Page, PactList } from '@lumivar/contract';
-import { runAdmin } from './admin-run';
-import { REPO_ROOT } from '../src/config';
-import { md5, startServer, type TestServer } from './helper';
+import { runAdmin } from './admin-run.ts';
+import { REPO_ROOT } from '../src/config.ts';
+import { md5, startServer, type TestServer } from './helper.ts';
 
 let server: TestServer;
 let token: string;

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, expect, it } from 'vitest';
-import { md5, startServer, type TestServer } from './helper';
+import { md5, startServer, type TestServer } from './helper.ts';
 
 // Behind a trusted proxy the client's address comes from the connection and its X-Forwarded-For:
 // a sign-in that waited its turn after its client had gone must not fail for want of one.

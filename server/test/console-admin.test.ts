@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { AppVersion, OfficeAccount } from '@lumivar/contract';
-import { runAdmin } from './admin-run';
-import { consoleToken, officeCaller } from './console-factories';
-import { md5, startServer, uniquePhone, type TestServer } from './helper';
+import { runAdmin } from './admin-run.ts';
+import { consoleToken, officeCaller } from './console-factories.ts';
+import { md5, startServer, uniquePhone, type TestServer } from './helper.ts';
 
 // Administration through the console: accounts, sites and app versions, each change in the
 // audit log, and the same rules as the admin command.

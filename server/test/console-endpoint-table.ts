@@ -1,7 +1,7 @@
-import { runAdmin } from './admin-run';
-import { consoleToken, recordWork } from './console-factories';
-import type { Call, Caller } from './endpoint-table';
-import { md5, uniquePhone, type TestServer } from './helper';
+import { runAdmin } from './admin-run.ts';
+import { consoleToken, recordWork } from './console-factories.ts';
+import type { Call, Caller } from './endpoint-table.ts';
+import { md5, uniquePhone, type TestServer } from './helper.ts';
 
 // Every console endpoint with a request that succeeds for an administrator, for the hostile-input
 // test; it fails when the server has a console endpoint this table lacks.

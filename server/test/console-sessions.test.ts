@@ -1,8 +1,8 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from './admin-run';
-import { consoleToken, officeCaller } from './console-factories';
-import { md5, startServer, uniquePhone, type TestAccount, type TestServer } from './helper';
-import { lastCode } from './outbox';
+import { runAdmin } from './admin-run.ts';
+import { consoleToken, officeCaller } from './console-factories.ts';
+import { md5, startServer, uniquePhone, type TestAccount, type TestServer } from './helper.ts';
+import { lastCode } from './outbox.ts';
 
 // How console sessions end: with every change of the account's credentials, whichever front door
 // made it, and at the end of their lifetime however busy they were.

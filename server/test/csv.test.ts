@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvLine } from '../src/services/csv';
+import { csvLine } from '../src/services/csv.ts';
 
 describe('csvLine', () => {
   it.each([

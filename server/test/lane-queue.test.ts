@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LaneQueue, QueueFullError } from '../src/work-queue';
+import { LaneQueue, QueueFullError } from '../src/work-queue.ts';
 
 describe('LaneQueue', () => {
   /** A task that runs until released, noting when it started. */

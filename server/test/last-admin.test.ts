@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { runAdmin } from './admin-run';
-import { consoleToken } from './console-factories';
-import { startServer, type TestAccount, type TestServer } from './helper';
+import { runAdmin } from './admin-run.ts';
+import { consoleToken } from './console-factories.ts';
+import { startServer, type TestAccount, type TestServer } from './helper.ts';
 
 // At least one enabled administrator remains, whichever front door makes the change and however
 // many changes arrive at once. The database starts empty: the administrators here are all there are.

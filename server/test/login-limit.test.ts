@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { md5, MINUTE, startServer, uniquePhone, type TestAccount, type TestServer } from './helper';
+import { md5, MINUTE, startServer, uniquePhone, type TestAccount, type TestServer } from './helper.ts';
 
 const TOO_MANY = '登录失败次数过多，请15分钟后再试';
 

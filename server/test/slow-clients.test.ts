@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helper';
+import { startServer, type TestServer } from './helper.ts';
 
 // Clients that send too slowly are cut off: headers, a small body and an upload each have a time
 // to arrive in, and a silent connection is closed. The bounds are seconds here, hours in service.

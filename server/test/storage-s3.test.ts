@@ -5,9 +5,9 @@ import path from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@lumivar/contract';
-import { runCli } from '../src/cli/run';
-import { PNG_1PX, startObjectStore, startServer, type TestObjectStore, type TestServer } from './helper';
-import { pictureFacts } from './pictures';
+import { runCli } from '../src/cli/run.ts';
+import { PNG_1PX, startObjectStore, startServer, type TestObjectStore, type TestServer } from './helper.ts';
+import { pictureFacts } from './pictures.ts';
 
 // The server keeping its uploads in a bucket of a real S3-compatible server: uploads, posters,
 // record checks and downloads behave as on the local folder.

@@ -1,5 +1,5 @@
-import type { Db } from '../db/database';
-import { takeTurns } from '../db/dialect';
+import type { Db } from '../db/database.ts';
+import { takeTurns } from '../db/dialect.ts';
 
 // Claims against the limits of the open endpoints (sign-in, code requests, the password reset),
 // kept in the database so that every instance shares them. A request claims its limits when it

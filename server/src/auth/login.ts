@@ -1,13 +1,13 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Code, type LoginQuery, type UserProfile } from '@lumivar/contract';
-import type { Config } from '../config';
-import type { Db } from '../db/database';
-import { ApiError } from '../http/envelope';
-import type { AccountRow } from '../db/schema';
-import { findAccountByLoginNo } from '../repositories/accounts';
-import { addressOf, claim, clearClaims, releaseClaims, type InFlight, type Limit } from './limits';
-import { decoyHash, verifyPassword } from './passwords';
-import { createSession, deleteExpiredSessions } from './sessions';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { ApiError } from '../http/envelope.ts';
+import type { AccountRow } from '../db/schema.ts';
+import { findAccountByLoginNo } from '../repositories/accounts.ts';
+import { addressOf, claim, clearClaims, releaseClaims, type InFlight, type Limit } from './limits.ts';
+import { decoyHash, verifyPassword } from './passwords.ts';
+import { createSession, deleteExpiredSessions } from './sessions.ts';
 
 export interface LoginContext {
   db: Db;

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '@lumivar/contract';
-import { ApiError } from '../http/envelope';
-import { QueueFullError, WorkQueue } from '../work-queue';
-import { BUSY, inHashLane } from './passwords';
+import { ApiError } from '../http/envelope.ts';
+import { QueueFullError, WorkQueue } from '../work-queue.ts';
+import { BUSY, inHashLane } from './passwords.ts';
 
 /** The client's address of each admitted request, noted while its connection is surely open. */
 const arrivedFrom = new WeakMap<FastifyRequest, string>();
@@ -31,11 +31,10 @@ export function clientAddress(request: FastifyRequest): string {
 export class OpenLane {
   readonly #queue: WorkQueue;
   readonly #count: ReturnType<FastifyInstance['createRateLimit']>;
+  private readonly name: string;
 
-  constructor(
-    app: FastifyInstance,
-    private readonly name: string,
-  ) {
+  constructor(app: FastifyInstance, name: string) {
+    this.name = name;
     const { openConcurrency, openQueue, openRate } = app.config;
     this.#queue = new WorkQueue(openConcurrency, openQueue);
     this.#count = app.createRateLimit({ max: openRate, timeWindow: 1000, keyGenerator: () => name });

@@ -1,8 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { Code } from '@lumivar/contract';
-import { ApiError } from '../http/envelope';
-import { LaneQueue, QueueFullError } from '../work-queue';
+import { ApiError } from '../http/envelope.ts';
+import { LaneQueue, QueueFullError } from '../work-queue.ts';
 
 // The client sends MD5 of the password; that digest is the secret we keep a slow, salted hash
 // of. Stored form: "scrypt$N$r$p$salt$hash" (salt and hash base64url), so the cost can be raised

@@ -1,6 +1,6 @@
 import type { ServerOptions } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import type { Config } from '../config';
+import type { Config } from '../config.ts';
 
 // Slow clients are cut off, so a few hundred of them sending a byte now and then cannot hold every
 // connection the process may open. Headers must arrive within a short time; a connection that

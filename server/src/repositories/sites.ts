@@ -1,6 +1,6 @@
 import type { SiteBinding } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import type { SiteRow } from '../db/schema';
+import type { Db } from '../db/database.ts';
+import type { SiteRow } from '../db/schema.ts';
 
 /** The sites an account is bound to, oldest site first. */
 export async function findSiteBindings(db: Db, accountId: number): Promise<SiteBinding[]> {

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { ForgetPasswordBody, LoginQuery, SendCodeQuery } from '@lumivar/contract';
-import { resetPassword, sendResetCode } from '../auth/account-security';
-import { bearerToken, tokenAccount } from '../auth/gate';
-import type { SessionAccount } from '../auth/sessions';
-import { login } from '../auth/login';
-import { clientAddress, OpenLane } from '../auth/open-lanes';
-import { ok } from '../http/envelope';
+import { resetPassword, sendResetCode } from '../auth/account-security.ts';
+import { bearerToken, tokenAccount } from '../auth/gate.ts';
+import type { SessionAccount } from '../auth/sessions.ts';
+import { login } from '../auth/login.ts';
+import { clientAddress, OpenLane } from '../auth/open-lanes.ts';
+import { ok } from '../http/envelope.ts';
 
 /** The open group: reachable without a session. */
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -17,12 +17,12 @@ import {
   sendOwnPhoneCode,
   verifyOwnPhone,
   type AccountContext,
-} from '../auth/account-security';
-import { bearerToken, currentAccount } from '../auth/gate';
-import { clientAddress } from '../auth/open-lanes';
-import { endSession } from '../auth/sessions';
-import { ApiError, ok } from '../http/envelope';
-import { fileApplication, latestApplication } from '../repositories/logout-applications';
+} from '../auth/account-security.ts';
+import { bearerToken, currentAccount } from '../auth/gate.ts';
+import { clientAddress } from '../auth/open-lanes.ts';
+import { endSession } from '../auth/sessions.ts';
+import { ApiError, ok } from '../http/envelope.ts';
+import { fileApplication, latestApplication } from '../repositories/logout-applications.ts';
 
 /** The signed-in user's own account: every operation acts on that account alone. */
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {

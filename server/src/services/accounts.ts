@@ -1,15 +1,15 @@
 import { OFFICE_ROLES, PHONE_NUMBER, WORKER_ROLE } from '@lumivar/contract';
-import { endSessions } from '../auth/sessions';
-import type { Db } from '../db/database';
-import type { AccountRow, AccountStatus } from '../db/schema';
-import { createAccount, findAccountByLoginNo } from '../repositories/accounts';
-import { findAccountById, isUniqueViolation, setAccountStatus, setPassword, setRole } from '../repositories/account-changes';
-import { bindSite, findSite, unbindSite } from '../repositories/sites';
-import { clearPhoneProofs } from '../sms/proofs';
-import { holdAdministrators, keepAnAdministrator } from './administrators';
-import { recordChange, type Actor } from './audit';
-import { endConsoleSessions } from './console-sign-in';
-import { OfficeError } from './office-error';
+import { endSessions } from '../auth/sessions.ts';
+import type { Db } from '../db/database.ts';
+import type { AccountRow, AccountStatus } from '../db/schema.ts';
+import { createAccount, findAccountByLoginNo } from '../repositories/accounts.ts';
+import { findAccountById, isUniqueViolation, setAccountStatus, setPassword, setRole } from '../repositories/account-changes.ts';
+import { bindSite, findSite, unbindSite } from '../repositories/sites.ts';
+import { clearPhoneProofs } from '../sms/proofs.ts';
+import { holdAdministrators, keepAnAdministrator } from './administrators.ts';
+import { recordChange, type Actor } from './audit.ts';
+import { endConsoleSessions } from './console-sign-in.ts';
+import { OfficeError } from './office-error.ts';
 
 // Accounts as the office runs them, for the admin command and the console alike. Each change is
 // written to the audit log in its own transaction; what signs an account out ends its phone and

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { ADMIN_ROLE } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import type { AccountRow } from '../db/schema';
-import { isPostgres } from '../db/dialect';
-import { OfficeError } from './office-error';
+import type { Db } from '../db/database.ts';
+import type { AccountRow } from '../db/schema.ts';
+import { isPostgres } from '../db/dialect.ts';
+import { OfficeError } from './office-error.ts';
 
 // "At least one enabled administrator remains": checked in the transaction of the change that
 // could break it, after the change, with the administrators' rows held until it commits, so two

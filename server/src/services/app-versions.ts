@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { APP_TYPES, UPLOAD_PATH_PREFIX, type AppType } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import { isUniqueViolation } from '../repositories/account-changes';
-import { compareVersionNames, deleteVersion, findVersion, insertVersion, latestVersion } from '../repositories/app-versions';
-import type { FileStorage } from '../storage/file-storage';
-import { recordChange, type Actor } from './audit';
-import { OfficeError } from './office-error';
+import type { Db } from '../db/database.ts';
+import { isUniqueViolation } from '../repositories/account-changes.ts';
+import { compareVersionNames, deleteVersion, findVersion, insertVersion, latestVersion } from '../repositories/app-versions.ts';
+import type { FileStorage } from '../storage/file-storage.ts';
+import { recordChange, type Actor } from './audit.ts';
+import { OfficeError } from './office-error.ts';
 
 // Publishing and withdrawing app packages, for the admin command and the console alike.
 

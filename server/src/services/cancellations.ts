@@ -1,13 +1,13 @@
 import { LogoutStatus } from '@lumivar/contract';
-import { endSessions } from '../auth/sessions';
-import type { Db } from '../db/database';
-import { findAccountById, setAccountStatus } from '../repositories/account-changes';
-import { decideApplication, findApplication } from '../repositories/logout-applications';
-import { clearPhoneProofs } from '../sms/proofs';
-import { holdAdministrators, keepAnAdministrator } from './administrators';
-import { recordChange, type Actor } from './audit';
-import { endConsoleSessions } from './console-sign-in';
-import { OfficeError } from './office-error';
+import { endSessions } from '../auth/sessions.ts';
+import type { Db } from '../db/database.ts';
+import { findAccountById, setAccountStatus } from '../repositories/account-changes.ts';
+import { decideApplication, findApplication } from '../repositories/logout-applications.ts';
+import { clearPhoneProofs } from '../sms/proofs.ts';
+import { holdAdministrators, keepAnAdministrator } from './administrators.ts';
+import { recordChange, type Actor } from './audit.ts';
+import { endConsoleSessions } from './console-sign-in.ts';
+import { OfficeError } from './office-error.ts';
 
 export const STATUS_NAMES = ['pending', 'approved', 'rejected'];
 

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { Code, OFFICE_ROLES, type ConsoleLoginBody, type ConsoleSession, type ConsoleUser } from '@lumivar/contract';
-import { checkCredentials } from '../auth/login';
-import { hashToken } from '../auth/sessions';
-import type { Config } from '../config';
-import type { Db } from '../db/database';
-import { ApiError } from '../http/envelope';
+import { checkCredentials } from '../auth/login.ts';
+import { hashToken } from '../auth/sessions.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { ApiError } from '../http/envelope.ts';
 
 // Sign-in to the office console: the phone's accounts and failure limit (failures of either
 // sign-in count together), but sessions of its own that end after a stretch without use, and a

@@ -1,5 +1,5 @@
 import { Code } from '@lumivar/contract';
-import { ServiceError } from './service-error';
+import { ServiceError } from './service-error.ts';
 
 export type OfficeRefusal = 'notFound' | 'decided' | 'invalid' | 'exists' | 'refused';
 

@@ -2,12 +2,12 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { Code } from '@lumivar/contract';
-import { ApiError, ok } from '../../http/envelope';
-import { listVersions } from '../../repositories/app-versions';
-import { consoleActor } from '../../services/audit';
-import { publishAppVersion, withdrawAppVersion } from '../../services/app-versions';
-import { ServiceError } from '../../services/service-error';
-import { officeUser, requireAdmin } from './gate';
+import { ApiError, ok } from '../../http/envelope.ts';
+import { listVersions } from '../../repositories/app-versions.ts';
+import { consoleActor } from '../../services/audit.ts';
+import { publishAppVersion, withdrawAppVersion } from '../../services/app-versions.ts';
+import { ServiceError } from '../../services/service-error.ts';
+import { officeUser, requireAdmin } from './gate.ts';
 
 /** Largest app package the console takes. */
 const MAX_PACKAGE_BYTES = 300 * 1024 * 1024;

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync, RouteOptions } from 'fastify';
-import { consoleAccountRoutes } from './accounts';
-import { consoleAppVersionRoutes } from './app-versions';
-import { consoleAuditRoutes } from './audit';
-import { consoleCancellationRoutes } from './cancellations';
-import { registerConsoleGate } from './gate';
-import { consoleOverviewRoutes } from './overview';
-import { consoleRecordRoutes } from './records';
-import { consoleSessionRoutes } from './session';
-import { consoleSettingRoutes } from './settings';
+import { consoleAccountRoutes } from './accounts.ts';
+import { consoleAppVersionRoutes } from './app-versions.ts';
+import { consoleAuditRoutes } from './audit.ts';
+import { consoleCancellationRoutes } from './cancellations.ts';
+import { registerConsoleGate } from './gate.ts';
+import { consoleOverviewRoutes } from './overview.ts';
+import { consoleRecordRoutes } from './records.ts';
+import { consoleSessionRoutes } from './session.ts';
+import { consoleSettingRoutes } from './settings.ts';
 
 /**
  * Every console route takes only the fields its schema declares: a key it does not name (a column

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MapQuery } from '@lumivar/contract';
-import { ok } from '../../http/envelope';
-import { mapReservoirs, officeOverview } from '../../repositories/office-overview';
+import { ok } from '../../http/envelope.ts';
+import { mapReservoirs, officeOverview } from '../../repositories/office-overview.ts';
 
 /** The overview's figures and the map's reservoirs. */
 export const consoleOverviewRoutes: FastifyPluginAsyncTypebox = async (app) => {

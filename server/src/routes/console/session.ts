@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ConsoleLoginBody } from '@lumivar/contract';
-import { bearerToken } from '../../auth/gate';
-import { clientAddress, OpenLane } from '../../auth/open-lanes';
-import { ok } from '../../http/envelope';
-import { consoleLogin, consoleLogout } from '../../services/console-sign-in';
-import { officeUser } from './gate';
+import { bearerToken } from '../../auth/gate.ts';
+import { clientAddress, OpenLane } from '../../auth/open-lanes.ts';
+import { ok } from '../../http/envelope.ts';
+import { consoleLogin, consoleLogout } from '../../services/console-sign-in.ts';
+import { officeUser } from './gate.ts';
 
 /** Signing in to the console and out of it, and who is signed in. */
 export const consoleSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
