@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { PasswordDigest, PhoneNumber } from './home';
-import { PASSWORD } from './rules';
+import { PasswordDigest, PhoneNumber } from './home.ts';
+import { PASSWORD } from './rules.ts';
 
 // The office console's endpoints, under /api/console/. Answers are envelopes like the phone's.
 

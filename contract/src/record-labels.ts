@@ -1,4 +1,4 @@
-import type { RecordKind } from './console';
+import type { RecordKind } from './console.ts';
 
 // Words for the field records that the console and its exports show beside those of labels.ts.
 

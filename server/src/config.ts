@@ -16,6 +16,14 @@ export interface Config {
   logLevel: string;
   /** How long a stopping server lets the requests in flight finish before it exits anyway. */
   shutdownTimeoutSeconds: number;
+  /** A request's headers must arrive within this many seconds, else the connection is closed. */
+  headersTimeoutSeconds: number;
+  /** A connection that sends and receives nothing this many seconds is closed. */
+  idleTimeoutSeconds: number;
+  /** Every request but an upload must arrive whole within this many seconds. */
+  requestTimeoutSeconds: number;
+  /** Any request, an upload too, must arrive whole within this many seconds. */
+  uploadTimeoutSeconds: number;
   /**
    * The proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); false: none,
    * the connection's address is the client's. Sign-in limits count per client address.
@@ -31,7 +39,7 @@ export interface Config {
   /** Failed sign-ins (and password resets) from one address at any numbers within the window. */
   loginAddressMaxFailures: number;
   loginFailureWindowMinutes: number;
-  /** Password and code hashes run at once; more wait in a queue of `hashQueue`, beyond it "busy". */
+  /** Password and code hashes run at once; more wait, `hashQueue` in each open lane's line, beyond it "busy". */
   hashConcurrency: number;
   hashQueue: number;
   /** Requests of each open endpoint (sign-in, code request, reset) run at once, and how many more may wait. */
@@ -48,6 +56,8 @@ export interface Config {
   consoleDist: string;
   /** Hours without use after which a console session ends. */
   consoleIdleHours: number;
+  /** Hours after sign-in after which a console session ends, however much it is used. */
+  consoleMaxHours: number;
   uploadDir: string;
   /** S3-compatible object storage for the uploads instead of `uploadDir`; null: the local folder. */
   s3: S3Config | null;
@@ -132,6 +142,10 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace']),
     shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 30, 1),
+    headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 20, 1),
+    idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 60, 1),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1),
+    uploadTimeoutSeconds: integer(env, 'UPLOAD_TIMEOUT_SECONDS', 3600, 1),
     trustProxy: trustProxy(env),
     nodeEnv,
     isProduction: nodeEnv === 'production',
@@ -153,6 +167,7 @@ export function loadConfig(env: Env = process.env): Config {
     clientDist: fromRoot(text(env, 'CLIENT_DIST', path.join(REPO_ROOT, 'app/dist'))),
     consoleDist: fromRoot(text(env, 'CONSOLE_DIST', path.join(REPO_ROOT, 'console/dist'))),
     consoleIdleHours: integer(env, 'CONSOLE_IDLE_HOURS', 10, 1),
+    consoleMaxHours: integer(env, 'CONSOLE_MAX_HOURS', 168, 1),
     uploadDir: fromRoot(text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
     s3: s3Config(env),
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1),

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { Type } from 'typebox';
-import { LocalDirectoryStorage } from './storage/local-directory';
+import { LocalDirectoryStorage } from './storage/local-directory.ts';
 
 /** A check that takes longer than this counts as failed: the load balancer should not wait on it. */
 const CHECK_TIMEOUT_MS = 3000;

@@ -1,10 +1,10 @@
-import { loadConfig } from './config';
-import { buildApp } from './app';
-import { migrateToLatest } from './db/migrate';
+import { loadConfig } from './config.ts';
+import { buildApp } from './app.ts';
+import { migrateToLatest } from './db/migrate.ts';
 import { destination } from 'pino';
-import { loggerOptions } from './logging';
-import { seedDemoData } from './seed/seed';
-import { ownerOnly, restrictDataModes } from './file-modes';
+import { loggerOptions } from './logging.ts';
+import { seedDemoData } from './seed/seed.ts';
+import { ownerOnly, restrictDataModes } from './file-modes.ts';
 
 ownerOnly();
 const config = loadConfig();

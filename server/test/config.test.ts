@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig, REPO_ROOT } from '../src/config';
+import { loadConfig, REPO_ROOT } from '../src/config.ts';
 
 describe('settings', () => {
   it('should default to the laptop setup, paths taken from the repository root', () => {

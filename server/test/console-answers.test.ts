@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OfficeClock, Overview, RecordKind, Recorder } from '@lumivar/contract';
-import { addSite, bindSite, officeCaller, recordEveryKind, type RecordIds } from './console-factories';
-import { MINUTE, startServer, type TestServer } from './helper';
+import { addSite, bindSite, officeCaller, recordEveryKind, type RecordIds } from './console-factories.ts';
+import { MINUTE, startServer, type TestServer } from './helper.ts';
 
 // The office's everyday questions on records of two workers at two sites, some of them made
 // before 08:00 in Beijing (the day before in UTC): which day, who, which site, which months.

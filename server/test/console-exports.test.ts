@@ -1,8 +1,8 @@
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { afterAll, describe, expect, it } from 'vitest';
-import { officeCaller, recordEveryKind } from './console-factories';
-import { startServer, type TestServer } from './helper';
+import { officeCaller, recordEveryKind } from './console-factories.ts';
+import { startServer, type TestServer } from './helper.ts';
 
 // The office's files: CSV and Excel with the words the app shows, local times and full links,
 // named by table and day; and a ZIP of a filtered table's pictures and videos, named by record.

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
-import { runAdmin } from './admin-run';
-import { md5, type TestAccount, type TestServer } from './helper';
+import { runAdmin } from './admin-run.ts';
+import { md5, type TestAccount, type TestServer } from './helper.ts';
 
 // Small factories for the console's tests: office accounts signed in to the console, and the
 // field records they look at, made through the phone's API as a field worker makes them.

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { AuditEntry, HistoryEntry, Overview } from '@lumivar/contract';
-import { officeCaller, recordEveryKind, recordWork } from './console-factories';
-import { MINUTE, startServer, type TestServer } from './helper';
+import { officeCaller, recordEveryKind, recordWork } from './console-factories.ts';
+import { MINUTE, startServer, type TestServer } from './helper.ts';
 
 // The office's review of the field's records, and each record's history: how it was recorded,
 // what the phone changed afterwards, and every review, all in the audit log too.

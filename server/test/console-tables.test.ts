@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Recorder } from '@lumivar/contract';
-import { officeCaller, recordWork } from './console-factories';
-import { MINUTE, startServer, type TestServer } from './helper';
+import { officeCaller, recordWork } from './console-factories.ts';
+import { MINUTE, startServer, type TestServer } from './helper.ts';
 
 // The reservoir table's "has treatment works" column and filter, names in pinyin order on both
 // databases, and a reservoir's history newest first.

@@ -6,10 +6,10 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@lumivar/contract';
-import { REPO_ROOT } from '../src/config';
-import { loggerOptions } from '../src/logging';
-import { createTestDatabase, md5, PNG_1PX, startObjectStore, startServer, uniquePhone, type TestServer } from './helper';
-import { pictureFacts } from './pictures';
+import { REPO_ROOT } from '../src/config.ts';
+import { loggerOptions } from '../src/logging.ts';
+import { createTestDatabase, md5, PNG_1PX, startObjectStore, startServer, uniquePhone, type TestServer } from './helper.ts';
+import { pictureFacts } from './pictures.ts';
 
 // Running as a service: the health check, the logs, the API document and stopping cleanly.
 
@@ -155,7 +155,7 @@ describe('stopping on SIGTERM', () => {
         });
       let port = 0;
       const started = new Promise<void>((resolve) => {
-        child = spawn(path.join(REPO_ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+        child = spawn(process.execPath, ['server/src/main.ts'], {
           cwd: REPO_ROOT,
           env: { ...process.env, ...database.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, NODE_ENV: 'test', SEED_PASSWORD: 'seed5678', CLIENT_DIST: path.join(dir, 'none') },
           stdio: ['ignore', 'pipe', 'inherit'],

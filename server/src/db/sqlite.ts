@@ -3,7 +3,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
 import { SqliteAdapter, SqliteDialect, sql, type DialectAdapter, type Kysely } from 'kysely';
-import { PINYIN_KEY_FUNCTION, pinyinKey } from './name-order';
+import { PINYIN_KEY_FUNCTION, pinyinKey } from './name-order.ts';
 
 const BUSY_TIMEOUT_MS = 5000;
 /** How long a start-up waits for another process's migrations before it gives up. */

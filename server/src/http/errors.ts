@@ -1,10 +1,10 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '@lumivar/contract';
-import { fail } from './envelope';
-import { validationMessage } from './validation';
-import { isUnholdableValue } from '../db/dialect';
-import { isStorageFull, STORAGE_FULL } from './storage-full';
-import { ServiceError } from '../services/service-error';
+import { fail } from './envelope.ts';
+import { validationMessage } from './validation.ts';
+import { isUnholdableValue } from '../db/dialect.ts';
+import { isStorageFull, STORAGE_FULL } from './storage-full.ts';
+import { ServiceError } from '../services/service-error.ts';
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   400: '请求格式不正确',

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { RECORD_KINDS, type RecordFilter, type RecordKind } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import { monthsUpTo } from '../local-time';
-import { countRecords, filteredRecords } from './record-exports';
-import { workStatistics } from './works';
+import type { Db } from '../db/database.ts';
+import { monthsUpTo } from '../local-time.ts';
+import { countRecords, filteredRecords } from './record-exports.ts';
+import { workStatistics } from './works.ts';
 
 // The console's overview: the phone's project statistics, works by month and by type, reservoirs
 // by hazard level and the newest records, all counted by the database.

@@ -1,7 +1,7 @@
 import type { PostServiceDetail } from '@lumivar/contract';
-import { inTransaction, type Db } from '../db/database';
-import { recordingSite } from './sites';
-import { toReservoir } from './reservoirs';
+import { inTransaction, type Db } from '../db/database.ts';
+import { recordingSite } from './sites.ts';
+import { toReservoir } from './reservoirs.ts';
 
 export interface NewDetectionInput {
   reservoirId: number;

@@ -1,9 +1,9 @@
 import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { RecordFilter, RecordKind } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import { nameOrder } from '../db/name-order';
-import { containsText } from '../db/text-match';
-import { dayStart, nextDay } from '../local-time';
+import type { Db } from '../db/database.ts';
+import { nameOrder } from '../db/name-order.ts';
+import { containsText } from '../db/text-match.ts';
+import { dayStart, nextDay } from '../local-time.ts';
 
 // The field records as the office reads them: each with its reservoir's name and the name of the
 // account that recorded it, narrowed by the office's filters. The console pages through them;

@@ -1,5 +1,5 @@
 import type { HistoryEntry, RecordKind } from '@lumivar/contract';
-import type { Db } from '../db/database';
+import type { Db } from '../db/database.ts';
 
 // A field record's history after it was saved: the office's reviews and the changes the phone
 // made. Entries are written in the transaction of what they tell of.

@@ -1,6 +1,6 @@
 import type { HazardLevel } from '@lumivar/contract';
-import { inTransaction, type Db } from '../db/database';
-import { recordingSite } from './sites';
+import { inTransaction, type Db } from '../db/database.ts';
+import { recordingSite } from './sites.ts';
 
 export interface NewSurveyInput {
   reservoirId: number;

@@ -1,7 +1,7 @@
 import type { AuditEntry, AuditQuery } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import { containsText } from '../db/text-match';
-import { dayStart, nextDay } from '../local-time';
+import type { Db } from '../db/database.ts';
+import { containsText } from '../db/text-match.ts';
+import { dayStart, nextDay } from '../local-time.ts';
 
 /** Who makes an office change: a console user, or the engineer at the admin command line. */
 export interface Actor {

@@ -1,10 +1,10 @@
 import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { GRADES, HAZARD_LEVELS, PLAN_STATES, REVIEW_STATE_NAMES, WORK_TYPES, type RecordKind, type ReviewState } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import { localDateTime, zoneName } from '../local-time';
-import { recordRows, type OfficeFilter, type RecordRowOf } from '../repositories/record-exports';
-import { csvLine, UTF8_BOM, type Cell } from './csv';
+import type { Db } from '../db/database.ts';
+import { localDateTime, zoneName } from '../local-time.ts';
+import { recordRows, type OfficeFilter, type RecordRowOf } from '../repositories/record-exports.ts';
+import { csvLine, UTF8_BOM, type Cell } from './csv.ts';
 
 // Exports of the field records for supervisors (CSV and Excel workbooks) and for other tools
 // (the reservoirs as GeoJSON), written the same for the admin command and the console. Codes are

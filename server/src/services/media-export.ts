@@ -2,11 +2,11 @@ import { once } from 'node:events';
 import type { Writable } from 'node:stream';
 import archiver from 'archiver';
 import { RECORD_KIND_NAMES, type RecordKind } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import { ownUploadKey } from '../media/own-uploads';
-import { recordRows } from '../repositories/record-exports';
-import type { FileStorage } from '../storage/file-storage';
-import type { ExportFilter } from './exports';
+import type { Db } from '../db/database.ts';
+import { ownUploadKey } from '../media/own-uploads.ts';
+import { recordRows } from '../repositories/record-exports.ts';
+import type { FileStorage } from '../storage/file-storage.ts';
+import type { ExportFilter } from './exports.ts';
 
 // The pictures and videos of a filtered table as one ZIP for the office's reports, each file in
 // a folder named by its record. Files are read one at a time as the archive streams out, so a

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { ReviewBody } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import { addHistory } from '../repositories/record-history';
-import { recordTable } from '../repositories/record-exports';
-import { recordChange, type Actor } from './audit';
-import { OfficeError } from './office-error';
+import type { Db } from '../db/database.ts';
+import { addHistory } from '../repositories/record-history.ts';
+import { recordTable } from '../repositories/record-exports.ts';
+import { recordChange, type Actor } from './audit.ts';
+import { OfficeError } from './office-error.ts';
 
 /**
  * Sets the review of the chosen records of a kind: all of them or none, each with its history

@@ -1,13 +1,13 @@
 import { Code, MAX_NEST_WORKER_NAME, WorkType, type AddWorkBody, type ModWorkMonitBody, type ModWorkPlanBody } from '@lumivar/contract';
-import { inTransaction, type Db } from '../db/database';
-import type { WorkRow } from '../db/schema';
-import { ApiError } from '../http/envelope';
-import { PICTURE_RULE } from '../media/own-uploads';
-import { addHistory } from '../repositories/record-history';
-import { createWork, setWorkMonitoring, setWorkProgress } from '../repositories/works';
-import { recordChange } from './audit';
-import { dayIn, deviceTime, isCalendarDay, NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules';
-import { changeRecordOnce, createRecordOnce } from './stored-once';
+import { inTransaction, type Db } from '../db/database.ts';
+import type { WorkRow } from '../db/schema.ts';
+import { ApiError } from '../http/envelope.ts';
+import { PICTURE_RULE } from '../media/own-uploads.ts';
+import { addHistory } from '../repositories/record-history.ts';
+import { createWork, setWorkMonitoring, setWorkProgress } from '../repositories/works.ts';
+import { recordChange } from './audit.ts';
+import { dayIn, deviceTime, isCalendarDay, NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules.ts';
+import { changeRecordOnce, createRecordOnce } from './stored-once.ts';
 
 const NO_SUCH_WORK = '施工作业不存在';
 

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { idColumn } from './columns';
+import { idColumn } from './columns.ts';
 
 // The office reviews each field record: pending until a supervisor or an administrator passes it
 // or returns it with a reason. Each review, and each change the phone makes to a record after it

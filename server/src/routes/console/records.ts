@@ -4,15 +4,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 import { Code, ExportQuery, MediaExportQuery, RECORD_KIND_NAMES, RecordKindParams, RecordPageQuery, RecordParams, ReviewBody, type HistoryEntry, type RecordKind, type RecordRow } from '@lumivar/contract';
-import { ApiError, ok } from '../../http/envelope';
-import { countRecords, filteredRecords, idColumn, orderOf, sortableColumns, type RecordRowOf } from '../../repositories/record-exports';
-import { historyOf } from '../../repositories/record-history';
-import { consoleActor, recordChange } from '../../services/audit';
-import { canExport, writeExport } from '../../services/exports';
-import { writeMediaZip } from '../../services/media-export';
-import { dayIn } from '../../services/record-rules';
-import { reviewRecords } from '../../services/reviews';
-import { officeUser } from './gate';
+import { ApiError, ok } from '../../http/envelope.ts';
+import { countRecords, filteredRecords, idColumn, orderOf, sortableColumns, type RecordRowOf } from '../../repositories/record-exports.ts';
+import { historyOf } from '../../repositories/record-history.ts';
+import { consoleActor, recordChange } from '../../services/audit.ts';
+import { canExport, writeExport } from '../../services/exports.ts';
+import { writeMediaZip } from '../../services/media-export.ts';
+import { dayIn } from '../../services/record-rules.ts';
+import { reviewRecords } from '../../services/reviews.ts';
+import { officeUser } from './gate.ts';
 
 /** snake_case column names to the camelCase field names the console reads. */
 function camel(row: RecordRowOf): RecordRow {
