@@ -7,8 +7,8 @@
  *   npm run bench -- --quick            fewer and shorter runs, to try the bench itself;
  *                                       writes bench/.data/BENCHMARKS.quick.md instead
  *   npm run bench -- --only=client,service   only the stages named (client, photo, service,
- *                                       login, flood, scale, postgres, uploads, videos, commits,
- *                                       console); writes to .data too
+ *                                       login, mixed, flood, scale, postgres, uploads, videos,
+ *                                       commits, console); writes to .data too
  *   npm run bench -- --strict           exit code 2 when a figure is over its budget
  *
  * Exit code 1 when a measurement could not run (no Chromium, a server that did not start, ...).
@@ -31,6 +31,7 @@ import { measureCommits } from './stages/commits';
 import { measureConsole } from './stages/console';
 import { measureFlood } from './stages/flood';
 import { measureLogin } from './stages/login';
+import { measureMixed } from './stages/mixed';
 import { measurePhoto } from './stages/photo';
 import { measureScale } from './stages/scale';
 import { measureScaleOut, measureService } from './stages/service';
@@ -259,6 +260,8 @@ if (wanted('postgres')) {
     });
   }
 }
+
+if (wanted('mixed')) await stage('Reads and saves together', 300_000, () => measureMixed(SMALL, LOAD));
 
 // --- Uploads -----------------------------------------------------------------------------------
 if (wanted('flood')) await stage('Flood', 240_000, () => measureFlood(QUICK ? 2 : 5));

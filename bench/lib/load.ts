@@ -30,6 +30,8 @@ export interface LoadResult {
   bad: number;
   /** The same, by kind, for the report. */
   badText: string;
+  /** Open loop only: p99.9 over every request, answered or refused (a refusal is an answer too). */
+  p999All?: number;
 }
 
 export interface LoadSettings {
@@ -130,7 +132,9 @@ export async function openLoop(target: LoadTarget & { rate: number }, seconds: n
     const times = results.filter((r) => r.ok).map((r) => r.ms).sort((a, b) => a - b);
     const at = (q: number) => (times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : NaN);
     const count = (kind: string) => results.filter((r) => r.kind === kind).length;
+    const all = results.map((r) => r.ms).sort((a, b) => a - b);
     return {
+      p999All: all.length ? all[Math.min(all.length - 1, Math.floor(0.999 * all.length))] : NaN,
       rps: times.length / seconds,
       p50: at(0.5),
       p99: at(0.99),

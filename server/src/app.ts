@@ -28,6 +28,7 @@ import { echoRequestId, logAnswer, requestIdOptions } from './logging';
 import { registerStatic } from './static';
 import { registerSecurityHeaders } from './security-headers';
 import { registerCompression } from './compression';
+import { refuseWhenOverloaded } from './http/overload';
 import { limitHashing } from './auth/passwords';
 import { limitVideos } from './media/video';
 
@@ -68,6 +69,8 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   await app.register(cors, { origin: config.corsOrigins });
+  // Before the other hooks: a refusal under overload should cost as little as can be.
+  await refuseWhenOverloaded(app, config);
   // Only the open endpoints' lanes count requests (auth/open-lanes), each with a limiter of its own.
   await app.register(rateLimit, { global: false });
   await registerSecurityHeaders(app, config);

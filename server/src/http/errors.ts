@@ -5,6 +5,8 @@ import { validationMessage } from './validation';
 import { isUnholdableValue } from '../db/dialect';
 import { isStorageFull, STORAGE_FULL } from './storage-full';
 import { ServiceError } from '../services/service-error';
+import { BUSY } from '../auth/passwords';
+import { isOverloadRefusal } from './overload';
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   400: '请求格式不正确',
@@ -25,6 +27,11 @@ export function handleError(error: FastifyError | ServiceError, request: Fastify
   }
   if (error.validation) {
     return reply.code(api ? 200 : 400).send(fail(Code.badRequest, validationMessage(error.validation)));
+  }
+  if (isOverloadRefusal(error)) {
+    // Refused before any work (Retry-After is set): the busy answer of the open endpoints, but
+    // HTTP 503, so that a load balancer or proxy sends the next request to another instance.
+    return reply.code(503).send(fail(Code.tooManyRequests, BUSY));
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
