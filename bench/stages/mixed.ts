@@ -10,15 +10,24 @@ const SECTION = 'The service: reads and saves together on one process';
 const SAVE_PATH = '/antRes/addAntResWork';
 const WORKS_PATH = '/antRes/qryAntResWork';
 
+/** The works stored, asked once the server takes requests again (right after a load it may still refuse them as busy). */
 async function storedWorks(server: LumivarServer, token: string): Promise<number> {
-  return (await call<Page<unknown>>(server.api, 'GET', WORKS_PATH, { token, query: { current: 1, size: 1 } })).total;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return (await call<Page<unknown>>(server.api, 'GET', WORKS_PATH, { token, query: { current: 1, size: 1 } })).total;
+    } catch (error) {
+      if (attempt === 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
 }
 
 /**
- * The reservoir list and the saves at once on one SQLite process, as a signed-in client could send
- * them: first at saturation (as many connections for each), which gives the capacity; then as an
- * open load at that capacity and at twice it. Past capacity the server must answer or refuse at
- * once, never leave a request waiting; and every save it acknowledged must be in the database.
+ * The reservoir list and the saves on one SQLite process. Each alone at saturation gives the
+ * capacity (half of each fills the process); both at saturation at once, as a signed-in client
+ * could send them; then both as an open load (on connections opened in a warm-up, as a proxy's
+ * pool keeps them) at the capacity and at twice it. Past capacity the server must answer or
+ * refuse at once, never leave a request waiting; and every save it acknowledged must be stored.
  */
 export async function measureMixed(sizes: FillSizes, settings: LoadSettings): Promise<Figure[]> {
   const server = await startLumivar({ name: 'mixed' });
@@ -35,27 +44,33 @@ export async function measureMixed(sizes: FillSizes, settings: LoadSettings): Pr
       });
     const read = { url: endpointUrl(server.api, READS[0]), headers, expectOk: true };
     const save = { url: `${server.api}${SAVE_PATH}`, method: 'POST' as const, headers: { ...headers, 'content-type': 'application/json' }, expectOk: true };
+    // Each alone at saturation: half of each together fills one process.
+    const readsAlone = await load(read, settings);
+    const savesAlone = await load({ ...save, bodies: forms(200_000) }, { ...settings, workers: 1 });
+    // Both at once, as many connections each, as a client could send them.
     const [reads, saves] = await Promise.all([
       load(read, { ...settings, workers: Math.max(1, settings.workers / 2) }),
       load({ ...save, bodies: forms(200_000) }, { ...settings, workers: 1 }),
     ]);
     const figures: Figure[] = [
-      { section: SECTION, name: `At saturation (${settings.connections} connections each): list answers a second`, unit: 'req/s', value: reads.rps },
-      { section: SECTION, name: `At saturation: saves a second`, unit: 'req/s', value: saves.rps, note: `${saves.badText}` },
-      { section: SECTION, name: `At saturation: saves p99`, unit: 'ms', value: saves.p99 },
-      { section: SECTION, name: `At saturation: list p99`, unit: 'ms', value: reads.p99 },
+      { section: SECTION, name: `Each alone at saturation (${settings.connections} connections): list answers a second`, unit: 'req/s', value: readsAlone.rps, note: readsAlone.badText },
+      { section: SECTION, name: 'Each alone at saturation: saves a second', unit: 'req/s', value: savesAlone.rps, note: savesAlone.badText },
+      { section: SECTION, name: `Both at saturation (${settings.connections} connections each): list answers a second`, unit: 'req/s', value: reads.rps, note: reads.badText },
+      { section: SECTION, name: 'Both at saturation: saves a second', unit: 'req/s', value: saves.rps, note: saves.badText },
+      { section: SECTION, name: 'Both at saturation: saves p99', unit: 'ms', value: saves.p99 },
+      { section: SECTION, name: 'Both at saturation: list p99', unit: 'ms', value: reads.p99 },
     ];
 
     for (const times of [1, 2]) {
-      const readRate = Math.max(1, Math.round(reads.rps * times));
-      const saveRate = Math.max(1, Math.round(saves.rps * times));
+      const readRate = Math.max(1, Math.round((readsAlone.rps / 2) * times));
+      const saveRate = Math.max(1, Math.round((savesAlone.rps / 2) * times));
       const before = await storedWorks(server, session.token);
       const [r, s] = await Promise.all([
-        openLoop({ ...read, rate: readRate }, settings.seconds, 0),
-        openLoop({ ...save, rate: saveRate, bodies: forms(saveRate * settings.seconds + 10) }, settings.seconds, 0),
+        openLoop({ ...read, rate: readRate }, settings.seconds),
+        openLoop({ ...save, rate: saveRate, bodies: forms(saveRate * (settings.seconds + 2) + 10) }, settings.seconds),
       ]);
       const stored = (await storedWorks(server, session.token)) - before;
-      const acknowledged = Math.round(s.rps * settings.seconds);
+      const acknowledged = s.okWithWarmUp ?? 0;
       const at = `${times === 1 ? 'At capacity' : 'At twice capacity'} (${readRate} lists and ${saveRate} saves a second offered)`;
       figures.push(
         {

@@ -68,7 +68,7 @@ export const Settings = Type.Object({
   }),
   LOG_LEVEL: Type.Enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace'], { default: 'info', description: 'level of the log' }),
   SHUTDOWN_TIMEOUT_SECONDS: whole(1, 30, 'how long a stopping server lets the requests in flight finish'),
-  OVERLOAD_EVENT_LOOP_DELAY_MS: whole(0, 500, 'event-loop delay past which requests are refused as busy; 0: never'),
+  OVERLOAD_EVENT_LOOP_DELAY_MS: whole(0, 300, 'event-loop delay past which requests are refused as busy; 0: never'),
   OVERLOAD_RETRY_AFTER_SECONDS: whole(1, 5, 'the Retry-After of a request refused as busy'),
   SMS_GATEWAY_URL: text('', 'the SMS gateway codes are sent through'),
   SMS_GATEWAY_SECRET: text('', "the SMS gateway's bearer secret"),
