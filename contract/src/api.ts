@@ -21,7 +21,9 @@ import type { AddWorkBody, ConstructionWork, ModWorkMonitBody, ModWorkPlanBody, 
 
 // The endpoint maps of the client's typed http: one entry per API path (without the "/api"
 // prefix), naming what the call sends and the `data` its envelope carries on success.
-// A new endpoint adds one line to the map of its method.
+// A new endpoint adds one line to the map of its method. The saves of field records (the reservoir,
+// census, work, detection and visit, and a work's progress and grade) also take the record's key
+// in the IDEMPOTENCY_KEY_HEADER header, and the records a `recordedAt`: see record-key.ts.
 
 export interface ApiGet {
   '/home/login': { query: LoginQuery; data: UserProfile };

@@ -11,6 +11,8 @@ export const Code = {
   badRequest: 400,
   forbidden: 403,
   notFound: 404,
+  /** A record's key (IDEMPOTENCY_KEY_HEADER) already used for another kind of record or another body. */
+  keyReused: 422,
   tooManyRequests: 429,
   serverError: 500,
 } as const;

@@ -2,6 +2,7 @@ export * from './envelope';
 export * from './home';
 export * from './reservoir';
 export * from './upload';
+export * from './record-key';
 export * from './site';
 export * from './survey';
 export * from './place';

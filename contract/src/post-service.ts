@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { HazardLevel, Reservoir, ResIdText } from './reservoir';
+import { RecordedAt } from './record-key';
 import { PictureList } from './upload';
 
 // The post-service records of a reservoir: hazard detections with photos and videos, termite
@@ -31,6 +32,7 @@ export const HazardDetection = Type.Object({
   resId: ResIdText,
   damPictures: PictureList,
   damVideos: VideoList,
+  recordedAt: Type.Optional(RecordedAt),
 });
 export type HazardDetection = Static<typeof HazardDetection>;
 
@@ -47,6 +49,7 @@ export const ControlVisit = Type.Object({
     invalidMessage: `请填写人员名称，最多${MAX_CONTROL_NAME}个字`,
   }),
   usPictures: PictureList,
+  recordedAt: Type.Optional(RecordedAt),
 });
 export type ControlVisit = Static<typeof ControlVisit>;
 

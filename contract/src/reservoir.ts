@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { RecordedAt } from './record-key';
 import { PictureList } from './upload';
 
 /** Termite hazard level of a reservoir: 0 none, 1 light, 2 moderate, 3 severe. */
@@ -73,5 +74,6 @@ export const AddReservoirBody = Type.Object({
   city: Type.String({ maxLength: 30, invalidMessage: '城市不正确' }),
   area: Type.String({ maxLength: 30, invalidMessage: '区县不正确' }),
   address: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S', invalidMessage: '请选择定位' }),
+  recordedAt: Type.Optional(RecordedAt),
 });
 export type AddReservoirBody = Static<typeof AddReservoirBody>;

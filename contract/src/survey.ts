@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { ResIdText } from './reservoir';
+import { RecordedAt } from './record-key';
 import { PictureList } from './upload';
 
 /** Longest census remark, in characters. */
@@ -21,5 +22,6 @@ export const HazardSurvey = Type.Object({
     pattern: '\\S',
     invalidMessage: `请填写备注，最多${MAX_SURVEY_REMARK}个字`,
   }),
+  recordedAt: Type.Optional(RecordedAt),
 });
 export type HazardSurvey = Static<typeof HazardSurvey>;

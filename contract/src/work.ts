@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { RecordedAt } from './record-key';
 import { PictureList } from './upload';
 
 // Treatment works done at reservoirs, their progress and grade, and the statistics over them.
@@ -111,6 +112,7 @@ export const AddWorkBody = Type.Object({
   deepNum: Type.Optional(Metres('深度')),
   diaNum: Type.Optional(Metres('直径')),
   remark: Type.Optional(Type.String({ maxLength: MAX_WORK_REMARK, invalidMessage: `备注最多${MAX_WORK_REMARK}个字` })),
+  recordedAt: Type.Optional(RecordedAt),
 });
 export type AddWorkBody = Static<typeof AddWorkBody>;
 

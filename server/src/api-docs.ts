@@ -19,7 +19,9 @@ export async function registerApiDocs(app: FastifyInstance, config: Config): Pro
         title: 'Lumivar API',
         description:
           'Every API answer is HTTP 200 with an envelope {code, msg, data}: code 0 is success, any other code a refusal ' +
-          'whose msg is shown to the user. Outside /api/home/ a request needs "Authorization: Bearer <token>" from /api/home/login.',
+          'whose msg is shown to the user. Outside /api/home/ a request needs "Authorization: Bearer <token>" from /api/home/login. ' +
+          'A save of a field record may carry "Idempotency-Key: <UUID>", made by the client once per record: sent again with the same ' +
+          'body it answers the first answer and stores nothing; with another body or for another kind of record it is refused with code 422.',
         version: '1.0.0',
       },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },

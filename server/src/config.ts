@@ -63,6 +63,8 @@ export interface Config {
   /** The SMS gateway codes are sent through; without it they go to the outbox file (not in production). */
   smsGatewayUrl: string;
   smsGatewaySecret: string;
+  /** Where the parts of resumable uploads are gathered until they are finished (shared by the instances). */
+  resumableUploadDir: string;
   /** Largest picture upload, in MB. */
   uploadMaxImageMb: number;
   /** Largest video upload, in MB. */
@@ -161,6 +163,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsAddressDailyLimit: s.SMS_ADDRESS_DAILY_LIMIT,
     smsGatewayUrl: s.SMS_GATEWAY_URL,
     smsGatewaySecret: s.SMS_GATEWAY_SECRET,
+    resumableUploadDir: fromRoot(s.RESUMABLE_UPLOAD_DIR ?? path.join(dataDir, 'tmp', 'resumable')),
     uploadMaxImageMb: s.UPLOAD_MAX_IMAGE_MB,
     uploadMaxVideoMb: s.UPLOAD_MAX_VIDEO_MB,
     ffmpegPath: s.FFMPEG_PATH,

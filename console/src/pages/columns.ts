@@ -13,6 +13,8 @@ const count = (field: string) => (row: RecordRow) => `${mediaList(row[field]).le
 const recorded: Column[] = [
   { field: 'createdByName', title: '记录人' },
   { field: 'createdAt', title: '记录时间', text: (r) => localTime(r.createdAt), sortable: true },
+  // When the phone made it: a record sent later from the phone's outbox arrives after that.
+  { field: 'recordedAt', title: '记录时间（设备）', text: (r) => localTime(r.recordedAt) },
 ];
 
 export const COLUMNS: Record<RecordKind, Column[]> = {

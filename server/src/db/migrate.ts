@@ -13,6 +13,8 @@ import * as noChangeCounters from './migrations/0014_no_change_counters';
 import * as healthProbe from './migrations/0016_health_probe';
 import * as officeConsole from './migrations/0018_console';
 import * as officeIndexes from './migrations/0019_office_indexes';
+import * as recordKeys from './migrations/0020_record_keys';
+import * as storedUploads from './migrations/0021_stored_uploads';
 
 // Every migration, in order. A new migration is a new file in migrations/ and one line here;
 // the names sort in the order they run.
@@ -30,6 +32,8 @@ const migrations: Record<string, Migration> = {
   '0016_health_probe': healthProbe,
   '0018_console': officeConsole,
   '0019_office_indexes': officeIndexes,
+  '0020_record_keys': recordKeys,
+  '0021_stored_uploads': storedUploads,
 };
 
 const provider: MigrationProvider = {

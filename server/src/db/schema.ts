@@ -12,6 +12,7 @@ export interface Database {
   reservoirs: ReservoirTable;
   login_failures: LoginFailureTable;
   health_probe: HealthProbeTable;
+  stored_uploads: StoredUploadTable;
   sms_codes: SmsCodeTable;
   phone_proofs: PhoneProofTable;
   logout_causes: LogoutCauseTable;
@@ -22,6 +23,7 @@ export interface Database {
   places: PlaceTable;
   hazard_surveys: HazardSurveyTable;
   recent_writes: RecentWriteTable;
+  record_keys: RecordKeyTable;
   works: WorkTable;
   hazard_detections: HazardDetectionTable;
   control_visits: ControlVisitTable;
@@ -82,6 +84,8 @@ export interface ReservoirTable {
   area: Generated<string>;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 /** The one row the health check writes, to know the database takes writes. */
@@ -128,6 +132,8 @@ export interface HazardSurveyTable {
   remark: string;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 /** A treatment work at a reservoir; `work_type` 0 digs out an ant nest, 1 baits, grouts or sprays. */
@@ -152,6 +158,8 @@ export interface WorkTable {
   evaluate: Generated<string>;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 export type WorkRow = Selectable<WorkTable>;
@@ -167,6 +175,8 @@ export interface HazardDetectionTable {
   dam_videos: string;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 /** A termite control visit of the post-service. */
@@ -178,6 +188,8 @@ export interface ControlVisitTable {
   us_pictures: string;
   created_by: number | null;
   created_at: string;
+  /** When it was made on the phone, as the phone said; null when it did not. */
+  recorded_at: string | null;
 }
 
 export type PlaceRow = Selectable<PlaceTable>;
@@ -274,6 +286,19 @@ export interface RecentWriteTable {
   created_at: string;
 }
 
+/** A record's key, sent by the phone with each save of it; see services/stored-once. */
+export interface RecordKeyTable {
+  account_id: number;
+  key: string;
+  /** The kind of save, such as "work" or "work-progress". */
+  kind: string;
+  /** SHA-256 of the request body in canonical form. */
+  body_hash: string;
+  /** The record made or changed; null only while its save is under way. */
+  record_id: number | null;
+  created_at: string;
+}
+
 /** The number of works of each type, kept by triggers on works. */
 export interface WorkCountTable {
   work_type: number;
@@ -303,4 +328,15 @@ export interface AuditLogTable {
   /** JSON text of the record before and after the change; null where there is none. */
   before: string | null;
   after: string | null;
+}
+
+/** An upload stored under a key: the client's idempotency key, or "tus:" and a resumable upload's id. */
+export interface StoredUploadTable {
+  account_id: number;
+  upload_key: string;
+  /** The stored path handed out, "/upload/2026/12/23/<random>.jpg". */
+  path: string;
+  /** Size of the file as it was sent. */
+  bytes: number;
+  created_at: string;
 }

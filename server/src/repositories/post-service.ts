@@ -8,6 +8,8 @@ export interface NewDetectionInput {
   damPictures: string;
   damVideos: string;
   createdBy: number;
+  /** When it was made on the phone (ISO 8601 UTC), null when unknown. */
+  recordedAt?: string | null;
 }
 
 export interface NewControlVisitInput {
@@ -16,6 +18,8 @@ export interface NewControlVisitInput {
   /** Full URLs joined by ",". */
   usPictures: string;
   createdBy: number;
+  /** When it was made on the phone (ISO 8601 UTC), null when unknown. */
+  recordedAt?: string | null;
 }
 
 /** Records a hazard detection; answers its id, or undefined when the reservoir does not exist. */
@@ -30,6 +34,7 @@ export function createDetection(db: Db, input: NewDetectionInput, now: Date): Pr
         dam_videos: input.damVideos,
         created_by: input.createdBy,
         created_at: now.toISOString(),
+        recorded_at: input.recordedAt ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -49,6 +54,7 @@ export function createControlVisit(db: Db, input: NewControlVisitInput, now: Dat
         us_pictures: input.usPictures,
         created_by: input.createdBy,
         created_at: now.toISOString(),
+        recorded_at: input.recordedAt ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

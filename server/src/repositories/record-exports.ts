@@ -30,6 +30,7 @@ const KINDS: Record<RecordKind, KindSpec> = {
     columns: [
       'reservoirs.id', 'reservoirs.res_name', 'reservoirs.address', 'reservoirs.province', 'reservoirs.city', 'reservoirs.area',
       'reservoirs.longitude', 'reservoirs.latitude', 'reservoirs.hazard_num', 'reservoirs.pictures', RECORDER, 'reservoirs.created_at',
+      'reservoirs.recorded_at',
     ],
     reservoirId: 'reservoirs.id',
     day: 'reservoirs.created_at',
@@ -38,7 +39,7 @@ const KINDS: Record<RecordKind, KindSpec> = {
   },
   censuses: {
     from: 'hazard_surveys',
-    columns: ['r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.hazard_num', 'r.pn_pictures', 'r.remark', RECORDER, 'r.created_at'],
+    columns: ['r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.hazard_num', 'r.pn_pictures', 'r.remark', RECORDER, 'r.created_at', 'r.recorded_at'],
     reservoirId: 'r.reservoir_id',
     day: 'r.created_at',
     text: [RESERVOIR_NAME, 'r.remark'],
@@ -48,7 +49,7 @@ const KINDS: Record<RecordKind, KindSpec> = {
     from: 'works',
     columns: [
       'r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.work_type', 'r.user_name', 'r.do_time', 'r.wo_pictures', 'r.ant_nest_num',
-      'r.deep_num', 'r.dia_num', 'r.remark', 'r.plan_num', 'r.result_num', 'r.evaluate', RECORDER, 'r.created_at',
+      'r.deep_num', 'r.dia_num', 'r.remark', 'r.plan_num', 'r.result_num', 'r.evaluate', RECORDER, 'r.created_at', 'r.recorded_at',
     ],
     reservoirId: 'r.reservoir_id',
     day: 'r.do_time',
@@ -58,7 +59,7 @@ const KINDS: Record<RecordKind, KindSpec> = {
   },
   detections: {
     from: 'hazard_detections',
-    columns: ['r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.dam_pictures', 'r.dam_videos', RECORDER, 'r.created_at'],
+    columns: ['r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.dam_pictures', 'r.dam_videos', RECORDER, 'r.created_at', 'r.recorded_at'],
     reservoirId: 'r.reservoir_id',
     day: 'r.created_at',
     text: [RESERVOIR_NAME],
@@ -66,7 +67,7 @@ const KINDS: Record<RecordKind, KindSpec> = {
   },
   visits: {
     from: 'control_visits',
-    columns: ['r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.us_name', 'r.us_pictures', RECORDER, 'r.created_at'],
+    columns: ['r.id', 'r.reservoir_id', RESERVOIR_NAME, 'r.us_name', 'r.us_pictures', RECORDER, 'r.created_at', 'r.recorded_at'],
     reservoirId: 'r.reservoir_id',
     day: 'r.created_at',
     text: [RESERVOIR_NAME, 'r.us_name'],

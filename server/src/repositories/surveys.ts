@@ -8,6 +8,8 @@ export interface NewSurveyInput {
   pnPictures: string;
   remark: string;
   createdBy: number;
+  /** When it was made on the phone (ISO 8601 UTC), null when unknown. */
+  recordedAt?: string | null;
 }
 
 /**
@@ -31,6 +33,7 @@ export function createSurvey(db: Db, input: NewSurveyInput, now: Date): Promise<
         remark: input.remark,
         created_by: input.createdBy,
         created_at: now.toISOString(),
+        recorded_at: input.recordedAt ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

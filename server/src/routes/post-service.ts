@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Code, ControlVisit, HazardDetection, PostServiceDetail, PostServiceDetailQuery } from '@lumivar/contract';
+import { Code, ControlVisit, HazardDetection, PostServiceDetail, PostServiceDetailQuery, RecordHeaders } from '@lumivar/contract';
 import { requireWorker } from '../auth/gate';
 import { answers, ApiError, ok } from '../http/envelope';
 import { recordContext } from '../http/record-context';
@@ -11,11 +11,11 @@ import { recordVisit } from '../services/visits';
 
 /** The post-service of a reservoir: hazard detections, control visits and the details of both. */
 export const postServiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/addAntResDamage', { schema: { body: HazardDetection, response: answers(Type.Integer()) }, preHandler: requireWorker }, async (request) =>
+  app.post('/addAntResDamage', { schema: { headers: RecordHeaders, body: HazardDetection, response: answers(Type.Integer()) }, preHandler: requireWorker }, async (request) =>
     ok(await recordDetection(recordContext(request), request.body)),
   );
 
-  app.post('/addAntResUser', { schema: { body: ControlVisit, response: answers(Type.Integer()) }, preHandler: requireWorker }, async (request) =>
+  app.post('/addAntResUser', { schema: { headers: RecordHeaders, body: ControlVisit, response: answers(Type.Integer()) }, preHandler: requireWorker }, async (request) =>
     ok(await recordVisit(recordContext(request), request.body)),
   );
 

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AddReservoirBody, Code, HazardSurvey, Page, Reservoir, ReservoirQuery, SiteBindingList, SiteUserQuery } from '@lumivar/contract';
+import { AddReservoirBody, Code, HazardSurvey, Page, RecordHeaders, Reservoir, ReservoirQuery, SiteBindingList, SiteUserQuery } from '@lumivar/contract';
 import { currentAccount, requireWorker } from '../auth/gate';
 import { answers, ApiError, ok } from '../http/envelope';
 import { recordContext } from '../http/record-context';
@@ -27,11 +27,11 @@ export const reservoirRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ records: await findSiteBindings(app.db, account.id) });
   });
 
-  app.post('/addAntReserior', { schema: { body: AddReservoirBody, response: answers(Type.Integer()) }, preHandler: requireWorker }, async (request) =>
+  app.post('/addAntReserior', { schema: { headers: RecordHeaders, body: AddReservoirBody, response: answers(Type.Integer()) }, preHandler: requireWorker }, async (request) =>
     ok(await registerReservoir(recordContext(request), request.body)),
   );
 
-  app.post('/addAntResPnad', { schema: { body: HazardSurvey, response: answers(Type.Integer()) }, preHandler: requireWorker }, async (request) =>
+  app.post('/addAntResPnad', { schema: { headers: RecordHeaders, body: HazardSurvey, response: answers(Type.Integer()) }, preHandler: requireWorker }, async (request) =>
     ok(await recordCensus(recordContext(request), request.body)),
   );
 };

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AddWorkBody, ConstructionWork, ModWorkMonitBody, ModWorkPlanBody, Page, WorkQuery } from '@lumivar/contract';
+import { AddWorkBody, ConstructionWork, ModWorkMonitBody, ModWorkPlanBody, Page, RecordHeaders, WorkQuery } from '@lumivar/contract';
 import { requireWorker } from '../auth/gate';
 import { answers, ok } from '../http/envelope';
 import { recordContext } from '../http/record-context';
@@ -16,18 +16,17 @@ export const workRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
   }));
 
-  app.post('/addAntResWork', { schema: { body: AddWorkBody, response: answers(Type.Integer()) }, preHandler: requireWorker }, async (request) =>
+  app.post('/addAntResWork', { schema: { headers: RecordHeaders, body: AddWorkBody, response: answers(Type.Integer()) }, preHandler: requireWorker }, async (request) =>
     ok(await recordWork(recordContext(request), request.body)),
   );
 
-  app.post('/modAntResWorkPlan', { schema: { body: ModWorkPlanBody, response: answers(Type.Null()) }, preHandler: requireWorker }, async (request) => {
-    await setProgress(app.db, request.body.id, request.body.planNum);
+  app.post('/modAntResWorkPlan', { schema: { headers: RecordHeaders, body: ModWorkPlanBody, response: answers(Type.Null()) }, preHandler: requireWorker }, async (request) => {
+    await setProgress(recordContext(request), request.body);
     return ok(null);
   });
 
-  app.post('/modAntResWorkMonit', { schema: { body: ModWorkMonitBody, response: answers(Type.Null()) }, preHandler: requireWorker }, async (request) => {
-    const { id, resultNum, evaluate } = request.body;
-    await setMonitoring(app.db, id, resultNum, evaluate);
+  app.post('/modAntResWorkMonit', { schema: { headers: RecordHeaders, body: ModWorkMonitBody, response: answers(Type.Null()) }, preHandler: requireWorker }, async (request) => {
+    await setMonitoring(recordContext(request), request.body);
     return ok(null);
   });
 };

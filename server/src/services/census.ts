@@ -2,17 +2,20 @@ import { Code, type HazardSurvey } from '@lumivar/contract';
 import { ApiError } from '../http/envelope';
 import { PICTURE_RULE } from '../media/own-uploads';
 import { createSurvey } from '../repositories/surveys';
-import { createOnce } from './double-tap';
-import { NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules';
+import { deviceTime, NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules';
+import { createRecordOnce } from './stored-once';
 
 /** Records a termite hazard census of a reservoir, whose level becomes the reservoir's; answers its id. */
 export async function recordCensus(ctx: RecordContext, form: HazardSurvey): Promise<number> {
-  const pictures = await ownUploads(ctx, form.pnPictures, PICTURE_RULE);
-  const id = await createOnce(ctx, 'census', form, (trx) => createSurvey(
-    trx,
-    { reservoirId: Number(form.resId), hazardNum: form.hazardNum, pnPictures: pictures.join(','), remark: form.remark, createdBy: ctx.account.id },
-    ctx.clock.now(),
-  ));
+  const id = await createRecordOnce(ctx, 'census', form, async () => {
+    const recordedAt = deviceTime(form.recordedAt, ctx.clock.now());
+    const pictures = await ownUploads(ctx, form.pnPictures, PICTURE_RULE);
+    return (trx) => createSurvey(
+      trx,
+      { reservoirId: Number(form.resId), hazardNum: form.hazardNum, pnPictures: pictures.join(','), remark: form.remark, createdBy: ctx.account.id, recordedAt },
+      ctx.clock.now(),
+    );
+  });
   if (id === undefined) throw new ApiError(Code.notFound, NO_SUCH_RESERVOIR);
   return id;
 }

@@ -2,18 +2,21 @@ import { Code, type HazardDetection } from '@lumivar/contract';
 import { ApiError } from '../http/envelope';
 import { PICTURE_RULE, VIDEO_RULE } from '../media/own-uploads';
 import { createDetection } from '../repositories/post-service';
-import { createOnce } from './double-tap';
-import { NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules';
+import { deviceTime, NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules';
+import { createRecordOnce } from './stored-once';
 
 /** Records a termite hazard detection of the post-service, with its pictures and videos; answers its id. */
 export async function recordDetection(ctx: RecordContext, form: HazardDetection): Promise<number> {
-  const pictures = await ownUploads(ctx, form.damPictures, PICTURE_RULE);
-  const videos = await ownUploads(ctx, form.damVideos, VIDEO_RULE);
-  const id = await createOnce(ctx, 'detection', form, (trx) => createDetection(
-    trx,
-    { reservoirId: Number(form.resId), damPictures: pictures.join(','), damVideos: videos.join(','), createdBy: ctx.account.id },
-    ctx.clock.now(),
-  ));
+  const id = await createRecordOnce(ctx, 'detection', form, async () => {
+    const recordedAt = deviceTime(form.recordedAt, ctx.clock.now());
+    const pictures = await ownUploads(ctx, form.damPictures, PICTURE_RULE);
+    const videos = await ownUploads(ctx, form.damVideos, VIDEO_RULE);
+    return (trx) => createDetection(
+      trx,
+      { reservoirId: Number(form.resId), damPictures: pictures.join(','), damVideos: videos.join(','), createdBy: ctx.account.id, recordedAt },
+      ctx.clock.now(),
+    );
+  });
   if (id === undefined) throw new ApiError(Code.notFound, NO_SUCH_RESERVOIR);
   return id;
 }

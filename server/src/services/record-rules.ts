@@ -1,4 +1,4 @@
-import { Code } from '@lumivar/contract';
+import { Code, RECORDED_AT_MAX_AGE_MS, RECORDED_AT_MAX_AHEAD_MS } from '@lumivar/contract';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
@@ -14,6 +14,8 @@ export interface RecordContext {
   config: Config;
   clock: Clock;
   account: SessionAccount;
+  /** The key the phone made for the record it sends (lower case), when it sent one; see stored-once. */
+  recordKey?: string;
 }
 
 export const NO_SUCH_RESERVOIR = '水库不存在';
@@ -37,6 +39,21 @@ export function isCalendarDay(text: string): boolean {
   const [year, month, day] = text.split('-').map(Number);
   const date = new Date(Date.UTC(year, month - 1, day));
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/**
+ * When a record was made on the phone, as ISO 8601 UTC, from the `recordedAt` it sent (null when
+ * none). Refuses a time that does not exist, and one so far from the server's time that the
+ * phone's clock must be set wrong.
+ */
+export function deviceTime(recordedAt: string | undefined, now: Date): string | null {
+  if (recordedAt === undefined) return null;
+  const at = Date.parse(recordedAt);
+  // Date.parse rolls 2月30日 over into March: the day is checked on its own.
+  if (Number.isNaN(at) || !isCalendarDay(recordedAt.slice(0, 10))) throw new ApiError(Code.badRequest, '记录时间格式不正确');
+  if (at > now.getTime() + RECORDED_AT_MAX_AHEAD_MS) throw new ApiError(Code.badRequest, '记录时间晚于当前时间，请检查手机的日期和时间');
+  if (at < now.getTime() - RECORDED_AT_MAX_AGE_MS) throw new ApiError(Code.badRequest, '记录时间早于一年前，请检查手机的日期和时间');
+  return new Date(at).toISOString();
 }
 
 /** A formatter per time zone: making one costs far more than using it. */

@@ -2,17 +2,20 @@ import { Code, type ControlVisit } from '@lumivar/contract';
 import { ApiError } from '../http/envelope';
 import { PICTURE_RULE } from '../media/own-uploads';
 import { createControlVisit } from '../repositories/post-service';
-import { createOnce } from './double-tap';
-import { NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules';
+import { deviceTime, NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules';
+import { createRecordOnce } from './stored-once';
 
 /** Records a termite control visit of the post-service; answers its id. */
 export async function recordVisit(ctx: RecordContext, form: ControlVisit): Promise<number> {
-  const pictures = await ownUploads(ctx, form.usPictures, PICTURE_RULE);
-  const id = await createOnce(ctx, 'visit', form, (trx) => createControlVisit(
-    trx,
-    { reservoirId: Number(form.resId), usName: form.usName, usPictures: pictures.join(','), createdBy: ctx.account.id },
-    ctx.clock.now(),
-  ));
+  const id = await createRecordOnce(ctx, 'visit', form, async () => {
+    const recordedAt = deviceTime(form.recordedAt, ctx.clock.now());
+    const pictures = await ownUploads(ctx, form.usPictures, PICTURE_RULE);
+    return (trx) => createControlVisit(
+      trx,
+      { reservoirId: Number(form.resId), usName: form.usName, usPictures: pictures.join(','), createdBy: ctx.account.id, recordedAt },
+      ctx.clock.now(),
+    );
+  });
   if (id === undefined) throw new ApiError(Code.notFound, NO_SUCH_RESERVOIR);
   return id;
 }

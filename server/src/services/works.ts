@@ -1,10 +1,9 @@
-import { Code, MAX_NEST_WORKER_NAME, WorkType, type AddWorkBody } from '@lumivar/contract';
-import type { Db } from '../db/database';
+import { Code, MAX_NEST_WORKER_NAME, WorkType, type AddWorkBody, type ModWorkMonitBody, type ModWorkPlanBody } from '@lumivar/contract';
 import { ApiError } from '../http/envelope';
 import { PICTURE_RULE } from '../media/own-uploads';
 import { createWork, setWorkMonitoring, setWorkProgress } from '../repositories/works';
-import { createOnce } from './double-tap';
-import { dayIn, isCalendarDay, NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules';
+import { dayIn, deviceTime, isCalendarDay, NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules';
+import { changeRecordOnce, createRecordOnce } from './stored-once';
 
 const NO_SUCH_WORK = '施工作业不存在';
 
@@ -31,35 +30,45 @@ export function checkWorkDay(day: string, timeZone: string, now: Date): void {
 
 /** Records a treatment work at a reservoir; answers its id. */
 export async function recordWork(ctx: RecordContext, form: AddWorkBody): Promise<number> {
-  checkWorkFields(form);
-  checkWorkDay(form.doTime, ctx.config.timeZone, ctx.clock.now());
-  const pictures = await ownUploads(ctx, form.woPictures, PICTURE_RULE);
-  const nest = form.workType === WorkType.nest;
-  const id = await createOnce(ctx, 'work', form, (trx) => createWork(trx, {
-    reservoir_id: form.resId,
-    work_type: form.workType,
-    user_name: form.userName,
-    do_time: form.doTime,
-    wo_pictures: pictures.join(','),
-    ant_nest_num: nest ? form.antNestNum : null,
-    deep_num: nest ? form.deepNum : null,
-    dia_num: nest ? form.diaNum : null,
-    remark: nest ? null : (form.remark ?? ''),
-    created_by: ctx.account.id,
-    created_at: ctx.clock.now().toISOString(),
-  }));
+  const id = await createRecordOnce(ctx, 'work', form, async () => {
+    checkWorkFields(form);
+    checkWorkDay(form.doTime, ctx.config.timeZone, ctx.clock.now());
+    const recordedAt = deviceTime(form.recordedAt, ctx.clock.now());
+    const pictures = await ownUploads(ctx, form.woPictures, PICTURE_RULE);
+    const nest = form.workType === WorkType.nest;
+    return (trx) => createWork(trx, {
+      reservoir_id: form.resId,
+      work_type: form.workType,
+      user_name: form.userName,
+      do_time: form.doTime,
+      wo_pictures: pictures.join(','),
+      ant_nest_num: nest ? form.antNestNum : null,
+      deep_num: nest ? form.deepNum : null,
+      dia_num: nest ? form.diaNum : null,
+      remark: nest ? null : (form.remark ?? ''),
+      created_by: ctx.account.id,
+      created_at: ctx.clock.now().toISOString(),
+      recorded_at: recordedAt,
+    });
+  });
   if (id === undefined) throw new ApiError(Code.notFound, NO_SUCH_RESERVOIR);
   return id;
 }
 
 /** Sets a work's progress; "" or none clears it. */
-export async function setProgress(db: Db, id: number, planNum: number | '' | undefined): Promise<void> {
-  if (!(await setWorkProgress(db, id, scaleValue(planNum)))) throw new ApiError(Code.notFound, NO_SUCH_WORK);
+export async function setProgress(ctx: RecordContext, body: ModWorkPlanBody): Promise<void> {
+  const changed = await changeRecordOnce(ctx, 'work-progress', body, async () => async (trx) =>
+    (await setWorkProgress(trx, body.id, scaleValue(body.planNum))) ? body.id : undefined,
+  );
+  if (changed === undefined) throw new ApiError(Code.notFound, NO_SUCH_WORK);
 }
 
 /** Sets a work's monitoring grade and evaluation; a grade of "" or none clears it. */
-export async function setMonitoring(db: Db, id: number, resultNum: number | '' | undefined, evaluate: string | undefined): Promise<void> {
-  if (!(await setWorkMonitoring(db, id, scaleValue(resultNum), evaluate ?? ''))) throw new ApiError(Code.notFound, NO_SUCH_WORK);
+export async function setMonitoring(ctx: RecordContext, body: ModWorkMonitBody): Promise<void> {
+  const changed = await changeRecordOnce(ctx, 'work-monitoring', body, async () => async (trx) =>
+    (await setWorkMonitoring(trx, body.id, scaleValue(body.resultNum), body.evaluate ?? '')) ? body.id : undefined,
+  );
+  if (changed === undefined) throw new ApiError(Code.notFound, NO_SUCH_WORK);
 }
 
 /** A value of a progress or grade scale; "" and none both mean "not set". */
