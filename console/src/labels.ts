@@ -1,5 +1,7 @@
 import type { RecordKind } from '@lumivar/contract';
 
+export { GRADES, HAZARD_LEVELS, PLAN_STATES } from '@lumivar/contract/labels';
+
 // The words the console shows for the records' codes, as the phone app shows them.
 
 export const KIND_NAMES: Record<RecordKind, string> = {
@@ -12,14 +14,11 @@ export const KIND_NAMES: Record<RecordKind, string> = {
 /** The kinds in the order the menu lists them. */
 export const RECORD_KINDS = Object.keys(KIND_NAMES) as RecordKind[];
 export const WORK_TYPES = ['挖蚁巢', '诱杀灌浆施药'];
-export const PLAN_STATES = ['未开始', '进行中', '已完成'];
-export const GRADES = ['优', '良好', '合格', '不合格'];
-export const HAZARD_LEVELS = ['无', '轻度', '中度', '重度'];
 export const ROLE_NAMES: Record<string, string> = { work: '施工人员', view: '查看人员', supervisor: '督导', admin: '管理员' };
 export const CANCELLATION_STATES = ['待审核', '已同意', '已驳回'];
 
 /** A label of a code, or "—" when the code is not set. */
-export function label(names: string[], value: unknown): string {
+export function label(names: readonly string[], value: unknown): string {
   return typeof value === 'number' && names[value] !== undefined ? names[value] : '—';
 }
 

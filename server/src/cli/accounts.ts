@@ -1,15 +1,10 @@
 import { createHash } from 'node:crypto';
+import { PASSWORD, PHONE_NUMBER } from '@lumivar/contract';
 import type { AccountRow } from '../db/schema';
 import { findAccountByLoginNo, listAccounts } from '../repositories/accounts';
 import { addAccount, changeRole, changeStatus, MAX_USER_NAME, resetPassword, ROLES } from '../services/accounts';
 import { COMMAND_LINE } from '../services/audit';
 import { CliError, optional, print, printTable, readSecretLine, required, type CliContext, type Command } from './io';
-
-/** The rule the client holds passwords to; one that breaks it could not be typed at sign-in. */
-const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/;
-
-/** The numbers the sign-in form takes (PhoneNumber of the contract). */
-const PHONE = /^1[0-9]{10}$/;
 
 /** The client signs in with the MD5 digest of the typed password; that digest is what is hashed. */
 function digest(password: string): string {
@@ -31,7 +26,7 @@ async function account(ctx: CliContext): Promise<AccountRow> {
 
 async function newPassword(ctx: CliContext): Promise<string> {
   const password = await readSecretLine(ctx.io, 'New password: ');
-  if (!PASSWORD_RULE.test(password)) throw new CliError('the password must be 6 to 12 letters and digits, with both');
+  if (!PASSWORD.test(password)) throw new CliError('the password must be 6 to 12 letters and digits, with both');
   return password;
 }
 
@@ -40,7 +35,7 @@ export const addAccountCommand: Command = {
   options: { phone: { type: 'string' }, role: { type: 'string' }, name: { type: 'string' } },
   async run(ctx) {
     const phone = required(ctx, 'phone');
-    if (!PHONE.test(phone)) throw new CliError('--phone must be an 11-digit mobile number starting with 1');
+    if (!PHONE_NUMBER.test(phone)) throw new CliError('--phone must be an 11-digit mobile number starting with 1');
     const roleNo = role(ctx);
     const userName = required(ctx, 'name');
     if ([...userName].length > MAX_USER_NAME) throw new CliError(`--name may have at most ${MAX_USER_NAME} characters`);
@@ -104,7 +99,7 @@ export const setAccountPassword: Command = {
     const account = await findAccountByLoginNo(ctx.db, phone);
     if (!account) throw new CliError(`no account with the phone number ${phone}`);
     const password = await readSecretLine(ctx.io, 'New password: ');
-    if (!PASSWORD_RULE.test(password)) throw new CliError('the password must be 6 to 12 letters and digits, with both');
+    if (!PASSWORD.test(password)) throw new CliError('the password must be 6 to 12 letters and digits, with both');
     await resetPassword(ctx.db, COMMAND_LINE, ctx.now, account.id, digest(password));
     print(ctx, `set the password of ${phone}; its sessions ended`);
   },
