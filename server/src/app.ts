@@ -31,6 +31,7 @@ import { registerCompression } from './compression.ts';
 import { limitHashing } from './auth/passwords.ts';
 import { limitVideos } from './media/video.ts';
 import { limitSmallBodies, slowClientOptions } from './http/slow-clients.ts';
+import { refuseWhenOverloaded } from './http/overload.ts';
 
 export interface AppOptions {
   /** Logger settings; off unless given (main turns it on). */
@@ -70,6 +71,8 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   await app.register(cors, { origin: config.corsOrigins });
+  // Before the other hooks: a refusal under overload should cost as little as can be.
+  await refuseWhenOverloaded(app, config);
   // Only the open endpoints' lanes count requests (auth/open-lanes), each with a limiter of its own.
   await app.register(rateLimit, { global: false });
   await registerSecurityHeaders(app, config);

@@ -171,6 +171,9 @@ export async function startServer(
     NODE_ENV: 'test',
     CLIENT_DIST: path.join(dir, 'no-client'),
     CONSOLE_DIST: path.join(dir, 'no-console'),
+    // The server shares this process's event loop with the tests' own work, whose synchronous
+    // parts would count as its overload; the overload test turns the refusal on.
+    OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
     ...database.env,
     ...env,
   };

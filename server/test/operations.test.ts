@@ -19,12 +19,44 @@ describe('health check', () => {
     const server = await startServer(store.env);
     try {
       const healthy = await server.send('/health');
-      expect([healthy.status, healthy.body]).toEqual([200, { status: 'ok', database: 'ok', storage: 'ok', disk: 'ok' }]);
+      expect([healthy.status, healthy.body]).toEqual([200, { status: 'ok', database: 'ok', storage: 'ok', disk: 'ok', load: 'ok' }]);
       expect(healthy.headers.get('cache-control')).toBe('no-store');
 
       await store.close();
       const broken = await server.send('/health');
-      expect([broken.status, broken.body]).toEqual([503, { status: 'unavailable', database: 'ok', storage: 'failed', disk: 'ok' }]);
+      expect([broken.status, broken.body]).toEqual([503, { status: 'unavailable', database: 'ok', storage: 'failed', disk: 'ok', load: 'ok' }]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('overload', () => {
+  it('should refuse at once with 503, Retry-After and the busy answer while the event loop runs late, and say so at /health', async () => {
+    const server = await startServer({ OVERLOAD_EVENT_LOOP_DELAY_MS: '20', OVERLOAD_RETRY_AFTER_SECONDS: '7' });
+    try {
+      const account = await server.addAccount();
+      const token = await server.tokenOf(account);
+      expect((await server.api('/antRes/qryAntReserior', { token })).code).toBe(0);
+
+      // The server runs in this process: holding its event loop makes the overload.
+      const until = performance.now() + 1500;
+      while (performance.now() < until);
+      const [list, save, health] = await Promise.all([
+        server.send('/api/antRes/qryAntReserior', { token }),
+        server.send('/api/antRes/addAntResWork', { token, body: {} }),
+        server.send('/health'),
+      ]);
+      for (const refused of [list, save]) {
+        expect([refused.status, refused.body]).toEqual([503, { code: 429, msg: '服务器繁忙，请稍后再试', data: null }]);
+        expect(refused.headers.get('retry-after')).toBe('7');
+      }
+      expect([health.status, health.body]).toMatchObject([503, { status: 'unavailable', database: 'ok', load: 'failed' }]);
+
+      // Once the loop keeps time again, the requests are served.
+      let again = await server.send('/api/antRes/qryAntReserior', { token });
+      while (again.status === 503) again = await server.send('/api/antRes/qryAntReserior', { token });
+      expect((again.body as Envelope<unknown>).code).toBe(0);
     } finally {
       await server.close();
     }
