@@ -68,6 +68,26 @@ describe('admin: accounts', () => {
     }
   });
 
+  it('should hold office passwords to at least 10 characters of any kind, and field passwords to the phone rule', async () => {
+    const cases: [string, string, number][] = [
+      ['supervisor', 'Büro#2026 lang und sicher!', 0],
+      ['admin', '水库-管理-2026', 0],
+      ['admin', 'abc123456', 1],
+      ['supervisor', 'a'.repeat(65), 1],
+      ['work', 'field12345678', 1],
+      ['view', 'field#123', 1],
+    ];
+    for (const [role, password, code] of cases) {
+      const phone = uniquePhone();
+      const run = await admin(['account', 'add', '--phone', phone, '--role', role, '--name', '密码规则'], `${password}\n`);
+      expect([role, password, run.code]).toEqual([role, password, code]);
+      if (code === 0) expect((await signIn(phone, password)).code).toBe(0);
+    }
+    const office = await server.addAccount({ roleNo: 'admin' });
+    expect(await admin(['account', 'password', '--phone', office.loginNo], 'abc12345\n')).toMatchObject({ code: 1, err: expect.stringContaining('10 to 64 characters') });
+    expect(await admin(['account', 'password', '--phone', office.loginNo], 'a long pass phrase!\n')).toMatchObject({ code: 0 });
+  });
+
   it('should change a role, and disable and enable an account, taking effect at once', async () => {
     const account = await server.addAccount({ roleNo: 'view' });
     const token = await server.tokenOf(account);

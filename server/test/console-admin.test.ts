@@ -121,6 +121,28 @@ describe('sites, agreements, contact and reasons', () => {
     expect(await post('/sites', { ...site, id: 999999 })).toMatchObject({ code: 404 });
   });
 
+  it('should refuse a second site or reason of the same name, and a site at 0,0', async () => {
+    const site = { name: ' 北区站 ', province: '广东省', city: '广州市', area: '白云区', longitude: '113.3', latitude: '23.2' };
+    const first = await post('/sites', site);
+    expect(first.code).toBe(0);
+    const other = await post('/sites', { ...site, name: '北区二站' });
+    const reason = await post('/reasons', { causeTit: '合同到期' });
+    const second = await post('/reasons', { causeTit: '另有安排' });
+    const refusals: [string, string, unknown, object][] = [
+      ['a new site with a taken name', '/sites', { ...site, name: '北区站' }, { code: 1, msg: '已有名为「北区站」的站点' }],
+      ['a site renamed to a taken name', '/sites', { ...site, id: other.data, name: '北区站' }, { code: 1, msg: '已有名为「北区站」的站点' }],
+      ['a site at 0,0', '/sites', { ...site, name: '零点站', longitude: '0', latitude: '0.000' }, { code: 400, msg: '站点坐标不能为 0,0，请填写站点的实际位置' }],
+      ['a new reason with a taken title', '/reasons', { causeTit: ' 合同到期' }, { code: 1, msg: '已有注销原因「合同到期」' }],
+      ['a reason renamed to a taken title', '/reasons', { id: second.data, causeTit: '合同到期' }, { code: 1, msg: '已有注销原因「合同到期」' }],
+    ];
+    for (const [name, path, body, refusal] of refusals) expect([name, await post(path, body)]).toEqual([name, { ...refusal, data: null }]);
+    // Keeping its own name, or standing on one of the axes only, is no conflict.
+    expect((await post('/sites', { ...site, id: first.data, name: '北区站', longitude: '0', latitude: '23.2' })).code).toBe(0);
+    expect((await post('/reasons', { id: reason.data, causeTit: '合同到期' })).code).toBe(0);
+    const reasons = (await server.api<{ causeTit: string }[]>('/console/reasons', { token: admin.token })).data;
+    expect(reasons.filter((r) => r.causeTit === '合同到期')).toHaveLength(1);
+  });
+
   it('should store an agreement as written, which the phone then reads', async () => {
     const content = '<h1>用户协议</h1><img src=x onerror="alert(1)"><p>第一条</p>';
     expect((await post('/agreements', { pacType: 1, title: '', content })).code).toBe(0);

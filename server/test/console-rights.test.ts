@@ -87,7 +87,7 @@ const ENDPOINTS: Record<string, ConsoleEndpoint> = {
   'GET /api/console/reasons': { access: 'office', valid: async () => ({}) },
   'GET /api/console/overview': { access: 'office', valid: async () => ({}) },
   'GET /api/console/map': { access: 'office', valid: async () => ({ query: { hazardNum: 0 } }) },
-  'POST /api/console/reasons': { access: 'admin', valid: async () => ({ body: { causeTit: '其他原因' } }) },
+  'POST /api/console/reasons': { access: 'admin', valid: async () => ({ body: { causeTit: '工程移交' } }) },
 };
 
 /** The concrete path of a route. */

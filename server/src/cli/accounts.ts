@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
+import { isOfficePassword, isOfficeRole, OFFICE_PASSWORD_MAX, OFFICE_PASSWORD_MIN } from '@lumivar/contract';
 import type { AccountRow } from '../db/schema';
 import { findAccountByLoginNo, listAccounts } from '../repositories/accounts';
 import { addAccount, changeRole, changeStatus, MAX_USER_NAME, resetPassword, ROLES } from '../services/accounts';
 import { COMMAND_LINE } from '../services/audit';
 import { CliError, optional, print, printTable, readSecretLine, required, type CliContext, type Command } from './io';
 
-/** The rule the client holds passwords to; one that breaks it could not be typed at sign-in. */
+/** The rule the phone app holds passwords to; one that breaks it could not be typed at sign-in. */
 const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/;
 
 /** The numbers the sign-in form takes (PhoneNumber of the contract). */
@@ -29,9 +30,14 @@ async function account(ctx: CliContext): Promise<AccountRow> {
   return found;
 }
 
-async function newPassword(ctx: CliContext): Promise<string> {
+/** Reads the password of an account with role `roleNo`: office accounts have a rule of their own. */
+async function newPassword(ctx: CliContext, roleNo: string): Promise<string> {
   const password = await readSecretLine(ctx.io, 'New password: ');
-  if (!PASSWORD_RULE.test(password)) throw new CliError('the password must be 6 to 12 letters and digits, with both');
+  if (isOfficeRole(roleNo)) {
+    if (!isOfficePassword(password)) throw new CliError(`an office password must have ${OFFICE_PASSWORD_MIN} to ${OFFICE_PASSWORD_MAX} characters`);
+  } else if (!PASSWORD_RULE.test(password)) {
+    throw new CliError('the password must be 6 to 12 letters and digits, with both');
+  }
   return password;
 }
 
@@ -45,7 +51,7 @@ export const addAccountCommand: Command = {
     const userName = required(ctx, 'name');
     if ([...userName].length > MAX_USER_NAME) throw new CliError(`--name may have at most ${MAX_USER_NAME} characters`);
     if (await findAccountByLoginNo(ctx.db, phone)) throw new CliError(`an account with the phone number ${phone} exists already`);
-    const password = await newPassword(ctx);
+    const password = await newPassword(ctx, roleNo);
     const id = await addAccount(ctx.db, COMMAND_LINE, ctx.now, { loginNo: phone, roleNo, userName, passwordDigest: digest(password) });
     print(ctx, `added account ${id}: ${phone} ${userName} (${roleNo})`);
   },
@@ -103,8 +109,7 @@ export const setAccountPassword: Command = {
     const phone = required(ctx, 'phone');
     const account = await findAccountByLoginNo(ctx.db, phone);
     if (!account) throw new CliError(`no account with the phone number ${phone}`);
-    const password = await readSecretLine(ctx.io, 'New password: ');
-    if (!PASSWORD_RULE.test(password)) throw new CliError('the password must be 6 to 12 letters and digits, with both');
+    const password = await newPassword(ctx, account.role_no);
     await resetPassword(ctx.db, COMMAND_LINE, ctx.now, account.id, digest(password));
     print(ctx, `set the password of ${phone}; its sessions ended`);
   },

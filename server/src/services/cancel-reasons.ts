@@ -16,11 +16,19 @@ function checked(title: string): string {
   return text;
 }
 
+/** Refuses a title another reason has: the phone would offer the same choice twice. */
+async function checkTitleFree(db: Db, causeTit: string, id?: number): Promise<void> {
+  let query = db.selectFrom('logout_causes').select('id').where('cause_tit', '=', causeTit);
+  if (id !== undefined) query = query.where('id', '!=', id);
+  if (await query.executeTakeFirst()) throw new OfficeError('exists', `a reason "${causeTit}" exists already`, `已有注销原因「${causeTit}」`);
+}
+
 const missing = (id: number) => new OfficeError('notFound', `no reason with id ${id}`, '该注销原因不存在');
 
 export async function addReason(db: Db, actor: Actor, now: Date, title: string): Promise<number> {
   const causeTit = checked(title);
   return db.transaction().execute(async (trx) => {
+    await checkTitleFree(trx, causeTit);
     const id = await addCause(trx, causeTit);
     await recordChange(trx, actor, now, { action: 'reason.add', target: `reason:${id}`, after: { causeTit } });
     return id;
@@ -30,6 +38,7 @@ export async function addReason(db: Db, actor: Actor, now: Date, title: string):
 export async function renameReason(db: Db, actor: Actor, now: Date, id: number, title: string): Promise<void> {
   const causeTit = checked(title);
   await db.transaction().execute(async (trx) => {
+    await checkTitleFree(trx, causeTit, id);
     if (!(await renameCause(trx, id, causeTit))) throw missing(id);
     await recordChange(trx, actor, now, { action: 'reason.rename', target: `reason:${id}`, after: { causeTit } });
   });
