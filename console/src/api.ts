@@ -30,6 +30,14 @@ export function whenExpired(handler: () => void): void {
   onExpired = handler;
 }
 
+const FORBIDDEN = 403;
+
+/** Called when the server refuses a call for want of a right. */
+let onForbidden: () => unknown = () => {};
+export function whenForbidden(handler: () => unknown): void {
+  onForbidden = handler;
+}
+
 function headers(): Record<string, string> {
   const session = storedSession();
   return session ? { authorization: `Bearer ${session.token}` } : {};
@@ -52,6 +60,8 @@ async function envelope<T>(response: Response): Promise<T> {
     storeSession(null);
     onExpired();
   }
+  // Not for the call that reads the role itself, which the handler makes.
+  if (body.code === FORBIDDEN && !response.url.endsWith('/api/console/me')) void onForbidden();
   if (body.code !== 0) throw new ApiRefusal(body.code, body.msg);
   return body.data;
 }

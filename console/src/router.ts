@@ -1,6 +1,6 @@
 import { createRouter, createWebHashHistory } from 'vue-router';
-import { whenExpired } from './api';
-import { isAdmin, session } from './session';
+import { whenExpired, whenForbidden } from './api';
+import { isAdmin, refreshUser, session } from './session';
 
 export const router = createRouter({
   history: createWebHashHistory(),
@@ -23,10 +23,13 @@ export const router = createRouter({
         { path: 'audit', component: () => import('./pages/AuditLog.vue'), meta: { admin: true } },
       ],
     },
+    { path: '/:unknown(.*)*', component: () => import('./pages/NotFound.vue'), meta: { open: true } },
   ],
 });
 
-router.beforeEach((to) => {
+router.beforeEach(async (to) => {
+  // Each step reads the role afresh: one taken away shows at once, not at the next sign-in.
+  if (!to.meta.open && session.user) await refreshUser();
   if (!to.meta.open && !session.user) return { path: '/login', query: { next: to.fullPath } };
   if (to.meta.admin && !isAdmin()) return '/';
   return true;
@@ -35,4 +38,12 @@ router.beforeEach((to) => {
 whenExpired(() => {
   session.user = null;
   void router.push('/login');
+});
+
+// A refused call may mean the role changed since the page was opened: read it and leave a page it no longer allows.
+whenForbidden(async () => {
+  await refreshUser();
+  const current = router.currentRoute.value;
+  if (!session.user) await router.push('/login');
+  else if (current.meta.admin && !isAdmin()) await router.replace('/');
 });
