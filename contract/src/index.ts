@@ -13,3 +13,4 @@ export * from './post-service';
 export * from './api';
 export * from './console';
 export * from './office-password';
+export * from './audit-log';

@@ -203,7 +203,8 @@ describe('cancellations', () => {
     expect((await server.api('/antRes/backServiceTel', { token: application.phoneToken })).code).toBe(0);
     const other = await filed();
     expect((await runAdmin(server, ['cancel', 'approve', '--id', String(other.id)])).code).toBe(0);
-    const audit = await get<{ records: { actor: string; action: string }[] }>('/audit', admin.token, { size: 2 });
+    // Filed applications sign their accounts in to the console, which the log has too: read its decisions.
+    const audit = await get<{ records: { actor: string; action: string }[] }>('/audit', admin.token, { size: 2, action: 'cancellation' });
     expect(audit.data.records.map((r) => [r.actor, r.action])).toEqual([
       ['命令行', 'cancellation.approve'],
       [`管理员(${admin.account.loginNo})`, 'cancellation.reject'],

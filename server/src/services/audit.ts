@@ -1,4 +1,3 @@
-import type { AuditEntry } from '@lumivar/contract';
 import type { Db } from '../db/database';
 
 /** Who makes an office change: a console user, or the engineer at the admin command line. */
@@ -34,19 +33,4 @@ export async function recordChange(db: Db, actor: Actor, now: Date, change: Chan
       after: change.after === undefined ? null : JSON.stringify(change.after),
     })
     .execute();
-}
-
-/** The log, newest first, a page at a time. */
-export async function auditPage(db: Db, page: number, size: number): Promise<{ total: number; records: AuditEntry[] }> {
-  const [count, rows] = await Promise.all([
-    db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    db
-      .selectFrom('audit_log')
-      .select(['id', 'at', 'actor', 'action', 'target', 'before', 'after'])
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute(),
-  ]);
-  return { total: Number(count.n), records: rows };
 }
