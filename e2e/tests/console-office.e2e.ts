@@ -93,7 +93,7 @@ test('an administrator approves a cancellation and the account is signed out of 
   const after = await page.request.get('/api/antRes/backServiceTel', { headers });
   expect(await after.json()).toMatchObject({ code: 6 });
   await page.getByRole('menuitem', { name: '操作日志' }).click();
-  await expect(page.locator('.el-table__row').first()).toContainText('cancellation.approve');
+  await expect(page.locator('.el-table__row').first()).toContainText('同意注销');
 });
 
 test('a supervisor reads the records without the administration menu, whose endpoints refuse', async ({ page }) => {
