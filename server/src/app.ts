@@ -89,7 +89,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
       await api.register(postServiceRoutes, { prefix: '/antRes' });
       await api.register(contactRoutes, { prefix: '/antRes' });
       await api.register(statisticsRoutes, { prefix: '/statistic' });
-      await api.register(uploadRoutes, { prefix: '/common' });
+      await api.register(uploadRoutes);
       await api.register(consoleRoutes, { prefix: '/console' });
     },
     { prefix: '/api' },

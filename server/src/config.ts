@@ -58,6 +58,8 @@ export interface Config {
   /** The SMS gateway codes are sent through; without it they go to the outbox file (not in production). */
   smsGatewayUrl: string;
   smsGatewaySecret: string;
+  /** Where the parts of resumable uploads are gathered until they are finished (shared by the instances). */
+  resumableUploadDir: string;
   /** Largest picture upload, in MB. */
   uploadMaxImageMb: number;
   /** Largest video upload, in MB. */
@@ -157,6 +159,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsAddressDailyLimit: integer(env, 'SMS_ADDRESS_DAILY_LIMIT', 30, 1),
     smsGatewayUrl: text(env, 'SMS_GATEWAY_URL', ''),
     smsGatewaySecret: text(env, 'SMS_GATEWAY_SECRET', ''),
+    resumableUploadDir: fromRoot(text(env, 'RESUMABLE_UPLOAD_DIR', path.join(dataDir, 'tmp', 'resumable'))),
     uploadMaxImageMb: integer(env, 'UPLOAD_MAX_IMAGE_MB', 20, 1),
     uploadMaxVideoMb: integer(env, 'UPLOAD_MAX_VIDEO_MB', 200, 1),
     ffmpegPath: text(env, 'FFMPEG_PATH', 'ffmpeg'),

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import { uploadDisposition } from './media/disposition';
+import { backfillSmallVersions } from './media/small-backfill';
 import { registerBucketDownloads } from './storage/bucket-downloads';
 import { S3BucketStorage } from './storage/s3-bucket';
 import { subresourceHeaders } from './security-headers';
@@ -36,6 +37,7 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
 
   await registerConsoleStatic(app, config);
 
+  backfillSmallVersions(app, app.storage);
   if (app.storage instanceof S3BucketStorage) {
     await registerBucketDownloads(app, app.storage, config.s3?.publicUrl ?? '');
     return;

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@lumivar/contract';
-import { md5, PNG_1PX, startServer, type TestServer } from './helper';
+import { md5, startServer, type TestServer } from './helper';
+import { picture } from './pictures';
 
 // The upload folder on a small filesystem that fills up during an upload. Mounting one needs
 // the rights to mount a tmpfs (root in a container); without them the test is skipped.
@@ -18,12 +19,8 @@ try {
   console.warn('disk full test skipped: cannot mount a tmpfs here (needs root)');
 }
 
-/** A PNG of `size` bytes: a whole 1×1 picture followed by filler. */
-function picture(size: number): Buffer {
-  const file = Buffer.alloc(size, 0x42);
-  PNG_1PX.copy(file);
-  return file;
-}
+/** A PNG of noise of about 1.2 MB, which stays that large when the server encodes it again. */
+const LARGE_PNG = await picture('png', { width: 640, height: 640 });
 
 function filesBelow(root: string): string[] {
   return (fs.readdirSync(root, { recursive: true }) as string[]).filter((name) => fs.statSync(path.join(root, name)).isFile()).sort();
@@ -50,11 +47,11 @@ describe.skipIf(!mounted)('disk full', () => {
     server = await startServer({ UPLOAD_DIR: mountPoint });
     token = await server.tokenOf(await server.addAccount({ roleNo: 'work' }));
 
-    const first = await upload(picture(1200 * 1024));
+    const first = await upload(LARGE_PNG);
     expect(first.code).toBe(0);
     const kept = filesBelow(mountPoint);
 
-    const second = await upload(picture(1200 * 1024));
+    const second = await upload(LARGE_PNG);
     expect(second).toEqual({ code: 500, msg: '服务器存储空间已满，请稍后重试', data: null });
     expect(filesBelow(mountPoint)).toEqual(kept); // no partial file left behind
 
@@ -64,7 +61,7 @@ describe.skipIf(!mounted)('disk full', () => {
     await served.arrayBuffer(); // an open read would keep the file's space taken
 
     fs.rmSync(path.join(mountPoint, kept[0]));
-    expect((await upload(picture(1200 * 1024))).code).toBe(0);
+    expect((await upload(LARGE_PNG)).code).toBe(0);
   });
 
   it('should refuse a video that does not fit, keeping neither it nor its poster', async () => {

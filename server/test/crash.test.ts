@@ -16,6 +16,11 @@ import { createTestDatabase, md5, PNG_1PX } from './helper';
 // database passes its own checks. Runs on a fresh PostgreSQL database when TEST_DATABASE_URL is
 // set, else on a SQLite file.
 
+/** A PNG as stored: its signature first, its end chunk (type and fixed CRC) last. */
+function isWholePng(file: Buffer): boolean {
+  return file.subarray(0, 8).equals(PNG_1PX.subarray(0, 8)) && file.subarray(-8).equals(Buffer.from('49454e44ae426082', 'hex'));
+}
+
 const WRITERS = 8;
 const KILLS = 5;
 /** A seeded generator, so a failing run can be repeated. */
@@ -241,7 +246,7 @@ it('should keep every acknowledged record whole through SIGKILLs under concurren
     ].flatMap((list) => String(list).split(',').filter(Boolean));
     const absent = [...new Set([...named.filter((url) => url.startsWith(origin)), ...uploads])].filter((url) => {
       const file = path.join(dir, 'uploads', ...url.slice(`${origin}/upload/`.length).split('/'));
-      return !fs.existsSync(file) || !fs.readFileSync(file).equals(PNG_1PX);
+      return !fs.existsSync(file) || !isWholePng(fs.readFileSync(file));
     });
     expect(absent).toEqual([]);
   } finally {

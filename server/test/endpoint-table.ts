@@ -291,6 +291,8 @@ export function registeredEndpoints(server: TestServer, console = false): string
       if (route === '/' || route.endsWith('*') || route === '/health' || route.startsWith('/api/docs')) continue;
       // The console's endpoints have a gate and a matrix of their own (console-rights.test.ts).
       if (route === '/console/' || route.startsWith('/api/console/') !== console) continue;
+      // The resumable uploads speak the tus protocol, not the envelope (resumable-upload.test.ts).
+      if (route.startsWith('/api/uploads/tus')) continue;
       found.add(`${method} ${route}`);
     }
   }

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConstructionWork, Page, Reservoir, StatProjectDto } from '@lumivar/contract';
-import { createTestDatabase, md5, PNG_1PX, startObjectStore, startServer, type TestDatabase, type TestObjectStore, type TestServer } from './helper';
+import { createTestDatabase, md5, startObjectStore, startServer, type TestDatabase, type TestObjectStore, type TestServer } from './helper';
+import { pictureFacts } from './pictures';
 import { lastCode, outbox } from './outbox';
 
 // Two instances behind one load balancer: one database, one object storage, nothing that
@@ -46,7 +47,7 @@ describe('two instances on one database and one storage', () => {
       const list = await server.api<Page<Reservoir>>('/antRes/qryAntReserior', { query: { id: resId }, token });
       expect(list.data.records.map((r) => r.hazardNum)).toEqual([3]);
       const file = await fetch(`${server.url}${photo.slice(server.config.publicOrigin.length)}`);
-      expect(Buffer.from(await file.arrayBuffer())).toEqual(PNG_1PX);
+      expect(await pictureFacts(Buffer.from(await file.arrayBuffer()))).toMatchObject({ format: 'png', width: 1, height: 1 });
     }
   });
 

@@ -9,6 +9,7 @@ import type { Envelope } from '@lumivar/contract';
 import { REPO_ROOT } from '../src/config';
 import { loggerOptions } from '../src/logging';
 import { createTestDatabase, md5, PNG_1PX, startObjectStore, startServer, uniquePhone, type TestServer } from './helper';
+import { pictureFacts } from './pictures';
 
 // Running as a service: the health check, the logs, the API document and stopping cleanly.
 
@@ -220,7 +221,7 @@ describe('stopping on SIGTERM', () => {
       const answer = await answered;
       expect(answer.code).toBe(0);
       expect(await exited).toBe(0);
-      expect(fs.readFileSync(path.join(dir, 'uploads', answer.data[0].slice('/upload/'.length)))).toEqual(PNG_1PX);
+      expect(await pictureFacts(fs.readFileSync(path.join(dir, 'uploads', answer.data[0].slice('/upload/'.length))))).toMatchObject({ format: 'png', width: 1 });
       expect(output.some((line) => line.msg === 'closed')).toBe(true);
     } finally {
       await database.drop();

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@lumivar/contract';
 import { runCli } from '../src/cli/run';
 import { PNG_1PX, startObjectStore, startServer, type TestObjectStore, type TestServer } from './helper';
+import { pictureFacts } from './pictures';
 
 // The server keeping its uploads in a bucket of a real S3-compatible server: uploads, posters,
 // record checks and downloads behave as on the local folder.
@@ -37,10 +38,11 @@ describe('uploads kept in an S3-compatible bucket', () => {
     const url = `${server.url}${data![0]}`;
     const response = await fetch(url);
     expect(response.status).toBe(200);
-    expect(Buffer.from(await response.arrayBuffer())).toEqual(PNG_1PX);
+    const stored = Buffer.from(await response.arrayBuffer());
+    expect(await pictureFacts(stored)).toMatchObject({ format: 'png', width: 1, height: 1 });
     expect(Object.fromEntries(['content-type', 'content-length', 'x-content-type-options', 'cache-control'].map((h) => [h, response.headers.get(h)]))).toEqual({
       'content-type': 'image/png',
-      'content-length': String(PNG_1PX.length),
+      'content-length': String(stored.length),
       'x-content-type-options': 'nosniff',
       'cache-control': 'public, max-age=31536000, immutable',
     });
@@ -48,17 +50,18 @@ describe('uploads kept in an S3-compatible bucket', () => {
     const etag = response.headers.get('etag')!;
     expect((await fetch(url, { headers: { 'if-none-match': etag } })).status).toBe(304);
     const head = await fetch(url, { method: 'HEAD' });
-    expect([head.status, head.headers.get('content-length')]).toEqual([200, String(PNG_1PX.length)]);
+    expect([head.status, head.headers.get('content-length')]).toEqual([200, String(stored.length)]);
   });
 
   it('should answer byte ranges, as video players ask for them', async () => {
     const { data } = await upload(PNG_1PX, 'photo.png');
     const url = `${server.url}${data![0]}`;
+    const whole = Buffer.from(await (await fetch(url)).arrayBuffer());
     const part = await fetch(url, { headers: { range: 'bytes=1-3' } });
-    expect([part.status, part.headers.get('content-range')]).toEqual([206, `bytes 1-3/${PNG_1PX.length}`]);
-    expect(Buffer.from(await part.arrayBuffer())).toEqual(PNG_1PX.subarray(1, 4));
-    const beyond = await fetch(url, { headers: { range: `bytes=${PNG_1PX.length + 10}-` } });
-    expect([beyond.status, beyond.headers.get('content-range')]).toEqual([416, `bytes */${PNG_1PX.length}`]);
+    expect([part.status, part.headers.get('content-range')]).toEqual([206, `bytes 1-3/${whole.length}`]);
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(whole.subarray(1, 4));
+    const beyond = await fetch(url, { headers: { range: `bytes=${whole.length + 10}-` } });
+    expect([beyond.status, beyond.headers.get('content-range')]).toEqual([416, `bytes */${whole.length}`]);
   });
 
   it('should answer 404 for files not stored and for keys that are no storage keys', async () => {
@@ -125,7 +128,7 @@ describe('uploads at a public address of the bucket', () => {
       // The bucket itself sends the file with the type it was stored with.
       const file = await fetch(answer.headers.get('location')!);
       expect([file.status, file.headers.get('content-type')]).toEqual([200, 'image/png']);
-      expect(Buffer.from(await file.arrayBuffer())).toEqual(PNG_1PX);
+      expect(await pictureFacts(Buffer.from(await file.arrayBuffer()))).toMatchObject({ format: 'png', width: 1 });
     } finally {
       await direct.close();
     }

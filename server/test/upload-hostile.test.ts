@@ -3,14 +3,17 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@lumivar/contract';
 import { PNG_1PX, startServer, type TestServer } from './helper';
+import { picture } from './pictures';
 
 // Uploads are judged by their bytes alone: what a file claims to be (name, declared type) never
 // lets it in, a picture must be whole and free of markup, and whatever is served from the upload
 // folder cannot be rendered as a page of this origin.
 
-/** A whole JPEG: start of image, a JFIF header, filler standing in for the picture, end of image. */
-function jpeg(middle: Buffer = Buffer.alloc(2000, 0x55)): Buffer {
-  return Buffer.concat([Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), middle, Buffer.from([0xff, 0xd9])]);
+const REAL_JPEG = await picture('jpeg');
+
+/** A whole JPEG: start of image, a JFIF header, `middle`, and the rest of a real picture. */
+function jpeg(middle: Buffer = Buffer.alloc(0)): Buffer {
+  return Buffer.concat([Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'), middle, REAL_JPEG.subarray(2)]);
 }
 
 /** A JPEG comment segment (FFFE) holding `text`. */
@@ -83,7 +86,7 @@ describe('refused by their bytes, whatever they claim to be', () => {
       [jpeg(), 'a.jpg'],
       [Buffer.concat([jpeg(), Buffer.from('ftypmp42 motion photo trailer')]), 'motion.jpg'],
       [PNG_1PX, 'a.png'],
-      [webp(3000), 'a.webp'],
+      [await picture('webp'), 'a.webp'],
     ] as const) {
       expect(await upload(file, name), name).toMatchObject({ code: 0 });
     }

@@ -7,11 +7,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@lumivar/contract';
 import { LocalDirectoryStorage } from '../src/storage/local-directory';
 import { PNG_1PX, startServer, type TestServer } from './helper';
+import { picture, pictureFacts } from './pictures';
 
 // Leading bytes are what the server decides by; the rest is filler of the given size.
-const JPEG_HEAD = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex');
-const WEBP_HEAD = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
-
 function fileOf(head: Buffer, size = head.length): Buffer {
   const body = Buffer.alloc(Math.max(size, head.length));
   head.copy(body);
@@ -106,11 +104,11 @@ describe('upload', () => {
   afterAll(() => server.close());
 
   it.each([
-    { kind: 'a JPEG', head: JPEG_HEAD, name: 'photo.jpg', ext: 'jpg', type: 'image/jpeg' },
-    { kind: 'a PNG named .jpg', head: PNG_1PX, name: 'photo.jpg', ext: 'png', type: 'image/png' },
-    { kind: 'a WebP named .png', head: WEBP_HEAD, name: 'photo.png', ext: 'webp', type: 'image/webp' },
-  ])('should store $kind under its sniffed type and serve it back unchanged', async ({ head, name, ext, type }) => {
-    const file = fileOf(head, 200_000);
+    { kind: 'a JPEG', format: 'jpeg', name: 'photo.jpg', ext: 'jpg', type: 'image/jpeg' },
+    { kind: 'a PNG named .jpg', format: 'png', name: 'photo.jpg', ext: 'png', type: 'image/png' },
+    { kind: 'a WebP named .png', format: 'webp', name: 'photo.png', ext: 'webp', type: 'image/webp' },
+  ] as const)('should store $kind under its sniffed type and serve it back as that type', async ({ format, name, ext, type }) => {
+    const file = await picture(format, { width: 300, height: 200 });
     const answer = await upload(server, file, { name, token: worker });
     expect(answer).toMatchObject({ code: 0 });
     const [stored] = answer.data ?? [];
@@ -123,7 +121,7 @@ describe('upload', () => {
     expect(served.headers.get('content-type')).toBe(type);
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(served.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-    expect(Buffer.from(await served.arrayBuffer()).equals(file)).toBe(true);
+    expect(await pictureFacts(Buffer.from(await served.arrayBuffer()))).toMatchObject({ format, width: 300, height: 200 });
   });
 
   it('should never build the folder from folderName', async () => {
@@ -261,5 +259,53 @@ describe('local directory storage', () => {
     fs.utimesSync(path.join(partial, 'old'), new Date(now.getTime() - 2 * 3600_000), new Date(now.getTime() - 2 * 3600_000));
     await storage.removeLeftovers(now);
     expect(fs.readdirSync(partial)).toEqual(['young']);
+  });
+});
+
+describe('uploads sent again under the same key', () => {
+  let server: TestServer;
+  let worker: string;
+  let other: string;
+  beforeAll(async () => {
+    server = await startServer();
+    worker = await server.tokenOf(await server.addAccount({ roleNo: 'work' }));
+    other = await server.tokenOf(await server.addAccount({ roleNo: 'work' }));
+  });
+  afterAll(() => server.close());
+
+  async function keyed(file: Buffer, token: string, key: string): Promise<Envelope<string[] | null>> {
+    const form = new FormData();
+    form.set('file', new Blob([file]), 'photo.jpg');
+    const response = await fetch(`${server.url}/api/common/upload`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}`, 'Idempotency-Key': key } });
+    return (await response.json()) as Envelope<string[] | null>;
+  }
+
+  it("should store a file sent twice under one key once, and another account's under its own", async () => {
+    const photo = await picture('jpeg');
+    const key = crypto.randomUUID();
+    const first = await keyed(photo, worker, key);
+    expect(first.code, first.msg).toBe(0);
+    const files = storedFiles(server);
+    expect(await keyed(photo, worker, key)).toEqual(first);
+    expect(storedFiles(server)).toEqual(files);
+
+    const others = await keyed(photo, other, key);
+    expect(others.code).toBe(0);
+    expect(others.data).not.toEqual(first.data);
+  });
+
+  it('should keep one file when the same key arrives twice at once', async () => {
+    const photo = await picture('png', { width: 200, height: 200 });
+    const key = crypto.randomUUID();
+    const before = storedFiles(server).length;
+    const [a, b] = await Promise.all([keyed(photo, worker, key), keyed(photo, worker, key)]);
+    expect([a.code, b.code]).toEqual([0, 0]);
+    expect(a.data).toEqual(b.data);
+    // The picture and its small version, once.
+    expect(storedFiles(server).length - before).toBe(2);
+  });
+
+  it('should refuse a key of no form it takes', async () => {
+    expect(await keyed(await picture('jpeg'), worker, 'bad key!')).toEqual({ code: 400, msg: '上传编号不正确', data: null });
   });
 });

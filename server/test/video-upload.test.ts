@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Envelope } from '@lumivar/contract';
+import { smallPicturePath, type Envelope } from '@lumivar/contract';
 import { PNG_1PX, startServer, type TestServer } from './helper';
 
 // Small videos made by ffmpeg itself: one per container and codec family a phone or browser
@@ -22,7 +22,7 @@ const FIXTURES = {
     ...SOURCE, '-f', 'lavfi', '-i', 'sine=frequency=880:duration=1', '-map', '0', '-map', '1', '-map', '2',
     '-c:v', 'libx264', '-crf', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart',
   ],
-  // ffmpeg tags H.265 in MP4 "hev1" unless told otherwise; Safari plays only "hvc1".
+  // ffmpeg tags H.265 in MP4 "hev1" unless told otherwise.
   'hevc-hev1-faststart.mp4': [
     ...SOURCE, '-c:v', 'libx265', '-x265-params', 'log-level=none', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart',
   ],
@@ -42,17 +42,21 @@ const FIXTURES = {
   'mpeg4-long-1080p.mp4': ['-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=10', '-c:v', 'mpeg4', '-q:v', '10'],
 };
 type FixtureName = keyof typeof FIXTURES;
+const PORTRAIT = 'hevc-portrait.mov';
 
 const STORED_VIDEO = /^\/upload\/2025\/03\/01\/[0-9a-f]{32}\.mp4$/;
 
 let fixtureDir: string;
-const fixture = (name: FixtureName) => fs.readFileSync(path.join(fixtureDir, name));
+const fixture = (name: FixtureName | typeof PORTRAIT) => fs.readFileSync(path.join(fixtureDir, name));
 
 beforeAll(() => {
   fixtureDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-videos-'));
   for (const [name, args] of Object.entries(FIXTURES)) {
     execFileSync('ffmpeg', ['-nostdin', '-hide_banner', '-loglevel', 'error', ...args, path.join(fixtureDir, name)]);
   }
+  // A phone held upright: the pixels lie sideways, the file says to turn them a quarter (this
+  // ffmpeg writes the rotation only when copying).
+  execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-i', path.join(fixtureDir, 'hevc-aac.mov'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', path.join(fixtureDir, PORTRAIT)]);
 });
 afterAll(() => fs.rmSync(fixtureDir, { recursive: true, force: true }));
 
@@ -109,8 +113,9 @@ describe('video uploads', () => {
     { name: 'h264-two-sounds-faststart.mp4', video: 'h264', audio: 'aac', remuxed: true, asUploaded: false },
     { name: 'h264-aac.mov', video: 'h264', audio: 'aac', remuxed: true, asUploaded: false },
     { name: 'h264-silent.mp4', video: 'h264', audio: undefined, remuxed: true, asUploaded: false },
-    { name: 'hevc-aac.mov', video: 'hevc', audio: 'aac', remuxed: true, asUploaded: false },
-    { name: 'hevc-hev1-faststart.mp4', video: 'hevc', audio: 'aac', remuxed: true, asUploaded: false },
+    // H.265 plays only where the device has a decoder for it: converted like any other.
+    { name: 'hevc-aac.mov', video: 'h264', audio: 'aac', remuxed: false, asUploaded: false },
+    { name: 'hevc-hev1-faststart.mp4', video: 'h264', audio: 'aac', remuxed: false, asUploaded: false },
     { name: 'mpeg4-mp3.mp4', video: 'h264', audio: 'aac', remuxed: false, asUploaded: false },
     { name: 'vp8-vorbis-odd.webm', video: 'h264', audio: 'aac', remuxed: false, asUploaded: false },
   ] as const)('should store $name as an MP4 that plays at once, with a JPEG poster', async ({ name, video, audio, remuxed, asUploaded }) => {
@@ -134,7 +139,6 @@ describe('video uploads', () => {
     // Only the picture and the sound are kept.
     expect(streams.map((s) => s.codec_type)).toEqual(audio ? ['video', 'audio'] : ['video']);
     expect(streams[0].codec_name).toBe(video);
-    if (video === 'hevc') expect(streams[0].codec_tag_string).toBe('hvc1');
     if (audio) expect(streams[1].codec_name).toBe(audio);
     if (video === 'h264') expect(bytes.includes(remuxed ? 'crf=30.0' : 'crf=23.0')).toBe(true);
     // H.264 in 4:2:0 wants even sides: 161x121 becomes 160x120.
@@ -144,6 +148,20 @@ describe('video uploads', () => {
     expect(poster.headers.get('content-type')).toBe('image/jpeg');
     const picture = jpeg.decode(Buffer.from(await poster.arrayBuffer()));
     expect([picture.width, picture.height]).toEqual([160, 120]);
+    // The small version of its poster, for thumbnails (never made larger than the poster).
+    const small = await fetch(server.url + smallPicturePath(stored));
+    expect(small.headers.get('content-type')).toBe('image/jpeg');
+    const thumb = jpeg.decode(Buffer.from(await small.arrayBuffer()));
+    expect([thumb.width, thumb.height]).toEqual([160, 120]);
+  });
+
+  it('should store a portrait H.265 video upright as H.264', async () => {
+    const answer = await upload(server, worker, fixture(PORTRAIT), 'portrait.mov');
+    expect(answer.code, answer.msg).toBe(0);
+    const { streams } = probe(path.join(server.config.uploadDir, answer.data![0].slice('/upload/'.length)));
+    expect(streams[0]).toMatchObject({ codec_name: 'h264', codec_tag_string: 'avc1', width: 120, height: 160 });
+    const poster = jpeg.decode(Buffer.from(await (await fetch(server.url + answer.data![0].replace('.mp4', '.jpg'))).arrayBuffer()));
+    expect([poster.width, poster.height]).toEqual([120, 160]);
   });
 
   describe('refusals store nothing', () => {

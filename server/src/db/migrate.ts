@@ -14,6 +14,7 @@ import * as healthProbe from './migrations/0016_health_probe';
 import * as officeConsole from './migrations/0018_console';
 import * as officeIndexes from './migrations/0019_office_indexes';
 import * as recordKeys from './migrations/0020_record_keys';
+import * as storedUploads from './migrations/0021_stored_uploads';
 
 // Every migration, in order. A new migration is a new file in migrations/ and one line here;
 // the names sort in the order they run.
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0018_console': officeConsole,
   '0019_office_indexes': officeIndexes,
   '0020_record_keys': recordKeys,
+  '0021_stored_uploads': storedUploads,
 };
 
 const provider: MigrationProvider = {

@@ -12,6 +12,7 @@ export interface Database {
   reservoirs: ReservoirTable;
   login_failures: LoginFailureTable;
   health_probe: HealthProbeTable;
+  stored_uploads: StoredUploadTable;
   sms_codes: SmsCodeTable;
   phone_proofs: PhoneProofTable;
   logout_causes: LogoutCauseTable;
@@ -327,4 +328,15 @@ export interface AuditLogTable {
   /** JSON text of the record before and after the change; null where there is none. */
   before: string | null;
   after: string | null;
+}
+
+/** An upload stored under a key: the client's idempotency key, or "tus:" and a resumable upload's id. */
+export interface StoredUploadTable {
+  account_id: number;
+  upload_key: string;
+  /** The stored path handed out, "/upload/2026/12/23/<random>.jpg". */
+  path: string;
+  /** Size of the file as it was sent. */
+  bytes: number;
+  created_at: string;
 }

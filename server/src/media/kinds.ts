@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { Config } from '../config';
 import type { FileStorage } from '../storage/file-storage';
+import { storePicture } from './picture';
 
 const MB = 1024 * 1024;
 
@@ -39,8 +40,9 @@ export interface UploadKind {
 export type UploadKinds = Readonly<Record<string, UploadKind>>;
 
 /**
- * What the upload endpoint accepts. Pictures: the formats every phone browser shows. HEIC is not
- * taken: browsers other than Safari cannot show it, and iPhones hand browsers JPEG anyway.
+ * What the upload endpoint accepts. Pictures: the formats every phone browser shows, each stored
+ * upright without its metadata and with a small version (see storePicture). HEIC is not taken:
+ * browsers other than Safari cannot show it, and the image library's build cannot decode it.
  * Videos: what phones record (MP4; QuickTime from iPhones; WebM from browsers that record
  * themselves); `storeVideo` stores each as MP4 with its poster.
  */
@@ -50,6 +52,7 @@ export function uploadKinds(config: Config, storeVideo: NonNullable<UploadKind['
       label: '图片',
       maxBytes: config.uploadMaxImageMb * MB,
       types: { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' },
+      store: storePicture,
     },
     video: {
       label: '视频',

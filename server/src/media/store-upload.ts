@@ -11,6 +11,10 @@ import { BadContentError, pictureCheck } from './content-check';
 import { formatsText, kindOfType, limitsText, type UploadKinds } from './kinds';
 import { sniffStream } from './sniff';
 
+/** iPhones shoot HEIC unless told otherwise; it is refused with the setting that avoids it. */
+export const HEIC_REFUSED = '暂不支持HEIC格式照片，请在相机设置中选择“兼容性最佳”后重新拍摄';
+const HEIC_TYPES = new Set(['image/heic', 'image/heic-sequence', 'image/heif', 'image/heif-sequence']);
+
 /** A refusal for size; the route also ends the connection, so the rest of the body is not read. */
 export class UploadTooLargeError extends ApiError {
   constructor(kinds: UploadKinds) {
@@ -27,6 +31,10 @@ export class UploadTooLargeError extends ApiError {
 export async function storeUpload(storage: FileStorage, kinds: UploadKinds, source: Readable, now: Date, owner: number): Promise<string> {
   const { type, content } = await sniffStream(source);
   const kind = type && kindOfType(kinds, type.mime);
+  if (type && HEIC_TYPES.has(type.mime)) {
+    content.destroy();
+    throw new ApiError(Code.badRequest, HEIC_REFUSED);
+  }
   if (!type || !kind) {
     content.destroy();
     throw new ApiError(Code.badRequest, `不支持的文件类型，请上传${formatsText(kinds)}格式的文件`);

@@ -2,6 +2,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import { Code } from '@lumivar/contract';
@@ -13,6 +14,8 @@ import { FfmpegError, guarded, run, type FfmpegTools, type RunLimits } from './f
 import type { CheckedUpload, UploadKind } from './kinds';
 import { indexComesFirst } from './mp4-layout';
 import { StorageFullError } from '../http/storage-full';
+import { smallVersion } from './picture';
+import { smallPicturePath } from '@lumivar/contract';
 
 export const VIDEO_UNAVAILABLE = '服务器暂不能处理视频（未安装ffmpeg），请联系管理员';
 const UNREADABLE = '无法识别该视频，文件可能已损坏，请换一个视频重试';
@@ -60,12 +63,15 @@ interface ProbedVideo {
 
 /**
  * The store step of the video kind. The upload is spooled to a file (never held in memory),
- * probed, and stored as an MP4 that starts playing before it is fully loaded: as it came when it
- * is one already (an MP4 of H.264 or H.265 with AAC, index first, nothing else in it), remuxed
- * when its streams are those in another layout or in QuickTime, transcoded to H.264 and AAC
- * otherwise. A JPEG poster of its first frame is stored at the same key with ".jpg" for ".mp4";
- * the poster is stored first and removed again if the video cannot be, so no video is ever
- * without its poster. On the local folder both files are moved from the spool into place.
+ * probed, and stored as an MP4 that every browser plays and that starts playing before it is
+ * fully loaded: as it came when it is one already (an MP4 of H.264 with AAC or no sound, index
+ * first, nothing else in it), remuxed when its streams are those in another layout or in
+ * QuickTime, transcoded to H.264 and AAC otherwise (H.265 too: most browsers outside Apple's
+ * have no decoder for it). Transcoding turns the picture upright as the file says it is shown;
+ * a remux keeps the file's rotation. A JPEG poster of its first frame is stored at the same key
+ * with ".jpg" for ".mp4", and its small version (smallPicturePath); these are stored first and
+ * removed again if the video cannot be, so no video is ever without them. On the local folder
+ * the files are moved from the spool into place.
  */
 export function videoStore(options: VideoStoreOptions): NonNullable<UploadKind['store']> {
   const limits = settings;
@@ -104,7 +110,7 @@ export function videoStore(options: VideoStoreOptions): NonNullable<UploadKind['
       let video = source;
       if (scale < 1 || !(await playsAsUploaded(upload.mime, probed, source))) {
         video = path.join(dir, 'video.mp4');
-        const args = scale === 1 && remuxable(upload.mime, probed) ? remuxArgs(probed) : transcodeArgs(scale, limits.threads);
+        const args = scale === 1 && remuxable(upload.mime, probed) ? remuxArgs() : transcodeArgs(scale, limits.threads);
         if (converting.has(upload.owner)) throw new ApiError(Code.tooManyRequests, OWN_CONVERSION_RUNNING);
         converting.add(upload.owner);
         try {
@@ -119,14 +125,20 @@ export function videoStore(options: VideoStoreOptions): NonNullable<UploadKind['
       // The video has its index first now: its first frame is found without reading it all.
       await looks.take(() => convert(tools, video, poster, POSTER_ARGS, lookLimits, log));
       if (!(await nonEmptyFile(poster))) throw new ApiError(Code.badRequest, UNCONVERTIBLE);
+      const small = await smallVersion(poster).catch(() => {
+        throw new ApiError(Code.badRequest, UNCONVERTIBLE);
+      });
 
       const videoKey = `${upload.baseKey}.mp4`;
       const posterKey = `${upload.baseKey}.jpg`;
-      await storage.putFile(posterKey, poster);
+      const smallKey = smallPicturePath(videoKey);
+      await storage.put(smallKey, Readable.from([small]));
       try {
+        await storage.putFile(posterKey, poster);
         await storage.putFile(videoKey, video);
       } catch (error) {
         await storage.delete(posterKey);
+        await storage.delete(smallKey);
         throw error;
       }
       return videoKey;
@@ -237,16 +249,16 @@ function scaleFactor(video: ProbeStream, limits: VideoLimits): number {
   return Math.min(1, limits.maxLongSide / Math.max(width, height), limits.maxShortSide / Math.min(width, height));
 }
 
-/** Whether every phone browser plays the streams as they are, once they sit in an MP4. */
+/** Whether every browser plays the streams as they are, once they sit in an MP4. */
 function remuxable(mime: string, probed: ProbedVideo): boolean {
   const container = mime === 'video/mp4' || mime === 'video/quicktime';
-  const video = probed.video.codec_name === 'h264' || probed.video.codec_name === 'hevc';
+  const video = probed.video.codec_name === 'h264';
   const audio = probed.audio === undefined || probed.audio.codec_name === 'aac';
   return container && video && audio;
 }
 
-/** The tags under which every phone browser plays the streams (Safari H.265 only as "hvc1"). */
-const PLAYABLE_TAGS: Readonly<Record<string, string>> = { h264: 'avc1', hevc: 'hvc1', aac: 'mp4a' };
+/** The tags under which every browser plays the streams. */
+const PLAYABLE_TAGS: Readonly<Record<string, string>> = { h264: 'avc1', aac: 'mp4a' };
 
 /**
  * Whether the upload is already what a remux would make of it: an MP4 holding only the picture
@@ -264,10 +276,8 @@ async function playsAsUploaded(mime: string, probed: ProbedVideo, file: string):
 const STREAMS = ['-map', '0:V:0', '-map', '0:a:0?'];
 const MP4_OUT = ['-movflags', '+faststart', '-f', 'mp4'];
 
-function remuxArgs(probed: ProbedVideo): string[] {
-  // Safari plays H.265 in MP4 only under the "hvc1" tag.
-  const tag = probed.video.codec_name === 'hevc' ? ['-tag:v', 'hvc1'] : [];
-  return [...STREAMS, '-c', 'copy', ...tag, ...MP4_OUT];
+function remuxArgs(): string[] {
+  return [...STREAMS, '-c', 'copy', '-tag:v', 'avc1', ...MP4_OUT];
 }
 
 function transcodeArgs(scale: number, threads: number): string[] {

@@ -1,14 +1,20 @@
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
-import { UPLOAD_PATH_PREFIX } from '@lumivar/contract';
+import { Code, smallPicturePath, UPLOAD_PATH_PREFIX, UUID_PATTERN } from '@lumivar/contract';
 import type { Clock } from '../clock';
 import type { Config } from '../config';
+import type { Db } from '../db/database';
+import { ApiError } from '../http/envelope';
 import { findFfmpeg } from '../media/ffmpeg';
 import { largestLimit, uploadKinds, type UploadKinds } from '../media/kinds';
 import { storeUpload } from '../media/store-upload';
 import { removeSpoolLeftovers, videoStore } from '../media/video';
+import { findStoredUpload, keepStoredUpload, type StoredUpload } from '../repositories/stored-uploads';
 import type { FileStorage } from '../storage/file-storage';
+
+/** A client's key for one upload: a UUID, as for the record saves. */
+const UPLOAD_KEY = new RegExp(UUID_PATTERN);
 
 export interface Uploads {
   /** The kinds of file taken, with their limits. */
@@ -17,13 +23,30 @@ export interface Uploads {
   largest: number;
   /** Stores a picture or video of the account as it streams in (checked, converted as needed); answers its path. */
   store(source: Readable, owner: number): Promise<string>;
+  /** The upload the account stored under `key`, if any. */
+  storedUnder(owner: number, key: string): Promise<StoredUpload | undefined>;
+  /**
+   * Stores as `store` does and remembers it under `key`: another upload of the account under the
+   * same key stores nothing and answers the first one's path. The caller asks `storedUnder` first;
+   * this settles two uploads under one key that run at the same time.
+   */
+  storeUnder(source: Readable, owner: number, key: string): Promise<StoredUpload>;
+  /** Removes a stored upload (its path as handed out) with its poster and small version. */
+  remove(storedPath: string): Promise<void>;
+}
+
+/** The key of an "Idempotency-Key" header, undefined without one; refuses one we do not take. */
+export function uploadKeyOf(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string' || !UPLOAD_KEY.test(header)) throw new ApiError(Code.badRequest, '上传编号不正确');
+  return header;
 }
 
 /**
  * The uploads of pictures and videos. Videos need ffmpeg; without it the server still runs and
  * refuses videos with a clear message.
  */
-export async function openUploads(config: Config, storage: FileStorage, clock: Clock, log: FastifyBaseLogger): Promise<Uploads> {
+export async function openUploads(config: Config, storage: FileStorage, db: Db, clock: Clock, log: FastifyBaseLogger): Promise<Uploads> {
   const tools = await findFfmpeg(config.ffmpegPath);
   if (!tools) {
     log.warn(`ffmpeg or ffprobe not found (setting FFMPEG_PATH: "${config.ffmpegPath}"): video uploads are refused until ffmpeg is installed`);
@@ -31,9 +54,35 @@ export async function openUploads(config: Config, storage: FileStorage, clock: C
   const spoolDir = path.join(config.dataDir, 'tmp', 'video');
   await removeSpoolLeftovers(spoolDir, clock.now());
   const kinds = uploadKinds(config, videoStore({ tools, spoolDir, log }));
+  const store = async (source: Readable, owner: number) => UPLOAD_PATH_PREFIX + (await storeUpload(storage, kinds, source, clock.now(), owner));
+
+  async function remove(storedPath: string): Promise<void> {
+    const key = storedPath.slice(UPLOAD_PATH_PREFIX.length);
+    const companions = key.endsWith('.mp4') ? [key.replace(/\.mp4$/, '.jpg')] : [];
+    for (const file of [key, ...companions, smallPicturePath(key)]) await storage.delete(file);
+  }
+
   return {
     kinds,
     largest: largestLimit(kinds),
-    store: async (source, owner) => UPLOAD_PATH_PREFIX + (await storeUpload(storage, kinds, source, clock.now(), owner)),
+    store,
+    storedUnder: (owner, key) => findStoredUpload(db, owner, key),
+    async storeUnder(source, owner, key) {
+      let bytes = 0;
+      const counted = source.pipe(
+        new Transform({
+          transform(chunk: Buffer, _encoding, callback) {
+            bytes += chunk.length;
+            callback(null, chunk);
+          },
+        }),
+      );
+      source.once('error', (error) => counted.destroy(error));
+      const stored = await store(counted, owner);
+      const kept = await keepStoredUpload(db, owner, key, { path: stored, bytes }, clock.now());
+      if (kept.path !== stored) await remove(stored);
+      return kept;
+    },
+    remove,
   };
 }
