@@ -47,7 +47,7 @@ test('the new account dialog keeps a refusal open, sends once and starts empty',
   await expect(dialog.locator('[data-test="add-error"]')).toHaveCount(0);
 });
 
-test('disabling asks first and names the sign-out; a removed role and an unknown address are handled', async ({ page }) => {
+test('disabling asks first and is logged in words; a removed role and an unknown address are handled', async ({ page }) => {
   const office = addAccount('admin', '韦管理');
   const worker = addAccount('work', '停用工');
   await consoleSignIn(page, office);
@@ -63,6 +63,18 @@ test('disabling asks first and names the sign-out; a removed role and an unknown
   await row.getByRole('button', { name: '停用' }).click();
   await ask.getByRole('button', { name: '停用' }).click();
   await expect(row).toContainText('已停用');
+
+  // The log tells it in words: the action, whom it touched, and what changed.
+  await page.getByRole('menuitem', { name: '操作日志' }).click();
+  await page.getByRole('textbox', { name: '操作人' }).fill(office.phone);
+  await page.locator('[data-test="audit-action"]').click();
+  await page.getByRole('option', { name: '账号' }).click();
+  await page.getByRole('button', { name: '查询' }).click();
+  const entries = page.locator('.audit .el-table__row');
+  await expect(entries).toHaveCount(1);
+  await expect(entries.first()).toContainText('停用账号');
+  await expect(entries.first()).toContainText(`停用工(${worker.phone})`);
+  await expect(entries.first()).toContainText('状态：正常 → 已停用');
 
   await page.goto('/console/#/no-such-page');
   await expect(page.getByText('页面不存在')).toBeVisible();
