@@ -56,6 +56,14 @@ test('disabling asks first and is logged in words; a removed role and an unknown
   const row = page.locator('.el-table__row').filter({ hasText: worker.phone });
   const ask = page.locator('.el-message-box');
 
+  // A role change asks too; kept, the row still shows the old role.
+  await row.locator('.el-select').first().click();
+  await page.getByRole('option', { name: '查看人员' }).click();
+  await expect(ask).toContainText('由「施工人员」改为「查看人员」');
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(ask).toHaveCount(0);
+  await expect(row.locator('.el-select').first()).toContainText('施工人员');
+
   await row.getByRole('button', { name: '停用' }).click();
   await expect(ask).toContainText('停用后该账号在所有设备上退出登录');
   await ask.getByRole('button', { name: '取消' }).click();
