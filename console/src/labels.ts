@@ -1,25 +1,17 @@
-import type { RecordKind } from '@lumivar/contract';
+import { RECORD_KIND_NAMES, type RecordKind } from '@lumivar/contract';
+import { officeClock } from './office-clock';
 
 // The words the console shows for the records' codes, as the phone app shows them.
 
-export const KIND_NAMES: Record<RecordKind, string> = {
-  reservoirs: '水库',
-  censuses: '白蚁普查',
-  works: '施工作业',
-  detections: '隐患探测',
-  visits: '防治回访',
-};
+export const KIND_NAMES: Record<RecordKind, string> = RECORD_KIND_NAMES;
 /** The kinds in the order the menu lists them. */
 export const RECORD_KINDS = Object.keys(KIND_NAMES) as RecordKind[];
-export const WORK_TYPES = ['挖蚁巢', '诱杀灌浆施药'];
-export const PLAN_STATES = ['未开始', '进行中', '已完成'];
-export const GRADES = ['优', '良好', '合格', '不合格'];
-export const HAZARD_LEVELS = ['无', '轻度', '中度', '重度'];
+export { GRADES, HAZARD_LEVELS, PLAN_STATES, WORK_TYPES } from '@lumivar/contract';
 export const ROLE_NAMES: Record<string, string> = { work: '施工人员', view: '查看人员', supervisor: '督导', admin: '管理员' };
 export const CANCELLATION_STATES = ['待审核', '已同意', '已驳回'];
 
 /** A label of a code, or "—" when the code is not set. */
-export function label(names: string[], value: unknown): string {
+export function label(names: readonly string[], value: unknown): string {
   return typeof value === 'number' && names[value] !== undefined ? names[value] : '—';
 }
 
@@ -28,7 +20,7 @@ export function mediaList(value: unknown): string[] {
   return typeof value === 'string' && value !== '' ? value.split(',') : [];
 }
 
-/** An ISO time as local date and time. */
+/** An ISO time as the date and time of the office's zone. */
 export function localTime(value: unknown): string {
-  return typeof value === 'string' ? new Date(value).toLocaleString('zh-CN', { hour12: false }) : '—';
+  return typeof value === 'string' ? new Date(value).toLocaleString('zh-CN', { hour12: false, timeZone: officeClock.timeZone }) : '—';
 }

@@ -1,6 +1,7 @@
 import { createRouter, createWebHashHistory } from 'vue-router';
-import { whenExpired, whenForbidden } from './api';
-import { isAdmin, refreshUser, session } from './session';
+import type { ConsoleUser } from '@lumivar/contract';
+import { get, whenExpired } from './api';
+import { isAdmin, session } from './session';
 
 export const router = createRouter({
   history: createWebHashHistory(),
@@ -21,16 +22,21 @@ export const router = createRouter({
         { path: 'app-versions', component: () => import('./pages/AppVersions.vue'), meta: { admin: true } },
         { path: 'settings', component: () => import('./pages/SettingsPage.vue'), meta: { admin: true } },
         { path: 'audit', component: () => import('./pages/AuditLog.vue'), meta: { admin: true } },
+        { path: ':unknown(.*)*', component: () => import('./pages/NotFound.vue') },
       ],
     },
-    { path: '/:unknown(.*)*', component: () => import('./pages/NotFound.vue'), meta: { open: true } },
   ],
 });
 
 router.beforeEach(async (to) => {
-  // Each step reads the role afresh: one taken away shows at once, not at the next sign-in.
-  if (!to.meta.open && session.user) await refreshUser();
   if (!to.meta.open && !session.user) return { path: '/login', query: { next: to.fullPath } };
+  if (!to.meta.open) {
+    // The role is read afresh on each move: an administrator demoted meanwhile loses the
+    // administration menu at once, not at the next sign-in. A failed read keeps what is known;
+    // an ended session leads to the sign-in by itself.
+    session.user = await get<ConsoleUser>('/me').catch(() => session.user);
+    if (!session.user) return { path: '/login', query: { next: to.fullPath } };
+  }
   if (to.meta.admin && !isAdmin()) return '/';
   return true;
 });
@@ -38,12 +44,4 @@ router.beforeEach(async (to) => {
 whenExpired(() => {
   session.user = null;
   void router.push('/login');
-});
-
-// A refused call may mean the role changed since the page was opened: read it and leave a page it no longer allows.
-whenForbidden(async () => {
-  await refreshUser();
-  const current = router.currentRoute.value;
-  if (!session.user) await router.push('/login');
-  else if (current.meta.admin && !isAdmin()) await router.replace('/');
 });

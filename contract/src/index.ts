@@ -12,5 +12,4 @@ export * from './work';
 export * from './post-service';
 export * from './api';
 export * from './console';
-export * from './office-password';
-export * from './audit-log';
+export * from './record-labels';

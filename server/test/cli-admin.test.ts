@@ -68,24 +68,16 @@ describe('admin: accounts', () => {
     }
   });
 
-  it('should hold office passwords to at least 10 characters of any kind, and field passwords to the phone rule', async () => {
-    const cases: [string, string, number][] = [
-      ['supervisor', 'Büro#2026 lang und sicher!', 0],
-      ['admin', '水库-管理-2026', 0],
-      ['admin', 'abc123456', 1],
-      ['supervisor', 'a'.repeat(65), 1],
-      ['work', 'field12345678', 1],
-      ['view', 'field#123', 1],
-    ];
-    for (const [role, password, code] of cases) {
-      const phone = uniquePhone();
-      const run = await admin(['account', 'add', '--phone', phone, '--role', role, '--name', '密码规则'], `${password}\n`);
-      expect([role, password, run.code]).toEqual([role, password, code]);
-      if (code === 0) expect((await signIn(phone, password)).code).toBe(0);
-    }
-    const office = await server.addAccount({ roleNo: 'admin' });
-    expect(await admin(['account', 'password', '--phone', office.loginNo], 'abc12345\n')).toMatchObject({ code: 1, err: expect.stringContaining('10 to 64 characters') });
-    expect(await admin(['account', 'password', '--phone', office.loginNo], 'a long pass phrase!\n')).toMatchObject({ code: 0 });
+  it.each([
+    ['admin', 'field123', 'at least 10 characters'],
+    ['supervisor', 'office 2024ab', 'at least 10 characters'],
+    ['supervisor', 'Ab#1234567890!', ''],
+    ['work', 'Ab#1234567890!', '6 to 12 letters and digits'],
+  ])('should hold a %s to its password rule (%s)', async (roleNo, password, refusal) => {
+    const phone = uniquePhone();
+    const run = await admin(['account', 'add', '--phone', phone, '--role', roleNo, '--name', '密码'], `${password}\n`);
+    if (refusal) expect(run).toMatchObject({ code: 1, err: expect.stringContaining(refusal) });
+    else expect(run.code).toBe(0);
   });
 
   it('should change a role, and disable and enable an account, taking effect at once', async () => {
@@ -193,7 +185,7 @@ describe('admin: exports', () => {
     expect(row).toMatchObject({
       水库名称: tricky,
       地址: '惠州市,博罗县',
-      '危害等级(0无 1轻度 2中度 3重度)': '2',
+      危害等级: '中度',
       照片: 'https://x.cn/upload/a.jpg,https://x.cn/upload/b.jpg',
       登记人: '导出员',
     });

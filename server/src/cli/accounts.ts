@@ -1,13 +1,11 @@
 import { createHash } from 'node:crypto';
-import { isOfficePassword, isOfficeRole, OFFICE_PASSWORD_MAX, OFFICE_PASSWORD_MIN } from '@lumivar/contract';
+import { OFFICE_ROLES, passwordFits } from '@lumivar/contract';
 import type { AccountRow } from '../db/schema';
 import { findAccountByLoginNo, listAccounts } from '../repositories/accounts';
 import { addAccount, changeRole, changeStatus, MAX_USER_NAME, resetPassword, ROLES } from '../services/accounts';
 import { COMMAND_LINE } from '../services/audit';
 import { CliError, optional, print, printTable, readSecretLine, required, type CliContext, type Command } from './io';
 
-/** The rule the phone app holds passwords to; one that breaks it could not be typed at sign-in. */
-const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/;
 
 /** The numbers the sign-in form takes (PhoneNumber of the contract). */
 const PHONE = /^1[0-9]{10}$/;
@@ -30,13 +28,18 @@ async function account(ctx: CliContext): Promise<AccountRow> {
   return found;
 }
 
-/** Reads the password of an account with role `roleNo`: office accounts have a rule of their own. */
+/**
+ * Reads a new password that fits the role: the phone app's rule (one that breaks it could not be
+ * typed at its sign-in) for the field roles, at least 10 characters for the office's.
+ */
 async function newPassword(ctx: CliContext, roleNo: string): Promise<string> {
   const password = await readSecretLine(ctx.io, 'New password: ');
-  if (isOfficeRole(roleNo)) {
-    if (!isOfficePassword(password)) throw new CliError(`an office password must have ${OFFICE_PASSWORD_MIN} to ${OFFICE_PASSWORD_MAX} characters`);
-  } else if (!PASSWORD_RULE.test(password)) {
-    throw new CliError('the password must be 6 to 12 letters and digits, with both');
+  if (!passwordFits(roleNo, password)) {
+    throw new CliError(
+      OFFICE_ROLES.includes(roleNo)
+        ? 'an office password must have at least 10 characters (letters, digits and symbols, no spaces)'
+        : 'the password must be 6 to 12 letters and digits, with both',
+    );
   }
   return password;
 }

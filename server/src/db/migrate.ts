@@ -15,6 +15,8 @@ import * as officeConsole from './migrations/0018_console';
 import * as officeIndexes from './migrations/0019_office_indexes';
 import * as recordKeys from './migrations/0020_record_keys';
 import * as storedUploads from './migrations/0021_stored_uploads';
+import * as recordSite from './migrations/0022_record_site';
+import * as recordReview from './migrations/0023_record_review';
 
 // Every migration, in order. A new migration is a new file in migrations/ and one line here;
 // the names sort in the order they run.
@@ -34,6 +36,8 @@ const migrations: Record<string, Migration> = {
   '0019_office_indexes': officeIndexes,
   '0020_record_keys': recordKeys,
   '0021_stored_uploads': storedUploads,
+  '0022_record_site': recordSite,
+  '0023_record_review': recordReview,
 };
 
 const provider: MigrationProvider = {

@@ -1,4 +1,7 @@
+import type { AuditEntry, AuditQuery } from '@lumivar/contract';
 import type { Db } from '../db/database';
+import { containsText } from '../db/text-match';
+import { dayStart, nextDay } from '../local-time';
 
 /** Who makes an office change: a console user, or the engineer at the admin command line. */
 export interface Actor {
@@ -33,4 +36,24 @@ export async function recordChange(db: Db, actor: Actor, now: Date, change: Chan
       after: change.after === undefined ? null : JSON.stringify(change.after),
     })
     .execute();
+}
+
+/** The log, newest first, a page at a time, narrowed by who, what and the local days of `timeZone`. */
+export async function auditPage(db: Db, query: AuditQuery, timeZone: string): Promise<{ total: number; records: AuditEntry[] }> {
+  let narrowed = db.selectFrom('audit_log');
+  const actor = query.actor?.trim();
+  if (actor) narrowed = narrowed.where(containsText('actor', actor));
+  if (query.action) narrowed = narrowed.where('action', '=', query.action);
+  if (query.from) narrowed = narrowed.where('at', '>=', dayStart(query.from, timeZone));
+  if (query.to) narrowed = narrowed.where('at', '<', dayStart(nextDay(query.to), timeZone));
+  const [count, rows] = await Promise.all([
+    narrowed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    narrowed
+      .select(['id', 'at', 'actor', 'action', 'target', 'before', 'after'])
+      .orderBy('id', 'desc')
+      .limit(query.size)
+      .offset((query.page - 1) * query.size)
+      .execute(),
+  ]);
+  return { total: Number(count.n), records: rows };
 }

@@ -16,15 +16,11 @@ function checked(title: string): string {
   return text;
 }
 
-/** Refuses a title another reason has: the phone would offer the same choice twice. */
-async function checkTitleFree(db: Db, causeTit: string, id?: number): Promise<void> {
-  let query = db.selectFrom('logout_causes').select('id').where('cause_tit', '=', causeTit);
-  if (id !== undefined) query = query.where('id', '!=', id);
-  if (await query.executeTakeFirst()) throw new OfficeError('exists', `a reason "${causeTit}" exists already`, `已有注销原因「${causeTit}」`);
-}
-
-async function titleOf(db: Db, id: number): Promise<string | undefined> {
-  return (await db.selectFrom('logout_causes').select('cause_tit').where('id', '=', id).executeTakeFirst())?.cause_tit;
+/** Refuses a text another reason has already. */
+async function requireNewTitle(db: Db, causeTit: string, self?: number): Promise<void> {
+  let others = db.selectFrom('logout_causes').select('id').where('cause_tit', '=', causeTit);
+  if (self !== undefined) others = others.where('id', '<>', self);
+  if (await others.executeTakeFirst()) throw new OfficeError('exists', `the reason "${causeTit}" exists already`, '已有相同的注销原因');
 }
 
 const missing = (id: number) => new OfficeError('notFound', `no reason with id ${id}`, '该注销原因不存在');
@@ -32,7 +28,7 @@ const missing = (id: number) => new OfficeError('notFound', `no reason with id $
 export async function addReason(db: Db, actor: Actor, now: Date, title: string): Promise<number> {
   const causeTit = checked(title);
   return db.transaction().execute(async (trx) => {
-    await checkTitleFree(trx, causeTit);
+    await requireNewTitle(trx, causeTit);
     const id = await addCause(trx, causeTit);
     await recordChange(trx, actor, now, { action: 'reason.add', target: `reason:${id}`, after: { causeTit } });
     return id;
@@ -42,18 +38,15 @@ export async function addReason(db: Db, actor: Actor, now: Date, title: string):
 export async function renameReason(db: Db, actor: Actor, now: Date, id: number, title: string): Promise<void> {
   const causeTit = checked(title);
   await db.transaction().execute(async (trx) => {
-    await checkTitleFree(trx, causeTit, id);
-    const before = await titleOf(trx, id);
+    await requireNewTitle(trx, causeTit, id);
     if (!(await renameCause(trx, id, causeTit))) throw missing(id);
-    await recordChange(trx, actor, now, { action: 'reason.rename', target: `reason:${id}`, before: { causeTit: before }, after: { causeTit } });
+    await recordChange(trx, actor, now, { action: 'reason.rename', target: `reason:${id}`, after: { causeTit } });
   });
 }
 
 export async function removeReason(db: Db, actor: Actor, now: Date, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const before = await titleOf(trx, id);
     if (!(await removeCause(trx, id))) throw missing(id);
-    // The title goes into the log: once removed, nothing else names the reason.
-    await recordChange(trx, actor, now, { action: 'reason.remove', target: `reason:${id}`, before: { causeTit: before } });
+    await recordChange(trx, actor, now, { action: 'reason.remove', target: `reason:${id}` });
   });
 }

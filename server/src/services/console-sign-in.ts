@@ -5,7 +5,7 @@ import { hashToken } from '../auth/sessions';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { ApiError } from '../http/envelope';
-import { consoleActor, recordChange } from './audit';
+import { recordChange } from './audit';
 
 // Sign-in to the office console: the phone's accounts and failure limit (failures of either
 // sign-in count together), but sessions of its own that end after a stretch without use.
@@ -30,9 +30,8 @@ export async function consoleLogin(db: Db, config: Config, now: Date, ip: string
       .insertInto('console_sessions')
       .values({ token_hash: hashToken(token), account_id: account.id, created_at: now.toISOString(), last_used_at: now.toISOString() })
       .execute();
-    // Who opened the console and when belongs in the office's log beside what they changed.
-    const actor = consoleActor({ id: account.id, userName: account.user_name, loginNo: account.login_no });
-    await recordChange(trx, actor, now, { action: 'session.signIn', target: `account:${account.id}`, after: { ip } });
+    const actor = { id: account.id, name: `${account.user_name}(${account.login_no})` };
+    await recordChange(trx, actor, now, { action: 'console.signIn', target: `account:${account.id}`, after: { ip } });
   });
   return { id: account.id, loginNo: account.login_no, roleNo: account.role_no, userName: account.user_name, token };
 }

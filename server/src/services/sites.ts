@@ -24,24 +24,24 @@ export function checkSite(input: NewSiteInput): NewSiteInput {
       );
     }
   }
-  // 0,0 is what an unfilled map pin or a lost fix gives, in the sea off Africa: never a site.
+  // 0,0 is in the sea off Africa: a site there is a form left empty, not a place.
   if (Number(site.longitude) === 0 && Number(site.latitude) === 0) {
-    throw new OfficeError('invalid', 'the site is at 0,0: give its real longitude and latitude', '站点坐标不能为 0,0，请填写站点的实际位置');
+    throw new OfficeError('invalid', 'a site at 0,0 is not a place: give its coordinates', '请填写站点的实际经纬度');
   }
   return site;
 }
 
-/** Refuses a name another site has; sites are told apart by name in the console and on the phone. */
-async function checkNameFree(db: Db, name: string, id?: number): Promise<void> {
-  let query = db.selectFrom('sites').select('id').where('name', '=', name);
-  if (id !== undefined) query = query.where('id', '!=', id);
-  if (await query.executeTakeFirst()) throw new OfficeError('exists', `a site named "${name}" exists already`, `已有名为「${name}」的站点`);
+/** Refuses a name another site has already (letters in any case, spaces around ignored). */
+async function requireNewName(db: Db, name: string, self?: number): Promise<void> {
+  let others = db.selectFrom('sites').select('id').where((eb) => eb(eb.fn('lower', ['name']), '=', name.toLowerCase()));
+  if (self !== undefined) others = others.where('id', '<>', self);
+  if (await others.executeTakeFirst()) throw new OfficeError('exists', `a site named "${name}" exists already`, '已有同名站点');
 }
 
 export async function addOfficeSite(db: Db, actor: Actor, now: Date, input: NewSiteInput): Promise<number> {
   const site = checkSite(input);
   return db.transaction().execute(async (trx) => {
-    await checkNameFree(trx, site.name);
+    await requireNewName(trx, site.name);
     const id = await addSite(trx, site);
     await recordChange(trx, actor, now, { action: 'site.add', target: `site:${id}`, after: site });
     return id;
@@ -53,7 +53,7 @@ export async function editSite(db: Db, actor: Actor, now: Date, id: number, inpu
   await db.transaction().execute(async (trx) => {
     const before = await findSite(trx, id);
     if (!before) throw new OfficeError('notFound', `no site with id ${id}`, '站点不存在');
-    await checkNameFree(trx, site.name, id);
+    await requireNewName(trx, site.name, id);
     await updateSite(trx, id, site);
     await recordChange(trx, actor, now, { action: 'site.edit', target: `site:${id}`, before, after: { id, ...site } });
   });

@@ -3,7 +3,6 @@ import { consoleAccountRoutes } from './accounts';
 import { consoleAppVersionRoutes } from './app-versions';
 import { consoleAuditRoutes } from './audit';
 import { consoleCancellationRoutes } from './cancellations';
-import { logConsoleExports } from './export-log';
 import { registerConsoleGate } from './gate';
 import { consoleOverviewRoutes } from './overview';
 import { consoleRecordRoutes } from './records';
@@ -13,7 +12,6 @@ import { consoleSettingRoutes } from './settings';
 /** The office console's API, behind its own gate. */
 export const consoleRoutes: FastifyPluginAsync = async (app) => {
   registerConsoleGate(app);
-  logConsoleExports(app);
   await app.register(consoleSessionRoutes);
   await app.register(consoleRecordRoutes);
   await app.register(consoleCancellationRoutes);

@@ -1,10 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { MapQuery } from '@lumivar/contract';
+import { MapQuery, type OfficeClock } from '@lumivar/contract';
 import { ok } from '../../http/envelope';
 import { mapReservoirs, officeOverview } from '../../repositories/office-overview';
+import { recorders } from '../../repositories/record-exports';
+import { dayIn } from '../../services/record-rules';
 
-/** The overview's figures and the map's reservoirs. */
+/** The overview's figures, the map's reservoirs, the office's clock and the recorders to filter by. */
 export const consoleOverviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/overview', async () => ok(await officeOverview(app.db, app.clock.now())));
+  app.get('/overview', async () => ok(await officeOverview(app.db, app.clock.now(), app.config.timeZone)));
   app.get('/map', { schema: { querystring: MapQuery } }, async (request) => ok(await mapReservoirs(app.db, request.query)));
+  app.get('/clock', async () => {
+    const { timeZone } = app.config;
+    return ok<OfficeClock>({ timeZone, today: dayIn(timeZone, app.clock.now()) });
+  });
+  app.get('/recorders', async () => ok(await recorders(app.db)));
 };
