@@ -13,3 +13,4 @@ export * from './post-service';
 export * from './api';
 export * from './console';
 export * from './record-labels';
+export * from './audit-log';

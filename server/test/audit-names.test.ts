@@ -1,0 +1,29 @@
+import { afterAll, expect, it } from 'vitest';
+import type { AuditLogPage } from '@lumivar/contract';
+import { officeCaller } from './console-factories';
+import { startServer, type TestServer } from './helper';
+
+// The audit log names what its entries touch by the present names, not by ids.
+
+const server: TestServer = await startServer({ LOGIN_MAX_FAILURES: '1000' });
+afterAll(() => server.close());
+
+it('should name the accounts, sites and reasons of a page by their present names, and a removed one not at all', async () => {
+  const admin = await officeCaller(server, 'admin', '名录管理员');
+  const post = async (path: string, body: unknown) => (await server.api<number>(`/console${path}`, { body, token: admin.token })).data;
+  const worker = await server.addAccount({ userName: '名录工' });
+  const site = { name: '名录站', province: '广东省', city: '广州市', area: '天河区', longitude: '113.3', latitude: '23.1' };
+  const siteId = await post('/sites', site);
+  await post('/sites', { ...site, id: siteId, name: '名录新站' });
+  await post('/accounts/binding', { accountId: worker.id, siteId, bound: true });
+  const reasonId = await post('/reasons', { causeTit: '名录原因' });
+  await post('/reasons', { id: reasonId, remove: true });
+
+  const log = (await server.api<AuditLogPage>('/console/audit', { query: { size: 10 }, token: admin.token })).data;
+  expect(log.records.map((entry) => entry.target)).toContain(`account:${worker.id} site:${siteId}`);
+  expect(log.names).toEqual({
+    [`account:${admin.account.id}`]: `名录管理员(${admin.account.loginNo})`,
+    [`account:${worker.id}`]: `名录工(${worker.loginNo})`,
+    [`site:${siteId}`]: '名录新站',
+  });
+});
