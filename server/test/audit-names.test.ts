@@ -8,7 +8,7 @@ import { startServer, type TestServer } from './helper';
 const server: TestServer = await startServer({ LOGIN_MAX_FAILURES: '1000' });
 afterAll(() => server.close());
 
-it('should name the accounts, sites and reasons of a page by their present names, and a removed one not at all', async () => {
+it('should name the accounts and sites of a page by their present names, and keep a removed reason\'s titles', async () => {
   const admin = await officeCaller(server, 'admin', '名录管理员');
   const post = async (path: string, body: unknown) => (await server.api<number>(`/console${path}`, { body, token: admin.token })).data;
   const worker = await server.addAccount({ userName: '名录工' });
@@ -17,6 +17,7 @@ it('should name the accounts, sites and reasons of a page by their present names
   await post('/sites', { ...site, id: siteId, name: '名录新站' });
   await post('/accounts/binding', { accountId: worker.id, siteId, bound: true });
   const reasonId = await post('/reasons', { causeTit: '名录原因' });
+  await post('/reasons', { id: reasonId, causeTit: '名录改名' });
   await post('/reasons', { id: reasonId, remove: true });
 
   const log = (await server.api<AuditLogPage>('/console/audit', { query: { size: 10 }, token: admin.token })).data;
@@ -26,4 +27,11 @@ it('should name the accounts, sites and reasons of a page by their present names
     [`account:${worker.id}`]: `名录工(${worker.loginNo})`,
     [`site:${siteId}`]: '名录新站',
   });
+  // A removed reason has no present name: its entries keep its titles.
+  const reasons = log.records.filter((entry) => entry.target === `reason:${reasonId}`).map((entry) => [entry.action, entry.before, entry.after]);
+  expect(reasons).toEqual([
+    ['reason.remove', JSON.stringify({ causeTit: '名录改名' }), null],
+    ['reason.rename', JSON.stringify({ causeTit: '名录原因' }), JSON.stringify({ causeTit: '名录改名' })],
+    ['reason.add', null, JSON.stringify({ causeTit: '名录原因' })],
+  ]);
 });
