@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext } from './testing/fake-context';
-import type { ScreenMetrics } from './framework/metrics';
+import type { ScreenMetrics } from './shell/metrics';
 import { launch, onForeground } from './App';
 
 const HOME = '/pages/tabBar/homePage/homePage';
@@ -101,5 +101,18 @@ describe('onForeground', () => {
     platform.launchArgs = '?path=pages/tabBar/postService/postService';
     onForeground(ctx);
     expect(platform.navigations).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/postService/postService' }]);
+  });
+});
+
+describe('deepLink at launch', () => {
+  const VIDEO = '/pages/vexa-built-in/playVideo/playVideo';
+  it('should open the linked screen over the entry screen at launch', () => {
+    const { ctx, platform } = createFakeContext();
+    platform.setStorage('USER_TOKEN', 'stored');
+    launch(ctx, () => {}, `#${VIDEO}?src=a`);
+    expect(platform.navigations).toEqual([
+      { kind: 'reLaunch', url: '/pages/tabBar/homePage/homePage' },
+      { kind: 'navigateTo', url: `${VIDEO}?src=a` },
+    ]);
   });
 });

@@ -1,11 +1,11 @@
-import { LOGIN_PAGE_URL } from './common/config';
-import type { AppContext } from './framework/context';
-import { deepLink } from './framework/deep-link';
-import { ENTRY_ROUTE } from './framework/manifest';
-import { computeMetrics, type ScreenMetrics } from './framework/metrics';
-import { findRoute } from './framework/routes';
-import { parseQuery } from './framework/url';
-import { USER_INFO, USER_TOKEN, type UserInfo } from './store/session';
+import { LOGIN_PAGE_URL } from './platform/config';
+import type { AppContext } from './shell/context';
+import { deepLink } from './shell/deep-link';
+import { ENTRY_ROUTE } from './platform/manifest';
+import { computeMetrics, type ScreenMetrics } from './shell/metrics';
+import { findRoute } from './shell/pages';
+import { parseQuery } from './shell/url';
+import { USER_TOKEN, storedProfile } from './shell/session';
 
 /** The query parameters a launch link hands on to the screen it opens. */
 const FORWARDED = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const;
@@ -16,16 +16,15 @@ const FORWARDED = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const;
  */
 export function restoreSession(ctx: AppContext): boolean {
   let token: unknown;
-  let profile: unknown;
   try {
-    profile = ctx.platform.getStorage(USER_INFO);
     token = ctx.platform.getStorage(USER_TOKEN);
   } catch {
     return false;
   }
   if (typeof token !== 'string' || token === '') return false;
   ctx.session.saveToken(token);
-  if (profile !== null && typeof profile === 'object') ctx.session.updateUserInfo(profile as UserInfo);
+  const profile = storedProfile(ctx.platform);
+  if (profile) ctx.session.updateUserInfo(profile);
   return true;
 }
 

@@ -4,9 +4,13 @@ import './styles/global.css';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { launch, onForeground } from './App';
-import { appContext } from './app-context';
-import { applyMetrics } from './framework/metrics';
+import { appContext } from './shell/app-context';
+import { applyMetrics } from './shell/metrics';
 import './platform/service-worker';
+import { screens } from './routes';
+import { installScreens } from './shell/screens';
+
+installScreens(screens);
 
 createApp(App).mount('#app');
 launch(appContext, applyMetrics, location.hash);

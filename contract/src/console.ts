@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { PasswordDigest, PhoneNumber } from './home';
+import { PASSWORD } from './rules';
 
 // The office console's endpoints, under /api/console/. Answers are envelopes like the phone's.
 
@@ -303,12 +304,10 @@ export interface MapReservoir {
   hazardNum: number;
 }
 
-/** The phone app's password rule: 6 to 12 letters and digits, with both. */
-const PHONE_PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/;
 /** Office accounts guard more: at least 10 printable characters, symbols allowed, no spaces. */
 const OFFICE_PASSWORD = /^[\x21-\x7e]{10,64}$/;
 
 /** Whether a new password fits the rule of the account's role. */
 export function passwordFits(roleNo: string, password: string): boolean {
-  return (OFFICE_ROLES.includes(roleNo) ? OFFICE_PASSWORD : PHONE_PASSWORD).test(password);
+  return (OFFICE_ROLES.includes(roleNo) ? OFFICE_PASSWORD : PASSWORD).test(password);
 }

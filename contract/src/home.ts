@@ -1,10 +1,11 @@
 import { Type, type Static } from 'typebox';
+import { PHONE_NUMBER } from './rules';
 
 // `invalidMessage` is read by the server's validation error handler: it is the text answered
 // when the field is missing or malformed, so the user learns which input is wrong.
 
 /** A mobile number of mainland China: 11 digits starting with 1. */
-export const PhoneNumber = Type.String({ pattern: '^1[0-9]{10}$', invalidMessage: '请输入正确的手机号' });
+export const PhoneNumber = Type.String({ pattern: PHONE_NUMBER.source, invalidMessage: '请输入正确的手机号' });
 
 /** The client's password digest: MD5 of the typed password, 32 lowercase hexadecimal characters. */
 export const PasswordDigest = Type.String({ pattern: '^[0-9a-f]{32}$', invalidMessage: '密码格式不正确' });

@@ -1,4 +1,7 @@
 export * from './envelope';
+export * from './rules';
+export * from './labels';
+export * from './map';
 export * from './home';
 export * from './reservoir';
 export * from './upload';

@@ -101,6 +101,26 @@ test('hostile agreement texts render inert', async ({ page }) => {
   expect(seen.filter((text) => !/inline event handler|alicdn/.test(text))).toEqual([]);
 });
 
+test('an agreement text cannot restyle the screen or lay anything over it', async ({ page }) => {
+  const content =
+    '<style>body { visibility: hidden }</style><p class="probe">条款正文</p>' +
+    '<div class="cover" style="position:fixed;inset:0;z-index:99999;background:#000">遮挡</div>';
+  await page.route('**/api/base/qryPactInfo**', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 0, msg: '成功', data: { records: [{ id: 1, pacType: 1, title: '用户协议', content, updatedAt: '2025-03-01T00:00:00.000Z' }] } }),
+    }),
+  );
+  await page.goto('/');
+  await page.getByText('《用户协议》').click();
+  const agreement = visible(page, '.rich-text');
+  await expect(agreement.locator('.probe')).toBeVisible();
+  await expect(agreement.locator('style, [style]')).toHaveCount(0);
+  expect(await agreement.locator('.cover').evaluate((element) => getComputedStyle(element).position)).toBe('static');
+  await visible(page, '.title-bar__back').click(); // nothing lies over the title bar
+  await expect(visible(page, '.rich-text')).toHaveCount(0);
+});
+
 test('a save under network faults tells the user each time and leaves the form usable', async ({ page }) => {
   const name = uniqueName('断网水库');
   await openSignedIn(page, worker);

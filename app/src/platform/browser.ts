@@ -1,4 +1,3 @@
-import type { Component } from 'vue';
 import type {
   ChooseOptions,
   ChooseVideoOptions,
@@ -12,6 +11,7 @@ import type {
   OpenLocationOptions,
   PermissionAnswer,
   PickedFile,
+  PageStack,
   Platform,
   SystemBarColors,
   SystemInfo,
@@ -19,11 +19,10 @@ import type {
   UploadOptions,
   VideoContext,
 } from './port';
-import type { Navigator } from '../framework/navigator';
-import { BackLayers } from '../framework/back-layers';
+import { BackLayers } from './back-layers';
 import type * as Feedback from './feedback';
-import { manifest } from '../framework/manifest';
-import { MapMarkerUrl } from '../common/config';
+import { manifest } from './manifest';
+import { MapMarkerUrl } from './config';
 import { fetchDownload, fetchRequest } from './fetch-http';
 import { chooseImage, chooseVideo } from './pickers';
 import { createVideoContext } from './video';
@@ -56,7 +55,7 @@ export class BrowserPlatform implements Platform {
   private loadingShown = false;
 
   constructor(
-    private pages: Navigator<Component>,
+    private pages: PageStack,
     /** where dialogs and the preview register, so the back key closes them before the screen */
     private layers: BackLayers = new BackLayers(),
   ) {}

@@ -137,6 +137,15 @@ export interface VideoContext {
   play(): Promise<void>;
 }
 
+/** The page stack the platform hands its navigation calls to (the shell's navigator). */
+export interface PageStack {
+  navigateTo(url: string): Promise<unknown>;
+  navigateBack(delta?: number): Promise<unknown>;
+  redirectTo(url: string): Promise<unknown>;
+  reLaunch(url: string): Promise<unknown>;
+  switchTab(url: string): Promise<unknown>;
+}
+
 export interface Platform {
   // navigation (routes may carry "?query"; relative routes resolve against the current screen)
   navigateTo(url: string): void;

@@ -1,5 +1,7 @@
 import type { PermissionAnswer, SystemInfo } from './port';
-import { APP_MAX_WIDTH } from '../framework/metrics';
+
+/** On a wide screen the app is a phone-wide column of at most this many CSS pixels. */
+export const APP_MAX_WIDTH = 480;
 
 /** The height of the top safe area (a notch or status bar over the page), CSS pixels. */
 function safeAreaTop(): number {

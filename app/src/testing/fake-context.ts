@@ -27,18 +27,18 @@
  * cancelled), installResult, online (change it with setOnline(flag), which tells watchNetwork
  * listeners; networkWatcherCount counts those still attached).
  *
- * message.info(text) (framework/message) shows its toasts on this context's platform.
+ * message.info(text) (shell/message) shows its toasts on this context's platform.
  *
  * settle() lets pending promises (the answers) run; it works with fake timers too.
  */
-import type { AppContext } from '../framework/context';
-import { EventBus } from '../framework/events';
-import { createHttp, type HttpRequest, type HttpSettings } from '../common/api/request';
-import { SessionStore, USER_INFO, USER_TOKEN, type UserInfo } from '../store/session';
-import { bindMessagePlatform } from '../framework/message';
-import { FakePlatform } from './fake-platform';
+import type { AppContext } from '../shell/context';
+import { EventBus } from '../platform/events';
+import { createHttp, type HttpRequest, type HttpSettings } from '../api/request';
+import { SessionStore, USER_INFO, USER_TOKEN, type UserInfo } from '../shell/session';
+import { bindMessagePlatform } from '../shell/message';
+import { FakePlatform } from '../platform/fake-platform';
 
-export { FakePlatform, fakeFile, type Navigation } from './fake-platform';
+export { FakePlatform, fakeFile, type Navigation } from '../platform/fake-platform';
 
 export interface FakeContextOptions {
   /** values already in storage */

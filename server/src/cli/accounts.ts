@@ -1,14 +1,10 @@
 import { createHash } from 'node:crypto';
-import { OFFICE_ROLES, passwordFits } from '@lumivar/contract';
+import { OFFICE_ROLES, passwordFits, PHONE_NUMBER } from '@lumivar/contract';
 import type { AccountRow } from '../db/schema';
 import { findAccountByLoginNo, listAccounts } from '../repositories/accounts';
 import { addAccount, changeRole, changeStatus, MAX_USER_NAME, resetPassword, ROLES } from '../services/accounts';
 import { COMMAND_LINE } from '../services/audit';
 import { CliError, optional, print, printTable, readSecretLine, required, type CliContext, type Command } from './io';
-
-
-/** The numbers the sign-in form takes (PhoneNumber of the contract). */
-const PHONE = /^1[0-9]{10}$/;
 
 /** The client signs in with the MD5 digest of the typed password; that digest is what is hashed. */
 function digest(password: string): string {
@@ -49,7 +45,7 @@ export const addAccountCommand: Command = {
   options: { phone: { type: 'string' }, role: { type: 'string' }, name: { type: 'string' } },
   async run(ctx) {
     const phone = required(ctx, 'phone');
-    if (!PHONE.test(phone)) throw new CliError('--phone must be an 11-digit mobile number starting with 1');
+    if (!PHONE_NUMBER.test(phone)) throw new CliError('--phone must be an 11-digit mobile number starting with 1');
     const roleNo = role(ctx);
     const userName = required(ctx, 'name');
     if ([...userName].length > MAX_USER_NAME) throw new CliError(`--name may have at most ${MAX_USER_NAME} characters`);

@@ -1,4 +1,4 @@
-import { OFFICE_ROLES, WORKER_ROLE } from '@lumivar/contract';
+import { OFFICE_ROLES, PHONE_NUMBER, WORKER_ROLE } from '@lumivar/contract';
 import { endSessions } from '../auth/sessions';
 import type { Db } from '../db/database';
 import type { AccountRow, AccountStatus } from '../db/schema';
@@ -17,7 +17,6 @@ import { OfficeError } from './office-error';
 /** Field workers record and change field data, viewers only read; administrators and supervisors use the console. */
 export const ROLES = [WORKER_ROLE, 'view', ...OFFICE_ROLES];
 export const MAX_USER_NAME = 20;
-const PHONE = /^1[0-9]{10}$/;
 
 /** What the audit log keeps of an account: never its password hash. */
 function shown(account: AccountRow) {
@@ -43,7 +42,7 @@ export interface NewAccount {
 }
 
 export async function addAccount(db: Db, actor: Actor, now: Date, input: NewAccount): Promise<number> {
-  if (!PHONE.test(input.loginNo)) throw new OfficeError('invalid', '--phone must be an 11-digit mobile number starting with 1', '请输入正确的手机号');
+  if (!PHONE_NUMBER.test(input.loginNo)) throw new OfficeError('invalid', '--phone must be an 11-digit mobile number starting with 1', '请输入正确的手机号');
   checkRole(input.roleNo);
   const userName = input.userName.trim();
   if (!userName) throw new OfficeError('invalid', '--name is required', '请填写姓名');

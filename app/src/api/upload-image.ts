@@ -1,0 +1,148 @@
+import type { PickedFile, Platform } from '../platform/port';
+import { LoginEnded, type HttpRequest } from './request';
+import { IMAGE_MAX_EDGE, IMAGE_QUALITY, UPLOAD_STALL_SECONDS, apiUrls } from '../platform/config';
+import { downscaleImage, jpegName } from '../platform/downscale-image';
+
+export const UPLOAD_FAILED = '图片上传失败，请重试';
+/** The folder name the upload form names; the server files uploads by date whatever it says. */
+const FOLDER_NAME = 'avator';
+/** File uploads may take long on a field network (manifest: 600000 ms). */
+const UPLOAD_TIMEOUT = 600000;
+
+export interface UploadImgOptions {
+  /** called after each stored file, with the stored paths so far */
+  success?: (results: string[]) => void;
+  /** called once at the end, with the stored paths of every file that was stored, in order */
+  complete?: (results: string[]) => void;
+  /** called as the file being sent goes up: its index, the number of files, its per cent sent */
+  progress?: (progress: UploadProgress) => void;
+}
+
+export interface UploadProgress {
+  index: number;
+  count: number;
+  percent: number;
+}
+
+export interface UploadImgDeps {
+  platform: Platform;
+  /** the API client, which sends each file with the session's token of that moment */
+  http: Pick<HttpRequest, 'upload'>;
+  /** turns a picked file into the one sent; by default pictures are downscaled */
+  prepare?: (file: PickedFile) => Promise<PickedFile>;
+  /** what a file that was not stored shows; "图片上传失败，请重试" by default */
+  failureMessage?: string;
+}
+
+/** A picked picture as it is sent: downscaled to the configured size when it is larger. */
+export async function prepareForUpload(file: PickedFile): Promise<PickedFile> {
+  const blob = await downscaleImage(file.file, { maxEdge: IMAGE_MAX_EDGE, quality: IMAGE_QUALITY });
+  if (blob === file.file) return file;
+  return { ...file, file: blob, name: jpegName(file.name), size: blob.size };
+}
+
+/**
+ * The stored path an upload answer names, or undefined when the server refused the file or the
+ * answer is not one of its envelopes. `data` is the path itself or a list whose first entry it is.
+ */
+export function storedPath(body: string): string | undefined {
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (typeof envelope !== 'object' || envelope === null) return undefined;
+  const { code, data } = envelope as { code?: unknown; data?: unknown };
+  if (code !== 0 && code !== '0') return undefined;
+  const path = Array.isArray(data) ? data[0] : data;
+  // Anything but a path would end up in a record as a broken picture URL.
+  return typeof path === 'string' && path !== '' ? path : undefined;
+}
+
+/**
+ * Uploads picked pictures one after another to the backend's upload endpoint, through the API
+ * client. Making one starts it; `complete` runs once when every file has been sent or the upload
+ * was stopped. A file the server refuses, or whose request never got an answer (no network at
+ * the dam, or a line that stopped moving for the stall time), shows "图片上传失败，请重试" and
+ * yields no path: the picture must not vanish without the user hearing of it. An answer that
+ * ends the login stops the upload: the client has sent the user to log in.
+ *
+ * Nothing covers the screen while it runs: the field that started it shows `progress` and offers
+ * `abort`, and the rest of the app stays usable.
+ */
+export class UploadImg {
+  readonly files: PickedFile[];
+  readonly count: number;
+  index = 0;
+  results: string[] = [];
+  /** set by abort: the file being sent is stopped and the rest are not sent */
+  aborted = false;
+
+  private controller: AbortController | null = null;
+
+  constructor(
+    files: PickedFile[],
+    private options: UploadImgOptions,
+    private deps: UploadImgDeps,
+  ) {
+    if (!Array.isArray(files)) throw new Error('Class UploadImg parameter must be an array');
+    this.files = files;
+    this.count = files.length;
+    void this.run();
+  }
+
+  /** Stops the upload: the file being sent is dropped, the others are not sent, `complete` follows. */
+  abort(): void {
+    this.aborted = true;
+    this.controller?.abort();
+  }
+
+  private async run(): Promise<void> {
+    try {
+      for (; this.index < this.count && !this.aborted; this.index++) {
+        const path = await this.send(this.files[this.index]);
+        if (path === undefined) continue;
+        this.results.push(path);
+        this.options.success?.([...this.results]);
+      }
+    } finally {
+      this.controller = null;
+      this.options.complete?.([...this.results]);
+    }
+  }
+
+  private async send(picked: PickedFile): Promise<string | undefined> {
+    const { platform, http, prepare = prepareForUpload } = this.deps;
+    const controller = (this.controller = new AbortController());
+    const progress = (percent: number) => this.options.progress?.({ index: this.index, count: this.count, percent });
+    progress(0);
+    let body: string | undefined;
+    try {
+      const file = await prepare(picked);
+      if (this.aborted) return undefined;
+      const response = await http.upload(apiUrls.UPLOAD_IMAGE_URL, {
+        file,
+        name: 'file',
+        formData: { folderName: FOLDER_NAME },
+        timeout: UPLOAD_TIMEOUT,
+        stallTimeout: UPLOAD_STALL_SECONDS * 1000,
+        onProgress: progress,
+        signal: controller.signal,
+      });
+      // No answer at all (transport failure) reads as an empty body: refused like any other.
+      body = response.statusCode === undefined ? '' : (response.data ?? '');
+    } catch (failure) {
+      if (failure instanceof LoginEnded) {
+        this.aborted = true;
+        return undefined;
+      }
+      body = '';
+    }
+    // A file the user stopped was not refused: nothing to tell.
+    if (this.aborted) return undefined;
+    const path = storedPath(body);
+    if (path === undefined) platform.showToast({ title: this.deps.failureMessage ?? UPLOAD_FAILED, icon: 'none' });
+    return path;
+  }
+}

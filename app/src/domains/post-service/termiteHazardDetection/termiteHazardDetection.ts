@@ -1,0 +1,69 @@
+import type { AppContext } from '../../../shell/context';
+import type { Query } from '../../../platform/port';
+import { VexaVideoUpload, type UploadedVideo } from '../../../ui/vexa-video-upload/vexa-video-upload';
+import type { HazardDetection } from '@lumivar/contract';
+import { RecordFormPage } from '../../../ui/record-form/record-form';
+import { BACK_DELAY, SAVED_TOAST_MS, fullScreenOnPlay } from '../post-service';
+
+/** Element ids of this screen's players: "damVideo" followed by the index. */
+export const PLAYER_PREFIX = 'damVideo';
+
+/** Records one termite hazard detection of a reservoir: photographs and videos of what was found. */
+export class TermiteHazardDetection extends RecordFormPage {
+  form: HazardDetection = { resId: '', damPictures: '', damVideos: '' };
+  /** the uploaded videos, in the order they were added */
+  videoList: UploadedVideo[] = [];
+  /** the video field, made at load */
+  video: VexaVideoUpload | null = null;
+
+  constructor(ctx: AppContext) {
+    // Any successful answer counts: the screen does not read what the save answers.
+    super(ctx, { backDelay: BACK_DELAY, toastMs: SAVED_TOAST_MS, saved: () => true });
+  }
+
+  /** "保存" is active with at least one photograph and one video. */
+  protected ownFieldsFilled(): boolean {
+    return this.videoList.length > 0;
+  }
+
+  override onLoad(query: Query = {}): void {
+    super.onLoad(query);
+    this.form.resId = query.id ?? '';
+    this.video = new VexaVideoUpload(this.ctx, (event, payload) => {
+      if (event === 'change') this.onVideoChange(payload as UploadedVideo);
+    });
+  }
+
+  hasEntries(): boolean {
+    return this.imgList.length > 0 || this.videoList.length > 0;
+  }
+
+  override onUnload(): void {
+    super.onUnload();
+    this.video?.cancelUpload();
+  }
+
+  /** The video field's "change": one more stored video. */
+  onVideoChange(video: UploadedVideo): void {
+    this.videoList.push({ path: video.path, poster: video.poster });
+  }
+
+  /** A player's delete mark; nothing is deleted on the server. */
+  delVideo(index: number): void {
+    if (index < 0 || index >= this.videoList.length) return;
+    this.videoList.splice(index, 1);
+  }
+
+  /** A player started playing: it goes full screen. */
+  onVideoPlay(index: number): void {
+    fullScreenOnPlay(this.ctx.platform, PLAYER_PREFIX, index);
+  }
+
+  async send(): Promise<void> {
+    await this.submit(() => {
+      // Newest first: the record lists the last added video at the front.
+      const damVideos = [...this.videoList].reverse().map((video) => video.path).join(',');
+      return this.ctx.http.post('/antRes/addAntResDamage', { ...this.form, damPictures: this.imgList.join(','), damVideos });
+    });
+  }
+}

@@ -1,0 +1,41 @@
+import type { Page, Reservoir } from '@lumivar/contract';
+import type { AppContext } from '../../../shell/context';
+import type { Query } from '../../../platform/port';
+import { singleImagePreview } from '../../../shell/helpers';
+import { pageRecords } from '../../../api/page-records';
+import { splitUrls } from '../../../api/url-list';
+
+/** One registered reservoir, read-only: name, photographs, coordinates and address. */
+export class ViewReservoirDetails {
+  id = '';
+  deatilsInfo: Reservoir | null = null;
+  img: string[] = [];
+
+  constructor(private ctx: AppContext) {}
+
+  onLoad(query: Query = {}): void {
+    this.id = query.id ?? '';
+    void this.getDetails();
+  }
+
+  async getDetails(): Promise<void> {
+    // Without an id the list endpoint would answer every reservoir, and the screen would show
+    // the first of them as if it were the one asked for.
+    const id = Number(this.id);
+    if (!this.id || !Number.isSafeInteger(id) || id < 1) return;
+    let page: Page<Reservoir> | null | undefined;
+    try {
+      page = await this.ctx.http.get('/antRes/qryAntReserior', { id });
+    } catch {
+      return; // told by the API client; only the title bar shows
+    }
+    const record = pageRecords(page)[0];
+    if (!record) return;
+    this.deatilsInfo = record;
+    this.img = splitUrls(record.pictures);
+  }
+
+  previewImage(index: number): void {
+    singleImagePreview(this.ctx, [...this.img], index);
+  }
+}

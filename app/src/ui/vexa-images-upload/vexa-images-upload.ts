@@ -1,0 +1,188 @@
+/** The picture field of the recording forms; see README.md. */
+import type { PermissionAnswer, PickedFile, Platform } from '../../platform/port';
+import type { HttpRequest } from '../../api/request';
+import { host } from '../../platform/config';
+import { UploadImg, type UploadProgress } from '../../api/upload-image';
+
+export const DEFAULT_MAXLENGTH = 9;
+
+/** The permission dialog's text in a browser, which keeps the camera permission per site. */
+export const CAMERA_BLOCKED_IN_BROWSER =
+  '浏览器已禁止本网站使用相机。如需拍照，请点击地址栏左侧的图标，在网站设置中将“相机”改为允许后重试；现在也可以从相册选择照片。';
+
+export interface ImagesUploadProps {
+  maxlength?: number | string;
+  isShowTips?: boolean;
+  imgIds?: string;
+}
+
+export interface ImagesUploadEvents {
+  'update:img-ids': string;
+  'update:img-list': string[];
+  change: string[];
+}
+
+export type ImagesUploadEmit = <E extends keyof ImagesUploadEvents>(event: E, payload: ImagesUploadEvents[E]) => void;
+
+/** A running upload, as far as its field needs it. */
+export interface RunningUpload {
+  abort(): void;
+}
+
+/**
+ * Uploads the picked files and calls `done` once with the stored paths, in the given order
+ * (also after abort, with the paths stored until then); `progress` hears how far it got.
+ */
+export type Uploader = (
+  files: PickedFile[],
+  done: (paths: string[]) => void,
+  progress: (progress: UploadProgress) => void,
+) => RunningUpload;
+
+export interface ImagesUploadDeps {
+  platform: Platform;
+  /** the API client the uploads go through */
+  http: Pick<HttpRequest, 'upload'>;
+  /** replaces the sequential uploader (tests) */
+  uploader?: Uploader;
+}
+
+/** The limit as a whole number: numeric text counts as its number, anything unusable as 9. */
+export function parseMaxlength(value: number | string | undefined): number {
+  const n = typeof value === 'string' && value.trim() === '' ? Number.NaN : Number(value);
+  return Number.isFinite(n) ? Math.floor(n) : DEFAULT_MAXLENGTH;
+}
+
+export class VexaImagesUpload {
+  uploading = false;
+  imgIdArr: string[] = [];
+  imgList: string[] = [];
+  /** how far the running upload got; null while none runs */
+  progress: UploadProgress | null = null;
+
+  private running: RunningUpload | null = null;
+
+  constructor(
+    private deps: ImagesUploadDeps,
+    private emit: ImagesUploadEmit,
+    /** read on every use, so a host may change the limit (the view passes its reactive props) */
+    private props: ImagesUploadProps = {},
+  ) {}
+
+  get maxlength(): number {
+    return parseMaxlength(this.props.maxlength);
+  }
+
+  get num(): number {
+    return this.imgList.length;
+  }
+
+  get isShow(): boolean {
+    return this.num < this.maxlength;
+  }
+
+  /** The permission step, with its dialogs; 1 when the camera may be used, else 0. */
+  async checkPermission(): Promise<number> {
+    return (await this.askAccess()) === 'all' ? 1 : 0;
+  }
+
+  /**
+   * Where pictures may come from: 'all' (camera and album), 'album' (the camera is refused but
+   * the user chose to pick from the album) or 'none'. A web page cannot open the settings that
+   * let it use the camera, so there the dialog says where the browser keeps that permission and
+   * offers the album instead.
+   */
+  private async askAccess(): Promise<'all' | 'album' | 'none'> {
+    const { platform } = this.deps;
+    let answer: PermissionAnswer;
+    try {
+      answer = await platform.checkCameraPermission();
+    } catch (err) {
+      answer = { error: err instanceof Error ? err.message : '' };
+    }
+    if (answer === 'granted' || answer === 'unknown') return 'all';
+    if (answer === 'album-closed') {
+      await platform.showModal({ content: '系统相册已关闭', showCancel: false, confirmText: '确定' });
+    } else if (answer === 'denied' && !platform.canOpenAppSettings) {
+      const result = await platform.showModal({
+        title: '尊敬的用户',
+        content: CAMERA_BLOCKED_IN_BROWSER,
+        confirmText: '从相册选择',
+        cancelText: '取消',
+        showCancel: true,
+      });
+      if (result.confirm) return 'album';
+    } else if (answer === 'denied') {
+      const result = await platform.showModal({
+        title: '尊敬的用户',
+        content: '使用本APP需要相册/相机权限，才能正常使用！',
+        confirmText: '去设置',
+        showCancel: true,
+      });
+      if (result.confirm) platform.openAppSettings();
+      else platform.navigateBack(1);
+    } else if (answer.error) {
+      await platform.showModal({ content: answer.error, showCancel: false });
+    }
+    platform.showToast({ title: '访问相册/相机被拒绝', icon: 'none' });
+    return 'none';
+  }
+
+  async manyChooseImage(): Promise<void> {
+    const access = await this.askAccess();
+    if (access === 'none') return;
+    if (this.uploading) return;
+    const room = this.maxlength - this.num;
+    if (room < 1) return;
+    let picked: PickedFile[] | null;
+    try {
+      picked = await this.deps.platform.chooseImage({ count: room, sourceType: access === 'all' ? ['camera', 'album'] : ['album'] });
+    } catch {
+      picked = null;
+    }
+    if (!picked || picked.length === 0) return;
+    this.uploading = true;
+    const running = this.upload(picked.slice(0, room), (paths) => {
+      this.uploading = false;
+      this.progress = null;
+      this.running = null;
+      // Appended to the lists as they are now: a picture deleted meanwhile stays deleted.
+      for (const path of paths) {
+        this.imgIdArr.push(path);
+        this.imgList.push(host + path);
+      }
+      this.report();
+    });
+    if (this.uploading) this.running = running;
+  }
+
+  /** Stops the running upload; the pictures stored before it stopped are kept and reported. */
+  cancelUpload(): void {
+    this.running?.abort();
+  }
+
+  delImage(index: number): void {
+    if (index < 0 || index >= this.imgList.length) return;
+    this.imgIdArr.splice(index, 1);
+    this.imgList.splice(index, 1);
+    this.report();
+  }
+
+  previewImage(index: number): void {
+    if (this.imgList.length === 0) return;
+    this.deps.platform.previewImage([...this.imgList], index);
+  }
+
+  private upload(files: PickedFile[], done: (paths: string[]) => void): RunningUpload {
+    const progress = (p: UploadProgress) => (this.progress = p);
+    const { uploader } = this.deps;
+    if (uploader) return uploader(files, done, progress);
+    return new UploadImg(files, { complete: done, progress }, this.deps);
+  }
+
+  private report(): void {
+    this.emit('update:img-ids', this.imgIdArr.join(','));
+    this.emit('update:img-list', [...this.imgList]);
+    this.emit('change', [...this.imgList]);
+  }
+}

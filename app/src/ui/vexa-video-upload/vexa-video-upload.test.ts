@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeContext, fakeFile, settle } from '../../testing/fake-context';
+import { host } from '../../platform/config';
+import { MAX_VIDEO_SECONDS, VexaVideoUpload, posterUrl, type VideoUploadEvents } from './vexa-video-upload';
+
+function field(options: Parameters<typeof createFakeContext>[0] = {}) {
+  const fake = createFakeContext(options);
+  const events: Array<[keyof VideoUploadEvents, unknown]> = [];
+  const video = new VexaVideoUpload(fake.ctx, (event, payload) => events.push([event, payload]));
+  return { ...fake, video, events };
+}
+
+function answerUpload(platform: ReturnType<typeof field>['platform'], code: number, data: unknown) {
+  platform.respondUpload(() => ({ statusCode: 200, data: JSON.stringify({ code, msg: '', data }) }));
+}
+
+describe('posterUrl', () => {
+  it.each([
+    ['http://h/upload/2024-05-06/a1.mp4', 'http://h/upload/2024-05-06/a1.jpg'],
+    ['http://h/upload/x.mp4/b.mp4', 'http://h/upload/x.jpg/b.mp4'],
+    ['http://h/upload/clip.webm', 'http://h/upload/clip.webm'],
+    ['', ''],
+  ])('should turn %s into %s', (url, poster) => {
+    expect(posterUrl(url)).toBe(poster);
+  });
+});
+
+describe('vexaVideoUpload', () => {
+  it('should upload the picked video as it is and raise change with its URL and poster', async () => {
+    const { video, events, platform } = field({ signedIn: { roleNo: 'work' } });
+    const picked = fakeFile('clip.mov', { duration: 12 });
+    platform.pickedVideo = picked;
+    answerUpload(platform, 0, '/upload/2024-05-06/v1.mp4');
+
+    await video.chooseVideo();
+    expect(video.uploading).toBe(true);
+    await settle();
+
+    expect(platform.uploads).toHaveLength(1);
+    expect(platform.uploads[0]).toMatchObject({ url: host + '/api/common/upload', name: 'file', file: picked });
+    expect(platform.uploads[0].header).toMatchObject({ Authorization: 'Bearer test-token' });
+    expect(events).toEqual([
+      ['change', { path: host + '/upload/2024-05-06/v1.mp4', poster: host + '/upload/2024-05-06/v1.jpg' }],
+    ]);
+    expect(video.uploading).toBe(false);
+    expect(platform.loadingHistory).toEqual([]);
+  });
+
+  it.each([
+    ['61 seconds', 61, false],
+    ['60.6 seconds', 60.6, false],
+    ['60.04 seconds (a full camera clip)', 60.04, true],
+    ['an unreadable length', undefined, true],
+  ])('with %s should upload: %s', async (_case, duration, uploads) => {
+    const { video, events, platform } = field();
+    platform.pickedVideo = fakeFile('clip.mp4', { duration });
+    await video.chooseVideo();
+    await settle();
+    expect(platform.uploads).toHaveLength(uploads ? 1 : 0);
+    expect(events.length).toBe(uploads ? 1 : 0);
+    expect(platform.toastTitles).toEqual(uploads ? [] : [`视频时长不能超过${MAX_VIDEO_SECONDS}秒`]);
+  });
+
+  it('should ask the picker for camera or album and at most 60 seconds, and stop when cancelled', async () => {
+    const { video, events, platform } = field();
+    const asked: unknown[] = [];
+    platform.chooseVideo = async (options) => {
+      asked.push(options);
+      return null;
+    };
+    await video.chooseVideo();
+    await settle();
+    expect(asked).toEqual([{ sourceType: ['camera', 'album'], maxDuration: 60 }]);
+    expect(platform.uploads).toEqual([]);
+    expect(events).toEqual([]);
+    expect(video.uploading).toBe(false);
+  });
+
+  it('should raise nothing when the server refuses the file, after the uploader has said so', async () => {
+    const { video, events, platform } = field();
+    answerUpload(platform, 1, null);
+    await video.chooseVideo();
+    await settle();
+    expect(events).toEqual([]);
+    expect(platform.toastTitles).toEqual(['视频上传失败，请重试']);
+    expect(video.uploading).toBe(false);
+  });
+
+  it('should raise one change per stored video when a second pick starts during an upload', async () => {
+    const fake = createFakeContext();
+    const pending: Array<(paths: string[]) => void> = [];
+    const events: unknown[] = [];
+    const video = new VexaVideoUpload(
+      { ...fake.ctx, uploader: (_files, done) => (pending.push(done), { abort() {} }) },
+      (event, payload) => events.push([event, payload]),
+    );
+    await video.chooseVideo();
+    await video.chooseVideo();
+    expect(pending).toHaveLength(2);
+
+    pending[1](['/upload/b.mp4']);
+    expect(video.uploading).toBe(true); // the first is still on its way
+    pending[0](['/upload/a.mp4']);
+    expect(video.uploading).toBe(false);
+    expect(events).toEqual([
+      ['change', { path: host + '/upload/b.mp4', poster: host + '/upload/b.jpg' }],
+      ['change', { path: host + '/upload/a.mp4', poster: host + '/upload/a.jpg' }],
+    ]);
+  });
+
+  it('should stop every running upload on cancelUpload and raise nothing for them', async () => {
+    const fake = createFakeContext();
+    const events: unknown[] = [];
+    let aborted = 0;
+    const video = new VexaVideoUpload(
+      {
+        ...fake.ctx,
+        uploader: (_files, done, progress) => {
+          progress({ index: 0, count: 1, percent: 30 });
+          return { abort: () => (aborted++, done([])) };
+        },
+      },
+      (event, payload) => events.push([event, payload]),
+    );
+    await video.chooseVideo();
+    await video.chooseVideo();
+    expect(video.progress).toEqual({ index: 0, count: 1, percent: 30 });
+    video.cancelUpload();
+    expect(aborted).toBe(2);
+    expect(video.uploading).toBe(false);
+    expect(video.progress).toBeNull();
+    expect(events).toEqual([]);
+  });
+
+  it('should raise the three clearing events on delVideo and the same flow from previewVideo', async () => {
+    const { video, events, platform } = field();
+    video.delVideo();
+    expect(events).toEqual([
+      ['update:videoId', ''],
+      ['update:src', ''],
+      ['update:poster', ''],
+    ]);
+    await video.previewVideo();
+    await settle();
+    expect(platform.uploads).toHaveLength(1);
+  });
+});
