@@ -2,13 +2,13 @@ import { RECORD_KIND_NAMES, type RecordKind } from '@lumivar/contract';
 import { officeClock } from './office-clock';
 
 export { GRADES, HAZARD_LEVELS, PLAN_STATES } from '@lumivar/contract/labels';
-export { WORK_TYPES } from '@lumivar/contract';
 
 // The words the console shows for the records' codes, as the phone app shows them.
 
 export const KIND_NAMES: Record<RecordKind, string> = RECORD_KIND_NAMES;
 /** The kinds in the order the menu lists them. */
 export const RECORD_KINDS = Object.keys(KIND_NAMES) as RecordKind[];
+export { WORK_TYPES } from '@lumivar/contract';
 export const ROLE_NAMES: Record<string, string> = { work: '施工人员', view: '查看人员', supervisor: '督导', admin: '管理员' };
 export const CANCELLATION_STATES = ['待审核', '已同意', '已驳回'];
 
