@@ -16,3 +16,4 @@ export * from './post-service.ts';
 export * from './api.ts';
 export * from './console.ts';
 export * from './record-labels.ts';
+export * from './audit-log.ts';

@@ -1,7 +1,8 @@
-import type { AuditEntry, AuditQuery } from '@lumivar/contract';
+import type { AuditLogPage, AuditQuery } from '@lumivar/contract';
 import type { Db } from '../db/database.ts';
 import { containsText } from '../db/text-match.ts';
 import { dayStart, nextDay } from '../local-time.ts';
+import { namesOf } from './audit-names.ts';
 
 /** Who makes an office change: a console user, or the engineer at the admin command line. */
 export interface Actor {
@@ -39,7 +40,7 @@ export async function recordChange(db: Db, actor: Actor, now: Date, change: Chan
 }
 
 /** The log, newest first, a page at a time, narrowed by who, what and the local days of `timeZone`. */
-export async function auditPage(db: Db, query: AuditQuery, timeZone: string): Promise<{ total: number; records: AuditEntry[] }> {
+export async function auditPage(db: Db, query: AuditQuery, timeZone: string): Promise<AuditLogPage> {
   let narrowed = db.selectFrom('audit_log');
   const actor = query.actor?.trim();
   if (actor) narrowed = narrowed.where(containsText('actor', actor));
@@ -55,5 +56,5 @@ export async function auditPage(db: Db, query: AuditQuery, timeZone: string): Pr
       .offset((query.page - 1) * query.size)
       .execute(),
   ]);
-  return { total: Number(count.n), records: rows };
+  return { total: Number(count.n), records: rows, names: await namesOf(db, rows.map((row) => row.target)) };
 }
