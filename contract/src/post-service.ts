@@ -60,6 +60,8 @@ const Stored = {
   resId: Type.String(),
   /** When it was recorded, ISO 8601 UTC. */
   createdAt: Type.String(),
+  /** The office's reason, present only while the record is returned. */
+  returnReason: Type.Optional(Type.String()),
 };
 
 /** A stored census, as the details answer it. */

@@ -23,6 +23,8 @@ export const Reservoir = Type.Object({
   province: Type.String(),
   city: Type.String(),
   area: Type.String(),
+  /** The office's reason, present only while the record is returned. */
+  returnReason: Type.Optional(Type.String()),
 });
 export type Reservoir = Static<typeof Reservoir>;
 

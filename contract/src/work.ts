@@ -59,6 +59,8 @@ export const ConstructionWork = Type.Object({
   planNum: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
   resultNum: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })),
   evaluate: Type.String(),
+  /** The office's reason, present only while the record is returned. */
+  returnReason: Type.Optional(Type.String()),
 });
 export type ConstructionWork = Static<typeof ConstructionWork>;
 

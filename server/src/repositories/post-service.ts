@@ -2,6 +2,7 @@ import type { PostServiceDetail } from '@lumivar/contract';
 import { inTransaction, type Db } from '../db/database.ts';
 import { recordingSite } from './sites.ts';
 import { toReservoir } from './reservoirs.ts';
+import { returnReason } from './return-reason.ts';
 
 export interface NewDetectionInput {
   reservoirId: number;
@@ -78,10 +79,11 @@ export async function findPostServiceDetail(db: Db, reservoirId: number): Promis
   ]);
   if (!reservoir) return undefined;
   const detail: PostServiceDetail = { antReserior: toReservoir(reservoir) };
-  const stored = (row: { id: number; reservoir_id: number; created_at: string }) => ({
+  const stored = (row: { id: number; reservoir_id: number; created_at: string; review_state: string; review_reason: string | null }) => ({
     id: row.id,
     resId: String(row.reservoir_id),
     createdAt: row.created_at,
+    ...returnReason(row),
   });
   if (survey) {
     detail.antResPnad = { ...stored(survey), hazardNum: survey.hazard_num, pnPictures: survey.pn_pictures, remark: survey.remark };

@@ -3,6 +3,7 @@ import { MAX_PAGE_SIZE, type Page, type Reservoir, type ReservoirQuery } from '@
 import type { Db } from '../db/database.ts';
 import type { NewReservoir, ReservoirRow } from '../db/schema.ts';
 import { containsText } from '../db/text-match.ts';
+import { returnReason } from './return-reason.ts';
 import { recordingSite } from './sites.ts';
 
 const DEFAULT_PAGE_SIZE = 10;
@@ -19,6 +20,7 @@ export function toReservoir(row: ReservoirRow): Reservoir {
     province: row.province,
     city: row.city,
     area: row.area,
+    ...returnReason(row),
   };
 }
 

@@ -1,6 +1,7 @@
 import { MAX_PAGE_SIZE, Progress, WorkType, type ConstructionWork, type Page, type StatProjectDto, type WorkQuery } from '@lumivar/contract';
 import { inTransaction, type Db } from '../db/database.ts';
 import type { NewWork, WorkRow } from '../db/schema.ts';
+import { returnReason } from './return-reason.ts';
 import { recordingSite } from './sites.ts';
 
 const DEFAULT_PAGE_SIZE = 10;
@@ -30,7 +31,7 @@ function toWork(row: WorkWithReservoir): ConstructionWork {
   }
   if (row.plan_num !== null) work.planNum = row.plan_num;
   if (row.result_num !== null) work.resultNum = row.result_num;
-  return work;
+  return { ...work, ...returnReason(row) };
 }
 
 /** Works with their reservoir's name and place, newest first, by type or by id. */

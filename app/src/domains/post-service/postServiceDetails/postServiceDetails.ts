@@ -3,6 +3,7 @@ import type { Query } from '../../../platform/port';
 import { singleImagePreview } from '../../../shell/helpers';
 import type { PostServiceDetail } from '@lumivar/contract';
 import { splitUrls } from '../../../api/url-list';
+import { returnLine } from '../../../api/return-line';
 import { fullScreenOnPlay, videoEntries, type VideoEntry } from '../post-service';
 
 /** Element ids of this screen's players: "detailVideo" followed by the index. */
@@ -70,6 +71,19 @@ export class PostServiceDetails {
 
   get remark(): string {
     return this.deatilsInfo?.antResPnad?.remark || EMPTY_REMARK;
+  }
+
+  /** "退回：<reason>" for each of the three records the office has returned, else ''. */
+  get surveyReturn(): string {
+    return returnLine(this.deatilsInfo?.antResPnad);
+  }
+
+  get detectionReturn(): string {
+    return returnLine(this.deatilsInfo?.antResDamage);
+  }
+
+  get visitReturn(): string {
+    return returnLine(this.deatilsInfo?.antResUser);
   }
 
   previewImage(urls: string[], index: number): void {

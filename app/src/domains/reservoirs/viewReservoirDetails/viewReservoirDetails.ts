@@ -4,6 +4,7 @@ import type { Query } from '../../../platform/port';
 import { singleImagePreview } from '../../../shell/helpers';
 import { pageRecords } from '../../../api/page-records';
 import { splitUrls } from '../../../api/url-list';
+import { returnLine } from '../../../api/return-line';
 
 /** One registered reservoir, read-only: name, photographs, coordinates and address. */
 export class ViewReservoirDetails {
@@ -33,6 +34,11 @@ export class ViewReservoirDetails {
     if (!record) return;
     this.deatilsInfo = record;
     this.img = splitUrls(record.pictures);
+  }
+
+  /** "退回：<reason>" while the office has returned the registration, else ''. */
+  get returnLine(): string {
+    return returnLine(this.deatilsInfo);
   }
 
   previewImage(index: number): void {

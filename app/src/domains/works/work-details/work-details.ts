@@ -9,6 +9,7 @@ import { toLatLng } from '../../../ui/vexa-map/vexa-map';
 import { singleImagePreview } from '../../../shell/helpers';
 import { pageRecords } from '../../../api/page-records';
 import { splitUrls } from '../../../api/url-list';
+import { returnLine } from '../../../api/return-line';
 import type { ConstructionWork } from '../work';
 
 type WorkList = ApiGet['/antRes/qryAntResWork']['data'];
@@ -35,6 +36,11 @@ export class WorkDetailsPage {
     if (!work) return;
     this.deatilsInfo = work;
     this.img = splitUrls(work.woPictures);
+  }
+
+  /** "退回：<reason>" while the office has returned the work, else ''. */
+  get returnLine(): string {
+    return returnLine(this.deatilsInfo);
   }
 
   /** "施工区域": the platform's map view at the work's reservoir. */
