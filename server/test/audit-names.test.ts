@@ -1,6 +1,6 @@
 import { afterAll, expect, it } from 'vitest';
 import type { AuditLogPage } from '@lumivar/contract';
-import { officeCaller } from './console-factories.ts';
+import { officeCaller, recordEveryKind } from './console-factories.ts';
 import { startServer, type TestServer } from './helper.ts';
 
 // The audit log names what its entries touch by the present names, not by ids.
@@ -34,4 +34,17 @@ it('should name the accounts and sites of a page by their present names, and kee
     ['reason.rename', JSON.stringify({ causeTit: '名录原因' }), JSON.stringify({ causeTit: '名录改名' })],
     ['reason.add', null, JSON.stringify({ causeTit: '名录原因' })],
   ]);
+});
+
+it('should name a reviewed record of every kind by its reservoir', async () => {
+  const admin = await officeCaller(server, 'admin', '记录审核员');
+  const worker = await server.addAccount({ roleNo: 'work', userName: '记录工' });
+  const ids = await recordEveryKind(server, await server.tokenOf(worker), '名录');
+  for (const [kind, id] of Object.entries(ids)) {
+    const answer = await server.api(`/console/reviews`, { body: { kind, ids: [id], state: 'approved' }, token: admin.token });
+    expect(answer.code).toBe(0);
+  }
+  const log = (await server.api<AuditLogPage>('/console/audit', { query: { size: 10 }, token: admin.token })).data;
+  const named = Object.fromEntries(Object.entries(ids).map(([kind, id]) => [`${kind}:${id}`, log.names[`${kind}:${id}`]]));
+  expect(named).toEqual(Object.fromEntries(Object.entries(ids).map(([kind, id]) => [`${kind}:${id}`, `名录水库 #${id}`])));
 });

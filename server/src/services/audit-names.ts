@@ -1,4 +1,7 @@
+import type { Kysely } from 'kysely';
+import type { RecordKind } from '@lumivar/contract';
 import type { Db } from '../db/database.ts';
+import { recordTable } from '../repositories/record-exports.ts';
 
 // The names the audit log's entries refer to by id, read when the log is read: a renamed site
 // shows its present name, a removed one none.
@@ -6,7 +9,29 @@ import type { Db } from '../db/database.ts';
 /** The "type:id" words of a target, e.g. "account:12 site:3". */
 const words = (target: string) => target.split(' ').map((word) => word.split(':') as [string, string | undefined]);
 
-/** The present names of the accounts, sites, reasons and versions the targets name. */
+/** The record kinds whose entries name a field record; such a record is named by its reservoir. */
+const RECORD_KINDS: RecordKind[] = ['reservoirs', 'censuses', 'works', 'detections', 'visits'];
+
+/** The reservoir's name of each record of a kind, by the record's id. */
+async function recordNames(db: Db, kind: RecordKind, ids: number[]): Promise<{ id: number; name: string }[]> {
+  if (ids.length === 0) return [];
+  if (kind === 'reservoirs') {
+    const rows = await db.selectFrom('reservoirs').select(['id', 'res_name']).where('id', 'in', ids).execute();
+    return rows.map((row) => ({ id: row.id, name: row.res_name }));
+  }
+  // The four record tables of the field share reservoir_id; the table name is fixed by the kind.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const loose = db as unknown as Kysely<any>;
+  const rows: { id: number; res_name: string }[] = await loose
+    .selectFrom(`${recordTable(kind)} as r`)
+    .innerJoin('reservoirs', 'reservoirs.id', 'r.reservoir_id')
+    .select(['r.id as id', 'reservoirs.res_name as res_name'])
+    .where('r.id', 'in', ids)
+    .execute();
+  return rows.map((row) => ({ id: row.id, name: row.res_name }));
+}
+
+/** The present names of the accounts, sites, reasons, versions and field records the targets name. */
 export async function namesOf(db: Db, targets: string[]): Promise<Record<string, string>> {
   const ids = new Map<string, number[]>();
   for (const target of targets) {
@@ -26,5 +51,9 @@ export async function namesOf(db: Db, targets: string[]): Promise<Record<string,
   for (const row of sites) names[`site:${row.id}`] = row.name;
   for (const row of reasons) names[`reason:${row.id}`] = row.cause_tit;
   for (const row of versions) names[`version:${row.id}`] = `${row.app_type} ${row.version_name}`;
+  const records = await Promise.all(RECORD_KINDS.map((kind) => recordNames(db, kind, of(kind))));
+  RECORD_KINDS.forEach((kind, index) => {
+    for (const row of records[index]) names[`${kind}:${row.id}`] = `${row.name} #${row.id}`;
+  });
   return names;
 }
