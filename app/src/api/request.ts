@@ -228,10 +228,10 @@ export class HttpRequest {
    * every other call, through the platform's upload (progress, stall time-out, stop). An answer
    * that ends the login is handled as for any call and rejects with LoginEnded; any other answer,
    * or none, resolves as it came, for the caller to read and to tell in its own words which file
-   * failed.
+   * failed. `extraHeader` adds to the client's headers (an upload's key).
    */
-  async upload(url: string, upload: UploadRequest): Promise<HttpResponse> {
-    const final = this.compose({ url, method: 'POST', data: { ...upload.formData } });
+  async upload(url: string, upload: UploadRequest, extraHeader?: Record<string, string>): Promise<HttpResponse> {
+    const final = this.compose({ url, method: 'POST', data: { ...upload.formData }, header: extraHeader && { ...this.config.header, ...extraHeader } });
     if ('errMsg' in final) return Promise.reject(final);
     const formData = Object.fromEntries(Object.entries(final.data).map(([key, value]) => [key, String(value)]));
     // The platform writes the multipart Content-Type with its boundary.

@@ -3,6 +3,8 @@ import type { Query } from '../../platform/port';
 import { VexaImagesUpload } from '../vexa-images-upload/vexa-images-upload';
 import { LeaveGuard } from '../../shell/leave-guard';
 import { RecordSave, type RecordSaveOptions } from './record-save';
+import { RecordIdentity } from '../../device/record-key';
+import type { RequestOptions } from '../../api/request';
 
 /**
  * What every screen that records something with pictures shares: the picture field, which owns
@@ -14,6 +16,8 @@ export abstract class RecordFormPage {
   pictures: VexaImagesUpload | null = null;
 
   protected recordSave: RecordSave;
+  /** the record's key and time, made when the form opens: every save sends the same */
+  protected record = new RecordIdentity();
   private leaveGuard: LeaveGuard | null = null;
 
   constructor(
@@ -47,7 +51,18 @@ export abstract class RecordFormPage {
     return false;
   }
 
+  /** The options of the record's save: its key. */
+  protected get saveOptions(): RequestOptions {
+    return this.record.options(this.ctx.http);
+  }
+
+  /** When the record was made on the phone (its first save). */
+  protected get recordedAt(): string {
+    return this.record.recordedAt;
+  }
+
   onLoad(_query?: Query): void {
+    this.record = new RecordIdentity();
     // Made here, not in the constructor, so the field is the reactive screen's.
     this.pictures = new VexaImagesUpload(this.ctx, () => {});
     this.leaveGuard = new LeaveGuard(this.ctx.platform, () => this.hasEntries());

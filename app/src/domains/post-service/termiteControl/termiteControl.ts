@@ -38,7 +38,7 @@ export class TermiteControl extends RecordFormPage {
 
   async send(): Promise<void> {
     await this.submit(() =>
-      this.ctx.http.post('/antRes/addAntResUser', { ...this.form, usPictures: this.imgList.join(',') }),
+      this.ctx.http.post('/antRes/addAntResUser', { ...this.form, usPictures: this.imgList.join(','), recordedAt: this.recordedAt }, this.saveOptions),
     );
   }
 }

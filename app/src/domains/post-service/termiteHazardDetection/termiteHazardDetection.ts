@@ -63,7 +63,7 @@ export class TermiteHazardDetection extends RecordFormPage {
     await this.submit(() => {
       // Newest first: the record lists the last added video at the front.
       const damVideos = [...this.videoList].reverse().map((video) => video.path).join(',');
-      return this.ctx.http.post('/antRes/addAntResDamage', { ...this.form, damPictures: this.imgList.join(','), damVideos });
+      return this.ctx.http.post('/antRes/addAntResDamage', { ...this.form, damPictures: this.imgList.join(','), damVideos, recordedAt: this.recordedAt }, this.saveOptions);
     });
   }
 }

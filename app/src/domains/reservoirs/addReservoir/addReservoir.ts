@@ -112,7 +112,7 @@ export class AddReservoir extends RecordFormPage {
 
   async send(): Promise<void> {
     await this.submit(() =>
-      this.ctx.http.post('/antRes/addAntReserior', { ...this.form, pictures: this.imgList.join(',') }),
+      this.ctx.http.post('/antRes/addAntReserior', { ...this.form, pictures: this.imgList.join(','), recordedAt: this.recordedAt }, this.saveOptions),
     );
   }
 }

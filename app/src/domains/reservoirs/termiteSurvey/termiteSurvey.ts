@@ -79,7 +79,7 @@ export class TermiteSurvey extends RecordFormPage {
 
   async send(): Promise<void> {
     await this.submit(() =>
-      this.ctx.http.post('/antRes/addAntResPnad', { ...this.form, pnPictures: this.imgList.join(',') }),
+      this.ctx.http.post('/antRes/addAntResPnad', { ...this.form, pnPictures: this.imgList.join(','), recordedAt: this.recordedAt }, this.saveOptions),
     );
   }
 }

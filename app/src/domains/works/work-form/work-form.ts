@@ -115,7 +115,7 @@ export abstract class WorkFormPage<F extends WorkFormBase> extends RecordFormPag
     await this.submit(() => {
       // Chosen: the save runs only once ownFieldsFilled has found an area.
       const resId = this.workForm.resId as AddWorkBody['resId'];
-      return this.ctx.http.post('/antRes/addAntResWork', { ...this.workForm, resId, woPictures: this.imgList.join(',') });
+      return this.ctx.http.post('/antRes/addAntResWork', { ...this.workForm, resId, woPictures: this.imgList.join(','), recordedAt: this.recordedAt }, this.saveOptions);
     });
   }
 }
