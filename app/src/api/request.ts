@@ -121,6 +121,16 @@ export class LoginEnded extends Error {
   }
 }
 
+/** An answer in which the server refused the call: its code and its words (already shown). */
+export class ServerRefused extends Error {
+  constructor(
+    readonly code: unknown,
+    readonly serverMessage: string,
+  ) {
+    super('失败');
+  }
+}
+
 /** One file to upload, as UploadOptions without what the client adds (address and headers). */
 export type UploadRequest = Omit<UploadOptions, 'url' | 'header'>;
 
@@ -330,7 +340,7 @@ export class HttpRequest {
       if (failure) setTimeout(show, SYSTEM_TOAST.duration);
       else show();
     }
-    throw failure ?? new Error('失败');
+    throw failure ?? new ServerRefused(envelope.code, typeof msg === 'string' || typeof msg === 'number' ? String(msg) : '');
   }
 }
 

@@ -37,8 +37,12 @@ export class TermiteControl extends RecordFormPage {
   }
 
   async send(): Promise<void> {
-    await this.submit(() =>
-      this.ctx.http.post('/antRes/addAntResUser', { ...this.form, usPictures: this.imgList.join(','), recordedAt: this.recordedAt }, this.saveOptions),
-    );
+    await this.submitRecord({
+      kind: '白蚁防治回访',
+      reservoir: '',
+      path: '/antRes/addAntResUser',
+      body: { ...this.form, usPictures: this.imgList.join(',') },
+      pictureField: 'usPictures',
+    });
   }
 }

@@ -111,8 +111,12 @@ export class AddReservoir extends RecordFormPage {
   }
 
   async send(): Promise<void> {
-    await this.submit(() =>
-      this.ctx.http.post('/antRes/addAntReserior', { ...this.form, pictures: this.imgList.join(','), recordedAt: this.recordedAt }, this.saveOptions),
-    );
+    await this.submitRecord({
+      kind: '新增水库',
+      reservoir: this.form.resName,
+      path: '/antRes/addAntReserior',
+      body: { ...this.form, pictures: this.imgList.join(',') },
+      pictureField: 'pictures',
+    });
   }
 }

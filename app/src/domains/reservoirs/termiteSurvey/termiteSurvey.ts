@@ -78,8 +78,12 @@ export class TermiteSurvey extends RecordFormPage {
   }
 
   async send(): Promise<void> {
-    await this.submit(() =>
-      this.ctx.http.post('/antRes/addAntResPnad', { ...this.form, pnPictures: this.imgList.join(','), recordedAt: this.recordedAt }, this.saveOptions),
-    );
+    await this.submitRecord({
+      kind: '隐患普查',
+      reservoir: '',
+      path: '/antRes/addAntResPnad',
+      body: { ...this.form, pnPictures: this.imgList.join(',') },
+      pictureField: 'pnPictures',
+    });
   }
 }

@@ -112,10 +112,14 @@ export abstract class WorkFormPage<F extends WorkFormBase> extends RecordFormPag
   }
 
   async save(): Promise<void> {
-    await this.submit(() => {
-      // Chosen: the save runs only once ownFieldsFilled has found an area.
-      const resId = this.workForm.resId as AddWorkBody['resId'];
-      return this.ctx.http.post('/antRes/addAntResWork', { ...this.workForm, resId, woPictures: this.imgList.join(','), recordedAt: this.recordedAt }, this.saveOptions);
+    // Chosen: the save runs only once ownFieldsFilled has found an area.
+    const resId = this.workForm.resId as AddWorkBody['resId'];
+    await this.submitRecord({
+      kind: this.workForm.workType === 0 ? '挖蚁巢施工作业' : '诱杀、灌浆、施药施工作业',
+      reservoir: this.areaName,
+      path: '/antRes/addAntResWork',
+      body: { ...this.workForm, resId, woPictures: this.imgList.join(',') },
+      pictureField: 'woPictures',
     });
   }
 }
