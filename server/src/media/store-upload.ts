@@ -1,15 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { pipeline, type Readable } from 'node:stream';
 import { Code } from '@lumivar/contract';
-import { ApiError } from '../http/envelope';
-import { isStorageFull, StorageFullError } from '../http/storage-full';
+import { ApiError } from '../http/envelope.ts';
+import { isStorageFull, StorageFullError } from '../http/storage-full.ts';
 
 export { StorageFullError };
-import type { FileStorage } from '../storage/file-storage';
-import { byteLimit, TooLargeError } from './byte-limit';
-import { BadContentError, pictureCheck } from './content-check';
-import { formatsText, kindOfType, limitsText, type UploadKinds } from './kinds';
-import { sniffStream } from './sniff';
+import type { FileStorage } from '../storage/file-storage.ts';
+import { byteLimit, TooLargeError } from './byte-limit.ts';
+import { BadContentError, pictureCheck } from './content-check.ts';
+import { formatsText, kindOfType, limitsText, type UploadKinds } from './kinds.ts';
+import { sniffStream } from './sniff.ts';
 
 /** iPhones shoot HEIC unless told otherwise; it is refused with the setting that avoids it. */
 export const HEIC_REFUSED = '暂不支持HEIC格式照片，请在相机设置中选择“兼容性最佳”后重新拍摄';
