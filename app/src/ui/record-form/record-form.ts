@@ -48,9 +48,14 @@ export abstract class RecordFormPage {
     return this.pictures?.imgList ?? [];
   }
 
-  /** "保存" is active: at least one picture (stored or waiting) and the screen's own required fields. */
+  /** The pictures the record holds: stored, and picked without network (waiting to be sent). */
+  get pictureCount(): number {
+    return this.pictures?.num ?? 0;
+  }
+
+  /** "保存" is active: at least one picture and the screen's own required fields. */
   get showFlag(): boolean {
-    return (this.pictures?.num ?? 0) > 0 && this.ownFieldsFilled();
+    return this.pictureCount > 0 && this.ownFieldsFilled();
   }
 
   /** The screen's own required fields, besides the pictures. */

@@ -28,7 +28,7 @@ export class TermiteControl extends RecordFormPage {
   }
 
   hasEntries(): boolean {
-    return this.form.usName.trim() !== '' || this.imgList.length > 0;
+    return this.form.usName.trim() !== '' || this.pictureCount > 0;
   }
 
   /** The name input; cut to 5 characters (counted as characters, not UTF-16 units). */

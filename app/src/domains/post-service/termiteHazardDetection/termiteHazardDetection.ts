@@ -35,7 +35,7 @@ export class TermiteHazardDetection extends RecordFormPage {
   }
 
   hasEntries(): boolean {
-    return this.imgList.length > 0 || this.videoList.length > 0;
+    return this.pictureCount > 0 || this.videoList.length > 0;
   }
 
   override onUnload(): void {

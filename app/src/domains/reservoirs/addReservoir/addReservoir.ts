@@ -59,7 +59,7 @@ export class AddReservoir extends RecordFormPage {
 
   hasEntries(): boolean {
     const { resName, address } = this.form;
-    return resName.trim() !== '' || this.imgList.length > 0 || address !== '';
+    return resName.trim() !== '' || this.pictureCount > 0 || address !== '';
   }
 
   /** The name as typed, cut to NAME_MAX characters (not UTF-16 units, which a rare character doubles). */

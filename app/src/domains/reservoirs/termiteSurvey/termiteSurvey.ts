@@ -46,7 +46,7 @@ export class TermiteSurvey extends RecordFormPage {
   }
 
   hasEntries(): boolean {
-    return this.level !== '' || this.imgList.length > 0 || this.form.remark.trim() !== '';
+    return this.level !== '' || this.pictureCount > 0 || this.form.remark.trim() !== '';
   }
 
   protected ownFieldsFilled(): boolean {

@@ -68,7 +68,7 @@ export abstract class WorkFormPage<F extends WorkFormBase> extends RecordFormPag
   /** Anything entered: a field of the work, the area, or a picture. */
   hasEntries(): boolean {
     const { workType: _type, ...fields } = this.workForm;
-    return this.imgList.length > 0 || Object.values(fields).some((value) => isFilled(value));
+    return this.pictureCount > 0 || Object.values(fields).some((value) => isFilled(value));
   }
 
   override onUnload(): void {
