@@ -23,7 +23,7 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
-  // The phone app's rooms: imports run one way, domains -> ui -> shell -> platform, and every room
+  // The phone app's rooms: imports run one way, domains -> ui -> device -> shell -> platform, and every room
   // may use api/ (the calls) and the contract. The app's root files (start-up, the route table)
   // wire the rooms together; testing/ (the fake app context) is for unit tests only.
   {
@@ -36,6 +36,7 @@ export default tseslint.config(
         { type: 'platform', pattern: 'app/src/platform' },
         { type: 'api', pattern: 'app/src/api' },
         { type: 'shell', pattern: 'app/src/shell' },
+        { type: 'device', pattern: 'app/src/device' },
         { type: 'ui', pattern: 'app/src/ui' },
         { type: 'domain', pattern: 'app/src/domains/*' },
         { type: 'testing', pattern: 'app/src/testing' },
@@ -55,11 +56,12 @@ export default tseslint.config(
             { from: { element: { type: 'platform' } }, allow: { to: { element: { types: ['platform'] } } } },
             { from: { element: { type: 'api' } }, allow: { to: { element: { types: ['api', 'platform'] } } } },
             { from: { element: { type: 'shell' } }, allow: { to: { element: { types: ['shell', 'platform', 'api'] } } } },
-            { from: { element: { type: 'ui' } }, allow: { to: { element: { types: ['ui', 'shell', 'platform', 'api'] } } } },
-            { from: { element: { type: 'domain' } }, allow: { to: { element: { types: ['domain', 'ui', 'shell', 'platform', 'api'] } } } },
+            { from: { element: { type: 'device' } }, allow: { to: { element: { types: ['device', 'shell', 'platform', 'api'] } } } },
+            { from: { element: { type: 'ui' } }, allow: { to: { element: { types: ['ui', 'device', 'shell', 'platform', 'api'] } } } },
+            { from: { element: { type: 'domain' } }, allow: { to: { element: { types: ['domain', 'ui', 'device', 'shell', 'platform', 'api'] } } } },
             { from: { element: { type: 'testing' } }, allow: { to: { element: { types: ['testing', 'shell', 'platform', 'api'] } } } },
             { from: { file: { categories: 'test' } }, allow: { to: { element: { type: 'testing' } } } },
-            { from: { file: { categories: 'root' } }, allow: [{ to: { element: { types: ['domain', 'ui', 'shell', 'platform', 'api'] } } }, { to: { file: { categories: 'root' } } }] },
+            { from: { file: { categories: 'root' } }, allow: [{ to: { element: { types: ['domain', 'ui', 'device', 'shell', 'platform', 'api'] } } }, { to: { file: { categories: 'root' } } }] },
           ],
         },
       ],

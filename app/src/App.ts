@@ -6,6 +6,7 @@ import { computeMetrics, type ScreenMetrics } from './shell/metrics';
 import { findRoute } from './shell/pages';
 import { parseQuery } from './shell/url';
 import { USER_TOKEN, storedProfile } from './shell/session';
+import { resumeOutbox } from './device/outbox-count';
 
 /** The query parameters a launch link hands on to the screen it opens. */
 const FORWARDED = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const;
@@ -46,6 +47,8 @@ export function launch(ctx: AppContext, applyMetrics: (metrics: ScreenMetrics) =
     return;
   }
   ctx.platform.reLaunch(ENTRY_ROUTE);
+  // Records kept on the phone go on being sent; the outbox's code loads only when some wait.
+  resumeOutbox(ctx);
   const link = deepLink(startHash);
   if (link) ctx.platform[link.kind](link.url);
 }

@@ -34,6 +34,7 @@ export const screens: ScreenTable = {
   '/pages/houqifuwu/termiteControl/termiteControl': () => import('./domains/post-service/termiteControl/termiteControl.vue'),
   '/pages/houqifuwu/termiteHazardDetection/termiteHazardDetection': () => import('./domains/post-service/termiteHazardDetection/termiteHazardDetection.vue'),
   '/pages/xitongshezhi/aboutUs/aboutUs': () => import('./domains/account/aboutUs/aboutUs.vue'),
+  '/pages/xitongshezhi/outbox/outbox': () => import('./domains/account/outbox/outbox.vue'),
   '/pages/xitongshezhi/accountReason/accountReason': () => import('./domains/account/cancelReason/cancelReason.vue'),
   '/pages/xitongshezhi/accountSecurity/accountSecurity': () => import('./domains/account/accountSecurity/accountSecurity.vue'),
   '/pages/xitongshezhi/cancelAccount/cancelAccount': () => import('./domains/account/cancelAccount/cancelAccount.vue'),

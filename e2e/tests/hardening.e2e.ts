@@ -123,7 +123,7 @@ test('an agreement text cannot restyle the screen or lay anything over it', asyn
 
 test('a save under network faults tells the user each time and leaves the form usable', async ({ page }) => {
   const name = uniqueName('断网水库');
-  await openSignedIn(page, worker);
+  const session = await openSignedIn(page, worker);
   await page.locator('.add-icon').click();
   await page.getByPlaceholder('请输入水库或堤坝名称').fill(name);
   const chooser = page.waitForEvent('filechooser');
@@ -138,9 +138,8 @@ test('a save under network faults tells the user each time and leaves the form u
   const save = visible(page, '.save-btn');
   await expect(save).toHaveCSS('background-color', 'rgb(64, 194, 74)');
 
+  // Answers that came: the form stays for another try. (No answer at all keeps the record on the phone; below.)
   const faults: { name: string; message: string | null; answer: (route: Route) => Promise<void> }[] = [
-    { name: 'time-out', message: '服务器错误!', answer: (route) => route.abort('timedout') },
-    { name: 'dropped connection', message: '服务器错误!', answer: (route) => route.abort('connectionreset') },
     { name: 'proxy 502', message: '网络错误(502)', answer: (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }) },
     { name: 'a body that is not JSON', message: null, answer: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>captive portal</html>' }) },
   ];
@@ -165,11 +164,19 @@ test('a save under network faults tells the user each time and leaves the form u
     await page.unroute('**/api/antRes/addAntReserior');
   }
 
-  // The network is back: the same form saves, once.
-  page.on('request', (request) => {
-    if (request.url().endsWith('/api/antRes/addAntReserior')) sent += 1;
+  // A save that times out: the record is kept on the phone, and sent from there once the line answers.
+  const before = sent;
+  await page.route('**/api/antRes/addAntReserior', async (route) => {
+    sent += 1;
+    if (sent === before + 1) await route.abort('timedout');
+    else await route.continue();
   });
-  await tapUntilSent('network back');
-  await expect(toast(page, '保存成功')).toBeVisible();
-  await expect(page.locator('.reservoir-row').filter({ hasText: name })).toHaveCount(1);
+  await tapUntilSent('time-out');
+  await expect(toast(page, '已保存到本机，网络恢复后自动上传')).toBeVisible();
+  await expect(page.getByText('添加水库/堤坝')).toBeHidden();
+  await expect.poll(async () => {
+    const res = await page.request.get('/api/antRes/qryAntReserior', { headers: { Authorization: `Bearer ${session.token}` }, params: { resName: name, current: 1, size: 10 } });
+    return ((await res.json()) as { data: { records: unknown[] } }).data.records.length;
+  }).toBe(1);
+  expect(sent).toBe(before + 2);
 });

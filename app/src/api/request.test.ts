@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, settle } from '../testing/fake-context';
 import { API_BASE_URL, LOGIN_PAGE_URL, SERIAL } from '../platform/config';
-import { HttpRequest, LoginEnded, NETWORK_ERROR_EVENT } from './request';
+import { HttpRequest, LoginEnded, NETWORK_ERROR_EVENT, ServerRefused } from './request';
 import type { HttpResponse } from '../platform/port';
 import { fakeFile } from '../platform/fake-platform';
 
@@ -99,7 +99,11 @@ describe('HttpRequest: envelope', () => {
     const { call, platform, session, networkErrors } = setup();
     const result = await call(response);
     expect(result.ok).toBe(false);
-    expect((result as { error: Error }).error).toEqual(new Error('失败'));
+    const error = (result as { error: ServerRefused }).error;
+    expect(error).toBeInstanceOf(ServerRefused);
+    expect(error.message).toBe('失败');
+    // the refusal carries the server's words for whoever keeps the record (they were shown already)
+    expect(error.serverMessage).toBe(toasts[0] ?? '');
     expect(platform.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none', position: 'middle', duration: 2000 })));
     expect(session.token).toBe('tok-1');
     expect(networkErrors).toEqual([]);

@@ -121,6 +121,16 @@ export class LoginEnded extends Error {
   }
 }
 
+/** An answer in which the server refused the call: its code and its words (already shown). */
+export class ServerRefused extends Error {
+  constructor(
+    readonly code: unknown,
+    readonly serverMessage: string,
+  ) {
+    super('失败');
+  }
+}
+
 /** One file to upload, as UploadOptions without what the client adds (address and headers). */
 export type UploadRequest = Omit<UploadOptions, 'url' | 'header'>;
 
@@ -228,10 +238,10 @@ export class HttpRequest {
    * every other call, through the platform's upload (progress, stall time-out, stop). An answer
    * that ends the login is handled as for any call and rejects with LoginEnded; any other answer,
    * or none, resolves as it came, for the caller to read and to tell in its own words which file
-   * failed.
+   * failed. `extraHeader` adds to the client's headers (an upload's key).
    */
-  async upload(url: string, upload: UploadRequest): Promise<HttpResponse> {
-    const final = this.compose({ url, method: 'POST', data: { ...upload.formData } });
+  async upload(url: string, upload: UploadRequest, extraHeader?: Record<string, string>): Promise<HttpResponse> {
+    const final = this.compose({ url, method: 'POST', data: { ...upload.formData }, header: extraHeader && { ...this.config.header, ...extraHeader } });
     if ('errMsg' in final) return Promise.reject(final);
     const formData = Object.fromEntries(Object.entries(final.data).map(([key, value]) => [key, String(value)]));
     // The platform writes the multipart Content-Type with its boundary.
@@ -330,7 +340,7 @@ export class HttpRequest {
       if (failure) setTimeout(show, SYSTEM_TOAST.duration);
       else show();
     }
-    throw failure ?? new Error('失败');
+    throw failure ?? new ServerRefused(envelope.code, typeof msg === 'string' || typeof msg === 'number' ? String(msg) : '');
   }
 }
 

@@ -32,6 +32,16 @@ function upload(files: PickedFile[], answer: (options: UploadOptions) => HttpRes
   return { platform, progress, done };
 }
 
+/** One upload with given keys, every file stored. */
+function uploadWith(files: PickedFile[], keys: string[]) {
+  const platform = new FakePlatform();
+  platform.respondUpload((o) => envelope(0, `/upload/${o.file.name}`));
+  const done = new Promise<string[]>((complete) => {
+    new UploadImg(files, { complete, keys }, { platform, http: httpFor(platform, 't'), prepare: async (f) => f });
+  });
+  return { platform, done };
+}
+
 describe('storedPath', () => {
   it.each([
     ['{"code":0,"data":"/upload/a.jpg"}', '/upload/a.jpg'],
@@ -79,6 +89,16 @@ describe('UploadImg', () => {
     // nothing covers the screen while pictures go up
     expect(platform.loadingHistory).toEqual([]);
     expect(platform.uploads[0].stallTimeout).toBe(30000);
+    // each file goes with its own key, so that sending it again stores it once
+    const keys = platform.uploads.map((u) => u.header?.['Idempotency-Key']);
+    expect(keys.every((key) => /^[0-9a-f-]{36}$/.test(key ?? ''))).toBe(true);
+    expect(new Set(keys).size).toBe(3);
+  });
+
+  it('should send the keys it is given, file by file', async () => {
+    const { platform, done } = uploadWith([fakeFile('a.jpg'), fakeFile('b.jpg')], ['k-a', 'k-b']);
+    await done;
+    expect(platform.uploads.map((u) => u.header?.['Idempotency-Key'])).toEqual(['k-a', 'k-b']);
   });
 
   it('should skip a refused file, a non-JSON body and a lost request, telling of each', async () => {

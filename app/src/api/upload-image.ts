@@ -2,6 +2,8 @@ import type { PickedFile, Platform } from '../platform/port';
 import { LoginEnded, type HttpRequest } from './request';
 import { IMAGE_MAX_EDGE, IMAGE_QUALITY, UPLOAD_STALL_SECONDS, apiUrls } from '../platform/config';
 import { downscaleImage, jpegName } from '../platform/downscale-image';
+import { randomUuid } from '../platform/random-uuid';
+import { IDEMPOTENCY_KEY_HEADER } from '@lumivar/contract';
 
 export const UPLOAD_FAILED = '图片上传失败，请重试';
 /** The folder name the upload form names; the server files uploads by date whatever it says. */
@@ -16,6 +18,8 @@ export interface UploadImgOptions {
   complete?: (results: string[]) => void;
   /** called as the file being sent goes up: its index, the number of files, its per cent sent */
   progress?: (progress: UploadProgress) => void;
+  /** each file's upload key, in order; new random ones when absent (a file sent again with its key is stored once) */
+  keys?: string[];
 }
 
 export interface UploadProgress {
@@ -74,6 +78,8 @@ export function storedPath(body: string): string | undefined {
 export class UploadImg {
   readonly files: PickedFile[];
   readonly count: number;
+  /** the key each file is sent with */
+  readonly keys: string[];
   index = 0;
   results: string[] = [];
   /** set by abort: the file being sent is stopped and the rest are not sent */
@@ -89,6 +95,7 @@ export class UploadImg {
     if (!Array.isArray(files)) throw new Error('Class UploadImg parameter must be an array');
     this.files = files;
     this.count = files.length;
+    this.keys = files.map((_file, index) => options.keys?.[index] ?? randomUuid());
     void this.run();
   }
 
@@ -129,7 +136,7 @@ export class UploadImg {
         stallTimeout: UPLOAD_STALL_SECONDS * 1000,
         onProgress: progress,
         signal: controller.signal,
-      });
+      }, { [IDEMPOTENCY_KEY_HEADER]: this.keys[this.index] });
       // No answer at all (transport failure) reads as an empty body: refused like any other.
       body = response.statusCode === undefined ? '' : (response.data ?? '');
     } catch (failure) {

@@ -39,6 +39,7 @@ const PAGES = [
   route('/pages/houqifuwu/termiteControl/termiteControl', '白蚁防治'),
   route('/pages/houqifuwu/termiteHazardDetection/termiteHazardDetection', '白蚁危害检测'),
   route('/pages/xitongshezhi/aboutUs/aboutUs', '关于我们'),
+  route('/pages/xitongshezhi/outbox/outbox', '待上传记录'),
   route('/pages/xitongshezhi/accountReason/accountReason', '注销账号原因'),
   route('/pages/xitongshezhi/accountSecurity/accountSecurity', '账号与安全'),
   route('/pages/xitongshezhi/cancelAccount/cancelAccount', '注销账号'),

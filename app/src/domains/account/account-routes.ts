@@ -3,6 +3,7 @@ export const SETTINGS_ROUTES = {
   customerService: '/pages/xitongshezhi/customerService/customerService',
   accountSecurity: '/pages/xitongshezhi/accountSecurity/accountSecurity',
   aboutUs: '/pages/xitongshezhi/aboutUs/aboutUs',
+  outbox: '/pages/xitongshezhi/outbox/outbox',
   userAgreement: '/pages/dengluzhuce/userAgreement/userAgreement',
   privacyPolicy: '/pages/dengluzhuce/PrivacyPolicy/PrivacyPolicy',
   changePassword: '/pages/xitongshezhi/changePassword/changePassword',

@@ -1,5 +1,9 @@
 import type { Platform } from '../../platform/port';
 
+/** What a save answers when the record was kept on the phone to be sent later. */
+export const KEPT_ON_DEVICE = Object.freeze({ keptOnDevice: true });
+export const KEPT_MESSAGE = '已保存到本机，网络恢复后自动上传';
+
 /** Whether a save's answer names the new record (an id); an empty one saved nothing we can show. */
 export function hasData(data: unknown): boolean {
   if (data === null || data === undefined || data === '') return false;
@@ -63,12 +67,12 @@ export class RecordSave {
     }
     // Closed meanwhile (the back key): going back now would close some other screen.
     if (this.closed) return;
-    if (!saved(data)) {
+    if (data !== KEPT_ON_DEVICE && !saved(data)) {
       this.hideLoading();
       this.saving = false;
       return;
     }
-    const toast = { title: '保存成功', icon: 'none' } as const;
+    const toast = { title: data === KEPT_ON_DEVICE ? KEPT_MESSAGE : '保存成功', icon: 'none' } as const;
     this.platform.showToast(toastMs === undefined ? toast : { ...toast, duration: toastMs });
     this.later(backDelay, () => {
       this.platform.navigateBack(1);

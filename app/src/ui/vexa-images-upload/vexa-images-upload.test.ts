@@ -148,6 +148,21 @@ describe('VexaImagesUpload', () => {
     expect(platform.uploads).toEqual([]);
   });
 
+  it('should keep a pick made without network on the phone, within the limit, and upload nothing', async () => {
+    const { f, platform, pick } = field({ maxlength: 3 });
+    await pick('a.jpg');
+    platform.setOnline(false);
+    await pick('b.jpg', 'c.jpg', 'd.jpg');
+    expect(platform.uploads.map((u) => u.file.name)).toEqual(['a.jpg']);
+    expect(f.waiting.map((w) => w.name)).toEqual(['b.jpg', 'c.jpg']);
+    expect(f.waitingUrls).toHaveLength(2);
+    expect(f.num).toBe(3);
+    expect(f.isShow).toBe(false);
+    f.delWaiting(0);
+    expect(f.waiting.map((w) => w.name)).toEqual(['c.jpg']);
+    expect(f.imgList).toEqual([url('a.jpg')]);
+  });
+
   it('should preview every held picture starting at the tapped one', async () => {
     const { f, platform, pick } = field();
     await pick('a.jpg', 'b.jpg', 'c.jpg');

@@ -59,6 +59,10 @@ export class VexaImagesUpload {
   imgList: string[] = [];
   /** how far the running upload got; null while none runs */
   progress: UploadProgress | null = null;
+  /** pictures picked without a network: kept on the phone, sent with their record */
+  waiting: PickedFile[] = [];
+  /** their thumbnails, from the device */
+  waitingUrls: string[] = [];
 
   private running: RunningUpload | null = null;
 
@@ -74,7 +78,7 @@ export class VexaImagesUpload {
   }
 
   get num(): number {
-    return this.imgList.length;
+    return this.imgList.length + this.waiting.length;
   }
 
   get isShow(): boolean {
@@ -141,6 +145,10 @@ export class VexaImagesUpload {
       picked = null;
     }
     if (!picked || picked.length === 0) return;
+    if (!this.online()) {
+      this.holdWaiting(picked.slice(0, room));
+      return;
+    }
     this.uploading = true;
     const running = this.upload(picked.slice(0, room), (paths) => {
       this.uploading = false;
@@ -159,6 +167,28 @@ export class VexaImagesUpload {
   /** Stops the running upload; the pictures stored before it stopped are kept and reported. */
   cancelUpload(): void {
     this.running?.abort();
+  }
+
+  /** Keeps pictures picked without a network on the phone, to go with the record. */
+  holdWaiting(files: PickedFile[]): void {
+    for (const file of files) {
+      this.waiting.push(file);
+      this.waitingUrls.push(URL.createObjectURL(file.file));
+    }
+    this.report();
+  }
+
+  delWaiting(index: number): void {
+    if (index < 0 || index >= this.waiting.length) return;
+    this.waiting.splice(index, 1);
+    URL.revokeObjectURL(this.waitingUrls.splice(index, 1)[0]);
+    this.report();
+  }
+
+  private online(): boolean {
+    let online = true;
+    this.deps.platform.watchNetwork((now) => (online = now))();
+    return online;
   }
 
   delImage(index: number): void {

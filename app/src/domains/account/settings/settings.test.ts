@@ -94,6 +94,15 @@ describe('Settings', () => {
     expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: LOGIN_PAGE_URL }]);
   });
 
+  it('should name the records waiting on the phone in the sign-out question', () => {
+    const { page, platform } = setup();
+    page.openSignOut();
+    expect(page.signOutQuestion).toBe('确定退出当前账号？');
+    platform.storage.set('OUTBOX_COUNT_7', 3);
+    page.openSignOut();
+    expect(page.signOutQuestion).toBe('还有3条记录未上传，退出登录将删除这些记录');
+  });
+
   it('should clear the device even when the server cannot be told', async () => {
     const { page, platform, session } = setup();
     platform.respond(() => ({ statusCode: 502, data: '' }));

@@ -2,6 +2,9 @@ import type { AppContext } from '../../../shell/context';
 import type { Query } from '../../../platform/port';
 import { debounce, handleJumpDiy, type Debounced, type JumpElement } from '../../../shell/helpers';
 import { AppUpdate } from '../app-update/app-update';
+import { openOutbox, waitingCount } from '../../../device/outbox-count';
+
+const SIGN_OUT_QUESTION = '确定退出当前账号？';
 
 const UPDATE_TAP_WAIT = 1000;
 /** How long sign-out waits for the server before clearing the device anyway. */
@@ -10,6 +13,8 @@ const SIGN_OUT_WAIT = 5000;
 /** Version, cache, update check and sign-out; the door to the account and information screens. */
 export class Settings {
   signOutDialogVisible = false;
+  /** how many records wait on the phone to be sent */
+  waiting = 0;
   /** the update check and its popup, drawn by the screen's app-update view */
   readonly appUpdate: AppUpdate;
 
@@ -34,6 +39,7 @@ export class Settings {
   }
 
   onShow(): void {
+    this.waiting = waitingCount(this.ctx);
     void this.ctx.session.getAppVersion();
     void this.ctx.session.getAppCache();
   }
@@ -63,7 +69,12 @@ export class Settings {
     return true;
   }
 
+  /** The sign-out question; with records waiting on the phone, it says they would be deleted. */
+  signOutQuestion = SIGN_OUT_QUESTION;
+
   openSignOut(): void {
+    this.waiting = waitingCount(this.ctx);
+    this.signOutQuestion = this.waiting > 0 ? `还有${this.waiting}条记录未上传，退出登录将删除这些记录` : SIGN_OUT_QUESTION;
     this.signOutDialogVisible = true;
   }
 
@@ -76,6 +87,14 @@ export class Settings {
    * or not the server could be told; the store takes the user to the login screen.
    */
   async signOut(): Promise<void> {
+    // The worker was told: the records kept on the phone go with the account's session.
+    if (waitingCount(this.ctx) > 0) {
+      try {
+        await (await openOutbox(this.ctx)).outbox.clear();
+      } catch {
+        // storage that cannot be read holds nothing to send
+      }
+    }
     try {
       await this.ctx.http.post('/user/logout', {}, { timeout: SIGN_OUT_WAIT });
     } catch {

@@ -23,7 +23,7 @@ describe('termiteControl', () => {
     holdPictures(page.pictures, PHOTOS);
     await page.send();
     expect(platform.requestsTo(SAVE_PATH).map((r) => r.data)).toEqual([
-      { resId: '12', usName: '李四', usPictures: PHOTOS.join(',') },
+      { resId: '12', usName: '李四', usPictures: PHOTOS.join(','), recordedAt: expect.any(String) },
     ]);
     expect(platform.toasts).toEqual([{ title: '保存成功', icon: 'none', duration: 2000 }]);
     vi.advanceTimersByTime(999);
@@ -82,6 +82,25 @@ describe('termiteControl', () => {
     expect(platform.toastTitles).toEqual(toasts);
     expect(platform.navigations).toEqual([]);
     await page.send();
-    expect(platform.requestsTo(SAVE_PATH)).toHaveLength(2);
+    const sends = platform.requestsTo(SAVE_PATH);
+    expect(sends).toHaveLength(2);
+    // the same record: sent again with its key and time, so the server keeps it once
+    const [first, second] = sends;
+    expect(first.header?.['Idempotency-Key']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(second.header?.['Idempotency-Key']).toBe(first.header?.['Idempotency-Key']);
+    expect(second.data?.recordedAt).toBe(first.data?.recordedAt);
+    expect(first.header?.Authorization).toBe('Bearer test-token');
+  });
+
+  it('should give a record opened anew a new key', async () => {
+    const keys = [];
+    for (let i = 0; i < 2; i++) {
+      const { page, platform } = screen();
+      page.setName('李四');
+      holdPictures(page.pictures, PHOTOS);
+      await page.send();
+      keys.push(platform.requestsTo(SAVE_PATH)[0].header?.['Idempotency-Key']);
+    }
+    expect(keys[0]).not.toBe(keys[1]);
   });
 });

@@ -28,7 +28,7 @@ export class TermiteControl extends RecordFormPage {
   }
 
   hasEntries(): boolean {
-    return this.form.usName.trim() !== '' || this.imgList.length > 0;
+    return this.form.usName.trim() !== '' || this.pictureCount > 0;
   }
 
   /** The name input; cut to 5 characters (counted as characters, not UTF-16 units). */
@@ -37,8 +37,12 @@ export class TermiteControl extends RecordFormPage {
   }
 
   async send(): Promise<void> {
-    await this.submit(() =>
-      this.ctx.http.post('/antRes/addAntResUser', { ...this.form, usPictures: this.imgList.join(',') }),
-    );
+    await this.submitRecord({
+      kind: '白蚁防治回访',
+      reservoir: '',
+      path: '/antRes/addAntResUser',
+      body: { ...this.form, usPictures: this.imgList.join(',') },
+      pictureField: 'usPictures',
+    });
   }
 }

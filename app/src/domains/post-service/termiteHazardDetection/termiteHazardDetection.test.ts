@@ -27,7 +27,7 @@ describe('termiteHazardDetection', () => {
 
     await page.send();
     expect(platform.requestsTo(SAVE_PATH).map((r) => r.data)).toEqual([
-      { resId: '12', damPictures: PHOTOS.join(','), damVideos: ['C', 'B', 'A'].map((n) => video(n).path).join(',') },
+      { resId: '12', damPictures: PHOTOS.join(','), damVideos: ['C', 'B', 'A'].map((n) => video(n).path).join(','), recordedAt: expect.any(String) },
     ]);
     expect(platform.toasts).toEqual([{ title: '保存成功', icon: 'none', duration: 2000 }]);
     vi.advanceTimersByTime(999);

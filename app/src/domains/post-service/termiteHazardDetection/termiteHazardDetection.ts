@@ -35,7 +35,7 @@ export class TermiteHazardDetection extends RecordFormPage {
   }
 
   hasEntries(): boolean {
-    return this.imgList.length > 0 || this.videoList.length > 0;
+    return this.pictureCount > 0 || this.videoList.length > 0;
   }
 
   override onUnload(): void {
@@ -60,10 +60,14 @@ export class TermiteHazardDetection extends RecordFormPage {
   }
 
   async send(): Promise<void> {
-    await this.submit(() => {
-      // Newest first: the record lists the last added video at the front.
-      const damVideos = [...this.videoList].reverse().map((video) => video.path).join(',');
-      return this.ctx.http.post('/antRes/addAntResDamage', { ...this.form, damPictures: this.imgList.join(','), damVideos });
+    // Newest first: the record lists the last added video at the front.
+    const damVideos = [...this.videoList].reverse().map((video) => video.path).join(',');
+    await this.submitRecord({
+      kind: '隐患检测',
+      reservoir: '',
+      path: '/antRes/addAntResDamage',
+      body: { ...this.form, damPictures: this.imgList.join(','), damVideos },
+      pictureField: 'damPictures',
     });
   }
 }

@@ -143,6 +143,7 @@ describe('AddReservoir', () => {
         city: '广州市',
         area: '从化区',
         address: '从化区良口镇',
+        recordedAt: expect.any(String),
       },
     ]);
     expect(platform.toasts).toEqual([{ title: '保存成功', icon: 'none', duration: 2000 }]);

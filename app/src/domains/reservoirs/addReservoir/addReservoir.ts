@@ -59,7 +59,7 @@ export class AddReservoir extends RecordFormPage {
 
   hasEntries(): boolean {
     const { resName, address } = this.form;
-    return resName.trim() !== '' || this.imgList.length > 0 || address !== '';
+    return resName.trim() !== '' || this.pictureCount > 0 || address !== '';
   }
 
   /** The name as typed, cut to NAME_MAX characters (not UTF-16 units, which a rare character doubles). */
@@ -111,8 +111,12 @@ export class AddReservoir extends RecordFormPage {
   }
 
   async send(): Promise<void> {
-    await this.submit(() =>
-      this.ctx.http.post('/antRes/addAntReserior', { ...this.form, pictures: this.imgList.join(',') }),
-    );
+    await this.submitRecord({
+      kind: '新增水库',
+      reservoir: this.form.resName,
+      path: '/antRes/addAntReserior',
+      body: { ...this.form, pictures: this.imgList.join(',') },
+      pictureField: 'pictures',
+    });
   }
 }

@@ -61,7 +61,7 @@ describe('TermiteSurvey', () => {
     holdPictures(page.pictures, PICTURES);
     await page.send();
     expect(sent()).toEqual([
-      { resId: '3', hazardNum: value, pnPictures: PICTURES.join(','), remark: '东坝脚发现蚁路' },
+      { resId: '3', hazardNum: value, pnPictures: PICTURES.join(','), remark: '东坝脚发现蚁路', recordedAt: expect.any(String) },
     ]);
     expect(page.level).toBe(name ?? '');
     },

@@ -46,7 +46,7 @@ export class TermiteSurvey extends RecordFormPage {
   }
 
   hasEntries(): boolean {
-    return this.level !== '' || this.imgList.length > 0 || this.form.remark.trim() !== '';
+    return this.level !== '' || this.pictureCount > 0 || this.form.remark.trim() !== '';
   }
 
   protected ownFieldsFilled(): boolean {
@@ -78,8 +78,12 @@ export class TermiteSurvey extends RecordFormPage {
   }
 
   async send(): Promise<void> {
-    await this.submit(() =>
-      this.ctx.http.post('/antRes/addAntResPnad', { ...this.form, pnPictures: this.imgList.join(',') }),
-    );
+    await this.submitRecord({
+      kind: '隐患普查',
+      reservoir: '',
+      path: '/antRes/addAntResPnad',
+      body: { ...this.form, pnPictures: this.imgList.join(',') },
+      pictureField: 'pnPictures',
+    });
   }
 }

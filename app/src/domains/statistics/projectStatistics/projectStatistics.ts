@@ -12,6 +12,7 @@ import {
   type ConstructionWork,
   type NamedOption,
 } from '../../works/work';
+import { RecordIdentity } from '../../../device/record-key';
 
 /** A grade or progress value as the select list reports it; "" clears it. */
 type Choice = SelectValue | undefined;
@@ -48,6 +49,9 @@ export class ProjectStatistics {
   // After a change the refresh it starts may overtake the one of the last show, and only the
   // newest answer shows the state after the change.
   private listRequest = new LatestRequest();
+  // Each opening of a pop-up is one change: a "完成" sent again after a lost answer is kept once.
+  private scheduleRecord = new RecordIdentity();
+  private monitoringRecord = new RecordIdentity();
   private statRequest = new LatestRequest();
 
   constructor(private ctx: AppContext) {}
@@ -108,6 +112,7 @@ export class ProjectStatistics {
   openSchedule(item: ConstructionWork): void {
     if (!this.allowed()) return;
     this.schedule = { id: item.id, planNum: item.planNum };
+    this.scheduleRecord = new RecordIdentity();
     this.schedule_id = item.planNum;
     this.scheduleShown = true;
   }
@@ -124,7 +129,7 @@ export class ProjectStatistics {
     const { id } = this.schedule;
     if (id === '') return; // no card has opened the pop-up
     try {
-      await this.ctx.http.post('/antRes/modAntResWorkPlan', { ...this.schedule, id });
+      await this.ctx.http.post('/antRes/modAntResWorkPlan', { ...this.schedule, id }, this.scheduleRecord.options(this.ctx.http));
     } catch {
       return; // the pop-up stays open with the choice, so "完成" can be tapped again
     }
@@ -136,6 +141,7 @@ export class ProjectStatistics {
   openMonitoring(item: ConstructionWork): void {
     if (!this.allowed()) return;
     this.Monitoring = { id: item.id, resultNum: item.resultNum, evaluate: item.evaluate ?? '' };
+    this.monitoringRecord = new RecordIdentity();
     this.monitoring_id = item.resultNum;
     this.monitoringShown = true;
   }
@@ -152,7 +158,7 @@ export class ProjectStatistics {
     const { id } = this.Monitoring;
     if (id === '') return; // no card has opened the pop-up
     try {
-      await this.ctx.http.post('/antRes/modAntResWorkMonit', { ...this.Monitoring, id });
+      await this.ctx.http.post('/antRes/modAntResWorkMonit', { ...this.Monitoring, id }, this.monitoringRecord.options(this.ctx.http));
     } catch {
       return;
     }

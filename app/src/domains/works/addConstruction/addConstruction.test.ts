@@ -38,6 +38,7 @@ describe('addConstruction', () => {
         antNestNum: 'N-1',
         deepNum: '0',
         diaNum: '0.5',
+        recordedAt: expect.any(String),
       },
     ]);
     expect(platform.toastTitles).toEqual(['保存成功']);

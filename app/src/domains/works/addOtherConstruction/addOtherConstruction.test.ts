@@ -28,6 +28,7 @@ describe('addOtherConstruction', () => {
       doTime: '2024-02-29',
       woPictures: 'http://h/upload/1.jpg,http://h/upload/2.jpg,http://h/upload/3.jpg',
       remark: '',
+      recordedAt: expect.any(String),
     });
     expect(platform.toastTitles).toEqual(['保存成功']);
     vi.advanceTimersByTime(500);

@@ -68,7 +68,7 @@ export abstract class WorkFormPage<F extends WorkFormBase> extends RecordFormPag
   /** Anything entered: a field of the work, the area, or a picture. */
   hasEntries(): boolean {
     const { workType: _type, ...fields } = this.workForm;
-    return this.imgList.length > 0 || Object.values(fields).some((value) => isFilled(value));
+    return this.pictureCount > 0 || Object.values(fields).some((value) => isFilled(value));
   }
 
   override onUnload(): void {
@@ -112,10 +112,14 @@ export abstract class WorkFormPage<F extends WorkFormBase> extends RecordFormPag
   }
 
   async save(): Promise<void> {
-    await this.submit(() => {
-      // Chosen: the save runs only once ownFieldsFilled has found an area.
-      const resId = this.workForm.resId as AddWorkBody['resId'];
-      return this.ctx.http.post('/antRes/addAntResWork', { ...this.workForm, resId, woPictures: this.imgList.join(',') });
+    // Chosen: the save runs only once ownFieldsFilled has found an area.
+    const resId = this.workForm.resId as AddWorkBody['resId'];
+    await this.submitRecord({
+      kind: this.workForm.workType === 0 ? '挖蚁巢施工作业' : '诱杀、灌浆、施药施工作业',
+      reservoir: this.areaName,
+      path: '/antRes/addAntResWork',
+      body: { ...this.workForm, resId, woPictures: this.imgList.join(',') },
+      pictureField: 'woPictures',
     });
   }
 }
