@@ -116,7 +116,8 @@ test('a field worker records a detection with videos and a control visit, then r
   const posters = await visible(page, '.hazard-detection__player video').evaluateAll((videos) =>
     videos.map((v) => (v as HTMLVideoElement).poster),
   );
-  expect(posters).toEqual(added.map((src) => src.replace('.mp4', '.jpg')));
+  // each poster is the small version of the one the server keeps beside its video
+  expect(posters).toEqual(added.map((src) => src.replace('.mp4', '.small.jpg')));
   await expectJpeg(page, posters[0]);
 
   await visible(page, '.hazard-detection__player').nth(2).locator('.vexa-video-player__delete').click();
@@ -171,7 +172,7 @@ test('a field worker records a detection with videos and a control visit, then r
   await expect(detectionCard.locator('video')).toHaveCount(2);
   expect(await sources(page, '.detection-card video')).toEqual([added[1], added[0]]);
   const detailPosters = await detectionCard.locator('video').evaluateAll((videos) => videos.map((v) => (v as HTMLVideoElement).poster));
-  expect(detailPosters).toEqual([added[1], added[0]].map((src) => src.replace('.mp4', '.jpg')));
+  expect(detailPosters).toEqual([added[1], added[0]].map((src) => src.replace('.mp4', '.small.jpg')));
 
   const controlCard = details.locator('.control-card');
   await expect(controlCard.locator('.control-name')).toHaveText('欧阳防治队');

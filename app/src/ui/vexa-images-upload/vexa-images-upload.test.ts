@@ -46,6 +46,18 @@ describe('VexaImagesUpload', () => {
     expect(f.uploading).toBe(false);
   });
 
+  it('should show a picked picture from the device, and any other from its small version', async () => {
+    const { f, pick } = field();
+    await pick('a.jpg');
+    const local = f.thumbnail(url('a.jpg'));
+    expect(local).toMatch(/^blob:/);
+    const stored = `${host}/upload/2026/12/23/${'0'.repeat(32)}.png`;
+    expect(f.thumbnail(stored)).toBe(`${host}/upload/2026/12/23/${'0'.repeat(32)}.small.jpg`);
+    expect(f.thumbnail('https://elsewhere.example/p.jpg')).toBe('https://elsewhere.example/p.jpg');
+    f.delImage(0);
+    expect(f.thumbnail(url('a.jpg'))).toBe(url('a.jpg'));
+  });
+
   it('should keep the first pick first after a second pick, and drop only the deleted entry', async () => {
     const { f, events, pick } = field();
     await pick('a.jpg');
@@ -127,7 +139,7 @@ describe('VexaImagesUpload', () => {
 
   it('should report unchanged lists when no file of a pick was stored', async () => {
     const { f, events, platform } = field();
-    platform.respondUpload(() => ({ statusCode: 200, data: '{"code":1,"msg":"refused","data":null}' }));
+    platform.respondUpload(() => ({ statusCode: 200, data: '{"code":1,"msg":"不支持的文件类型","data":null}' }));
     platform.pickedImages = [fakeFile('bad.jpg')];
     await f.manyChooseImage();
     await until(() => events.length > 0);
@@ -136,7 +148,7 @@ describe('VexaImagesUpload', () => {
       ['update:img-list', []],
       ['change', []],
     ]);
-    expect(platform.toastTitles).toEqual(['图片上传失败，请重试']);
+    expect(platform.toastTitles).toEqual(['不支持的文件类型']);
   });
 
   it('should do nothing when the user cancels the picker', async () => {

@@ -3,6 +3,7 @@ import type { PermissionAnswer, PickedFile, Platform } from '../../platform/port
 import type { HttpRequest } from '../../api/request';
 import { host } from '../../platform/config';
 import { UploadImg, type UploadProgress } from '../../api/upload-image';
+import { smallPicturePath } from '@lumivar/contract';
 
 export const DEFAULT_MAXLENGTH = 9;
 
@@ -31,11 +32,12 @@ export interface RunningUpload {
 
 /**
  * Uploads the picked files and calls `done` once with the stored paths, in the given order
- * (also after abort, with the paths stored until then); `progress` hears how far it got.
+ * (also after abort, with the paths stored until then), and the file sent for each path when it
+ * has them; `progress` hears how far it got.
  */
 export type Uploader = (
   files: PickedFile[],
-  done: (paths: string[]) => void,
+  done: (paths: string[], sent?: Blob[]) => void,
   progress: (progress: UploadProgress) => void,
 ) => RunningUpload;
 
@@ -61,6 +63,8 @@ export class VexaImagesUpload {
   progress: UploadProgress | null = null;
 
   private running: RunningUpload | null = null;
+  /** object URLs of the files sent, by full URL: a picture just picked is shown from the device */
+  private local = new Map<string, string>();
 
   constructor(
     private deps: ImagesUploadDeps,
@@ -142,15 +146,17 @@ export class VexaImagesUpload {
     }
     if (!picked || picked.length === 0) return;
     this.uploading = true;
-    const running = this.upload(picked.slice(0, room), (paths) => {
+    const running = this.upload(picked.slice(0, room), (paths, sent) => {
       this.uploading = false;
       this.progress = null;
       this.running = null;
       // Appended to the lists as they are now: a picture deleted meanwhile stays deleted.
-      for (const path of paths) {
+      paths.forEach((path, i) => {
         this.imgIdArr.push(path);
         this.imgList.push(host + path);
-      }
+        const file = sent?.[i];
+        if (file) this.local.set(host + path, URL.createObjectURL(file));
+      });
       this.report();
     });
     if (this.uploading) this.running = running;
@@ -161,10 +167,23 @@ export class VexaImagesUpload {
     this.running?.abort();
   }
 
+  /**
+   * What a thumbnail shows: the picture on the device when it was picked here, else the small
+   * version the server keeps (the full photo is for the preview); an address elsewhere as it is.
+   */
+  thumbnail(url: string): string {
+    return this.local.get(url) ?? smallPicturePath(url);
+  }
+
   delImage(index: number): void {
     if (index < 0 || index >= this.imgList.length) return;
     this.imgIdArr.splice(index, 1);
-    this.imgList.splice(index, 1);
+    const [url] = this.imgList.splice(index, 1);
+    const local = this.local.get(url);
+    if (local !== undefined && !this.imgList.includes(url)) {
+      URL.revokeObjectURL(local);
+      this.local.delete(url);
+    }
     this.report();
   }
 
@@ -173,7 +192,7 @@ export class VexaImagesUpload {
     this.deps.platform.previewImage([...this.imgList], index);
   }
 
-  private upload(files: PickedFile[], done: (paths: string[]) => void): RunningUpload {
+  private upload(files: PickedFile[], done: (paths: string[], sent?: Blob[]) => void): RunningUpload {
     const progress = (p: UploadProgress) => (this.progress = p);
     const { uploader } = this.deps;
     if (uploader) return uploader(files, done, progress);
