@@ -2,6 +2,7 @@ import type { PickedFile, Platform } from '../platform/port';
 import { LoginEnded, type HttpRequest } from './request';
 import { IMAGE_MAX_EDGE, IMAGE_QUALITY, UPLOAD_STALL_SECONDS, apiUrls } from '../platform/config';
 import { downscaleImage, jpegName } from '../platform/downscale-image';
+import { HEIC_REFUSED } from '@lumivar/contract';
 
 export const UPLOAD_FAILED = '图片上传失败，请重试';
 /** The folder name the upload form names; the server files uploads by date whatever it says. */
@@ -12,8 +13,11 @@ const UPLOAD_TIMEOUT = 600000;
 export interface UploadImgOptions {
   /** called after each stored file, with the stored paths so far */
   success?: (results: string[]) => void;
-  /** called once at the end, with the stored paths of every file that was stored, in order */
-  complete?: (results: string[]) => void;
+  /**
+   * called once at the end, with the stored paths of every file that was stored, in order, and
+   * beside them the files as they were sent (downscaled), so a field can show them from the device
+   */
+  complete?: (results: string[], sent: Blob[]) => void;
   /** called as the file being sent goes up: its index, the number of files, its per cent sent */
   progress?: (progress: UploadProgress) => void;
 }
@@ -34,8 +38,31 @@ export interface UploadImgDeps {
   failureMessage?: string;
 }
 
-/** A picked picture as it is sent: downscaled to the configured size when it is larger. */
+/** A file refused on the phone before anything is sent; the message says why. */
+export class UploadRefused extends Error {
+  override name = 'UploadRefused';
+}
+
+/** Brands of the ISO-BMFF "ftyp" box that name HEIC/HEIF pictures. */
+const HEIC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'heif']);
+
+/**
+ * Whether a picked picture is HEIC/HEIF, by its type or name, or by its first bytes: pickers on
+ * some phones give such a file no type and a ".jpg" name.
+ */
+export async function isHeic(file: PickedFile): Promise<boolean> {
+  if (/^image\/hei[cf]/i.test(file.file.type) || /\.hei[cf]$/i.test(file.name)) return true;
+  const head = new Uint8Array(await file.file.slice(0, 12).arrayBuffer());
+  const box = String.fromCharCode(...head.subarray(4, 12));
+  return box.startsWith('ftyp') && HEIC_BRANDS.has(box.slice(4));
+}
+
+/**
+ * A picked picture as it is sent: downscaled to the configured size when it is larger. HEIC is
+ * refused here (UploadRefused), before anything is sent: the server stores none.
+ */
 export async function prepareForUpload(file: PickedFile): Promise<PickedFile> {
+  if (await isHeic(file)) throw new UploadRefused(HEIC_REFUSED);
   const blob = await downscaleImage(file.file, { maxEdge: IMAGE_MAX_EDGE, quality: IMAGE_QUALITY });
   if (blob === file.file) return file;
   return { ...file, file: blob, name: jpegName(file.name), size: blob.size };
@@ -60,6 +87,16 @@ export function storedPath(body: string): string | undefined {
   return typeof path === 'string' && path !== '' ? path : undefined;
 }
 
+/** Why the server refused a file, when its answer is an envelope that says so. */
+export function refusalReason(body: string): string | undefined {
+  try {
+    const { msg } = JSON.parse(body) as { msg?: unknown };
+    return typeof msg === 'string' && msg.trim() !== '' ? msg : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Uploads picked pictures one after another to the backend's upload endpoint, through the API
  * client. Making one starts it; `complete` runs once when every file has been sent or the upload
@@ -76,6 +113,8 @@ export class UploadImg {
   readonly count: number;
   index = 0;
   results: string[] = [];
+  /** the file sent for each entry of results */
+  sent: Blob[] = [];
   /** set by abort: the file being sent is stopped and the rest are not sent */
   aborted = false;
 
@@ -101,25 +140,27 @@ export class UploadImg {
   private async run(): Promise<void> {
     try {
       for (; this.index < this.count && !this.aborted; this.index++) {
-        const path = await this.send(this.files[this.index]);
-        if (path === undefined) continue;
-        this.results.push(path);
+        const stored = await this.send(this.files[this.index]);
+        if (stored === undefined) continue;
+        this.results.push(stored.path);
+        this.sent.push(stored.file);
         this.options.success?.([...this.results]);
       }
     } finally {
       this.controller = null;
-      this.options.complete?.([...this.results]);
+      this.options.complete?.([...this.results], [...this.sent]);
     }
   }
 
-  private async send(picked: PickedFile): Promise<string | undefined> {
+  private async send(picked: PickedFile): Promise<{ path: string; file: Blob } | undefined> {
     const { platform, http, prepare = prepareForUpload } = this.deps;
     const controller = (this.controller = new AbortController());
     const progress = (percent: number) => this.options.progress?.({ index: this.index, count: this.count, percent });
     progress(0);
     let body: string | undefined;
+    let file: PickedFile = picked;
     try {
-      const file = await prepare(picked);
+      file = await prepare(picked);
       if (this.aborted) return undefined;
       const response = await http.upload(apiUrls.UPLOAD_IMAGE_URL, {
         file,
@@ -137,12 +178,19 @@ export class UploadImg {
         this.aborted = true;
         return undefined;
       }
+      if (failure instanceof UploadRefused) {
+        platform.showToast({ title: failure.message, icon: 'none' });
+        return undefined;
+      }
       body = '';
     }
     // A file the user stopped was not refused: nothing to tell.
     if (this.aborted) return undefined;
     const path = storedPath(body);
-    if (path === undefined) platform.showToast({ title: this.deps.failureMessage ?? UPLOAD_FAILED, icon: 'none' });
-    return path;
+    if (path === undefined) {
+      platform.showToast({ title: refusalReason(body) ?? this.deps.failureMessage ?? UPLOAD_FAILED, icon: 'none' });
+      return undefined;
+    }
+    return { path, file: file.file };
   }
 }
