@@ -204,7 +204,7 @@ test('a video longer than 60 seconds is refused before it is uploaded', async ({
   await expect(visible(page, '.title-bar__title')).toHaveText('危害检测');
   let uploads = 0;
   page.on('request', (request) => {
-    if (request.url().includes('/api/common/upload')) uploads++;
+    if (/\/api\/(common\/upload|uploads\/tus)/.test(request.url())) uploads++;
   });
   await pickFiles(page, () => visible(page, '.vexa-video-upload__add').click(), [clip('too-long.mp4')]);
   await expect(toast(page, '视频时长不能超过60秒')).toBeVisible();

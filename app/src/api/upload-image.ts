@@ -1,4 +1,4 @@
-import type { PickedFile, Platform } from '../platform/port';
+import type { HttpResponse, PickedFile, Platform } from '../platform/port';
 import { LoginEnded, type HttpRequest } from './request';
 import { IMAGE_MAX_EDGE, IMAGE_QUALITY, UPLOAD_STALL_SECONDS, apiUrls } from '../platform/config';
 import { downscaleImage, jpegName } from '../platform/downscale-image';
@@ -7,6 +7,8 @@ import { HEIC_REFUSED } from '@lumivar/contract';
 export const UPLOAD_FAILED = '图片上传失败，请重试';
 /** The folder name the upload form names; the server files uploads by date whatever it says. */
 const FOLDER_NAME = 'avator';
+/** Parts of a resumable upload: a cut costs at most this much sent again. */
+const RESUMABLE_CHUNK_BYTES = 2 * 1024 * 1024;
 /** File uploads may take long on a field network (manifest: 600000 ms). */
 const UPLOAD_TIMEOUT = 600000;
 
@@ -17,7 +19,7 @@ export interface UploadImgOptions {
    * called once at the end, with the stored paths of every file that was stored, in order, and
    * beside them the files as they were sent (downscaled), so a field can show them from the device
    */
-  complete?: (results: string[], sent: Blob[]) => void;
+  complete?: (results: string[], sent: Blob[], lost: PickedFile[]) => void;
   /** called as the file being sent goes up: its index, the number of files, its per cent sent */
   progress?: (progress: UploadProgress) => void;
 }
@@ -26,6 +28,8 @@ export interface UploadProgress {
   index: number;
   count: number;
   percent: number;
+  /** 'processing' once the last byte has gone and the server checks (or converts) the file */
+  phase?: 'sending' | 'processing';
 }
 
 export interface UploadImgDeps {
@@ -36,6 +40,8 @@ export interface UploadImgDeps {
   prepare?: (file: PickedFile) => Promise<PickedFile>;
   /** what a file that was not stored shows; "图片上传失败，请重试" by default */
   failureMessage?: string;
+  /** send with the resumable protocol (in parts, going on after a cut) instead of one form */
+  resumable?: boolean;
 }
 
 /** A file refused on the phone before anything is sent; the message says why. */
@@ -98,12 +104,14 @@ export function refusalReason(body: string): string | undefined {
 }
 
 /**
- * Uploads picked pictures one after another to the backend's upload endpoint, through the API
- * client. Making one starts it; `complete` runs once when every file has been sent or the upload
- * was stopped. A file the server refuses, or whose request never got an answer (no network at
- * the dam, or a line that stopped moving for the stall time), shows "图片上传失败，请重试" and
- * yields no path: the picture must not vanish without the user hearing of it. An answer that
- * ends the login stops the upload: the client has sent the user to log in.
+ * Uploads picked pictures one after another to the backend's upload endpoint (or, with
+ * `resumable`, its resumable one), through the API client. Making one starts it; `complete` runs
+ * once when every file has been sent or the upload was stopped. A file the server refuses shows
+ * the server's reason (or the phone's, for a file refused before sending), one whose request
+ * never got an answer (no network at the dam, or a line that stopped moving for the stall time)
+ * "图片上传失败，请重试" and is handed back in `lost`, to be sent again; neither yields a path:
+ * the picture must not vanish without the user hearing of it. An answer that ends the login
+ * stops the upload: the client has sent the user to log in.
  *
  * Nothing covers the screen while it runs: the field that started it shows `progress` and offers
  * `abort`, and the rest of the app stays usable.
@@ -115,6 +123,8 @@ export class UploadImg {
   results: string[] = [];
   /** the file sent for each entry of results */
   sent: Blob[] = [];
+  /** the files (as prepared for sending) that got no answer: the line failed or stalled */
+  lost: PickedFile[] = [];
   /** set by abort: the file being sent is stopped and the rest are not sent */
   aborted = false;
 
@@ -148,29 +158,37 @@ export class UploadImg {
       }
     } finally {
       this.controller = null;
-      this.options.complete?.([...this.results], [...this.sent]);
+      this.options.complete?.([...this.results], [...this.sent], [...this.lost]);
     }
   }
 
   private async send(picked: PickedFile): Promise<{ path: string; file: Blob } | undefined> {
-    const { platform, http, prepare = prepareForUpload } = this.deps;
+    const { platform, http, prepare = prepareForUpload, resumable = false } = this.deps;
     const controller = (this.controller = new AbortController());
-    const progress = (percent: number) => this.options.progress?.({ index: this.index, count: this.count, percent });
-    progress(0);
+    let phase: UploadProgress['phase'] = 'sending';
+    let percent = 0;
+    const report = () => this.options.progress?.({ index: this.index, count: this.count, percent, phase });
+    report();
     let body: string | undefined;
     let file: PickedFile = picked;
+    let response: HttpResponse = {};
     try {
       file = await prepare(picked);
       if (this.aborted) return undefined;
-      const response = await http.upload(apiUrls.UPLOAD_IMAGE_URL, {
+      const common = {
         file,
-        name: 'file',
-        formData: { folderName: FOLDER_NAME },
         timeout: UPLOAD_TIMEOUT,
         stallTimeout: UPLOAD_STALL_SECONDS * 1000,
-        onProgress: progress,
+        onProgress: (sent: number) => ((percent = sent), report()),
         signal: controller.signal,
-      });
+      };
+      response = resumable
+        ? await http.upload(apiUrls.RESUMABLE_UPLOAD_URL, {
+            ...common,
+            name: 'file',
+            resumable: { chunkSize: RESUMABLE_CHUNK_BYTES, onProcessing: () => ((phase = 'processing'), report()) },
+          })
+        : await http.upload(apiUrls.UPLOAD_IMAGE_URL, { ...common, name: 'file', formData: { folderName: FOLDER_NAME } });
       // No answer at all (transport failure) reads as an empty body: refused like any other.
       body = response.statusCode === undefined ? '' : (response.data ?? '');
     } catch (failure) {
@@ -186,9 +204,11 @@ export class UploadImg {
     }
     // A file the user stopped was not refused: nothing to tell.
     if (this.aborted) return undefined;
-    const path = storedPath(body);
+    const path = response.storedPath ?? storedPath(body);
     if (path === undefined) {
       platform.showToast({ title: refusalReason(body) ?? this.deps.failureMessage ?? UPLOAD_FAILED, icon: 'none' });
+      // lost to the line rather than refused: it may be sent again, and goes on where it stopped
+      if (response.statusCode === undefined) this.lost.push(file);
       return undefined;
     }
     return { path, file: file.file };

@@ -226,13 +226,12 @@ export class BrowserPlatform implements Platform {
   }
   async uploadFile(options: UploadOptions): Promise<HttpResponse> {
     // fetched at the first upload: the screens a start opens send no files
-    let upload: typeof import('./xhr-upload');
     try {
-      upload = await import('./xhr-upload');
+      if (options.resumable) return (await import('./tus-upload')).tusUpload(options);
+      return (await import('./xhr-upload')).xhrUpload(options, manifest.networkTimeout.uploadFile);
     } catch (error) {
       return { errMsg: `uploadFile:fail ${error instanceof Error ? error.message : String(error)}` };
     }
-    return upload.xhrUpload(options, manifest.networkTimeout.uploadFile);
   }
   downloadFile(options: DownloadOptions): DownloadTask {
     return fetchDownload(options, manifest.networkTimeout.downloadFile);

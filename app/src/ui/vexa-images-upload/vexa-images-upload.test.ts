@@ -118,7 +118,7 @@ describe('VexaImagesUpload', () => {
     platform.pickedImages = [fakeFile('a.jpg'), fakeFile('b.jpg'), fakeFile('c.jpg')];
     await f.manyChooseImage();
     await until(() => f.progress?.percent === 45);
-    expect(f.progress).toEqual({ index: 1, count: 3, percent: 45 });
+    expect(f.progress).toEqual({ index: 1, count: 3, percent: 45, phase: 'sending' });
     f.cancelUpload();
     await until(() => !f.uploading);
     expect(f.progress).toBeNull();
@@ -126,6 +126,53 @@ describe('VexaImagesUpload', () => {
     expect(events.at(-1)).toEqual(['change', [url('a.jpg')]]);
     expect(platform.uploads).toHaveLength(2);
     expect(platform.toastTitles).toEqual([]);
+  });
+
+  it('should keep a picture the line cut off as a failed tile, and send that same file on a tap', async () => {
+    const { f, platform, events } = field();
+    let phase = 'lost';
+    platform.respondUpload((o) => {
+      if (phase === 'lost') return { errMsg: 'uploadFile:fail timeout' };
+      o.resumable?.onProcessing?.();
+      return { statusCode: 204, data: '', storedPath: '/upload/again.jpg' };
+    });
+    platform.pickedImages = [fakeFile('a.jpg'), fakeFile('b.jpg')];
+    await f.manyChooseImage();
+    await until(() => !f.uploading);
+    expect(f.failed.map((file) => file.name)).toEqual(['a.jpg', 'b.jpg']);
+    expect(f.imgList).toEqual([]);
+
+    phase = 'stored';
+    f.retryUpload(1);
+    expect(f.progress?.phase).toBe('sending');
+    await until(() => !f.uploading);
+    expect(platform.uploads.at(-1)?.file.name).toBe('b.jpg');
+    expect(platform.uploads.at(-1)?.file.file).toBe(platform.uploads[1].file.file);
+    expect(f.failed.map((file) => file.name)).toEqual(['a.jpg']);
+    expect(events.at(-1)).toEqual(['change', [`${host}/upload/again.jpg`]]);
+
+    f.dropFailed(0);
+    expect(f.failed).toEqual([]);
+  });
+
+  it('should not keep a refused picture for another try', async () => {
+    const { f, platform } = field();
+    platform.respondUpload(() => ({ statusCode: 400, data: '{"code":400,"msg":"文件过大","data":null}' }));
+    platform.pickedImages = [fakeFile('a.jpg')];
+    await f.manyChooseImage();
+    await until(() => !f.uploading);
+    expect(f.failed).toEqual([]);
+    expect(platform.toastTitles).toEqual(['文件过大']);
+  });
+
+  it('should count failed tiles against the limit', async () => {
+    const { f, platform } = field({ maxlength: 2 });
+    platform.respondUpload(() => ({ errMsg: 'uploadFile:fail network error' }));
+    platform.pickedImages = [fakeFile('a.jpg'), fakeFile('b.jpg')];
+    await f.manyChooseImage();
+    await until(() => !f.uploading);
+    expect(f.failed).toHaveLength(2);
+    expect(f.isShow).toBe(false);
   });
 
   it('should refuse a second pick while an upload runs', async () => {

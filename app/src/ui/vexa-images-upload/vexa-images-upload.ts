@@ -37,7 +37,7 @@ export interface RunningUpload {
  */
 export type Uploader = (
   files: PickedFile[],
-  done: (paths: string[], sent?: Blob[]) => void,
+  done: (paths: string[], sent?: Blob[], lost?: PickedFile[]) => void,
   progress: (progress: UploadProgress) => void,
 ) => RunningUpload;
 
@@ -61,6 +61,8 @@ export class VexaImagesUpload {
   imgList: string[] = [];
   /** how far the running upload got; null while none runs */
   progress: UploadProgress | null = null;
+  /** pictures whose upload the line cut off or stalled, as sent; a tap sends one on (`retryUpload`) */
+  failed: PickedFile[] = [];
 
   private running: RunningUpload | null = null;
   /** object URLs of the files sent, by full URL: a picture just picked is shown from the device */
@@ -82,7 +84,7 @@ export class VexaImagesUpload {
   }
 
   get isShow(): boolean {
-    return this.num < this.maxlength;
+    return this.num + this.failed.length < this.maxlength;
   }
 
   /** The permission step, with its dialogs; 1 when the camera may be used, else 0. */
@@ -136,7 +138,7 @@ export class VexaImagesUpload {
     const access = await this.askAccess();
     if (access === 'none') return;
     if (this.uploading) return;
-    const room = this.maxlength - this.num;
+    const room = this.maxlength - this.num - this.failed.length;
     if (room < 1) return;
     let picked: PickedFile[] | null;
     try {
@@ -145,8 +147,24 @@ export class VexaImagesUpload {
       picked = null;
     }
     if (!picked || picked.length === 0) return;
+    this.start(picked.slice(0, room), false);
+  }
+
+  /** Sends a picture the line had cut off again; it goes on from where it stopped. */
+  retryUpload(index: number): void {
+    if (this.uploading || index < 0 || index >= this.failed.length) return;
+    const [file] = this.failed.splice(index, 1);
+    this.start([file], true);
+  }
+
+  /** Gives up a picture whose upload failed. */
+  dropFailed(index: number): void {
+    if (index >= 0) this.failed.splice(index, 1);
+  }
+
+  private start(files: PickedFile[], prepared: boolean): void {
     this.uploading = true;
-    const running = this.upload(picked.slice(0, room), (paths, sent) => {
+    const running = this.upload(files, prepared, (paths, sent, lost) => {
       this.uploading = false;
       this.progress = null;
       this.running = null;
@@ -157,6 +175,7 @@ export class VexaImagesUpload {
         const file = sent?.[i];
         if (file) this.local.set(host + path, URL.createObjectURL(file));
       });
+      this.failed.push(...(lost ?? []));
       this.report();
     });
     if (this.uploading) this.running = running;
@@ -192,11 +211,12 @@ export class VexaImagesUpload {
     this.deps.platform.previewImage([...this.imgList], index);
   }
 
-  private upload(files: PickedFile[], done: (paths: string[], sent?: Blob[]) => void): RunningUpload {
+  private upload(files: PickedFile[], prepared: boolean, done: (paths: string[], sent?: Blob[], lost?: PickedFile[]) => void): RunningUpload {
     const progress = (p: UploadProgress) => (this.progress = p);
     const { uploader } = this.deps;
     if (uploader) return uploader(files, done, progress);
-    return new UploadImg(files, { complete: done, progress }, this.deps);
+    const again = prepared ? { prepare: async (file: PickedFile) => file } : {};
+    return new UploadImg(files, { complete: done, progress }, { ...this.deps, resumable: true, ...again });
   }
 
   private report(): void {
