@@ -1,6 +1,7 @@
 import { Upload, type DetailedError } from 'tus-js-client';
 import { STORED_PATH_HEADER } from '@lumivar/contract';
 import type { HttpResponse, UploadOptions } from './port';
+import { probeUpload } from './upload-probe';
 
 /**
  * Each file sent gets an id of its own for resuming: the library's default names a file by its
@@ -56,7 +57,7 @@ export function tusUpload(options: UploadOptions): Promise<HttpResponse> {
     };
     const onStall = async () => {
       if (!lastByteSent || !upload.url) return end({ errMsg: 'uploadFile:fail timeout' });
-      const answer = await probe(upload.url, options.header ?? {}, options.stallTimeout!);
+      const answer = await probeUpload(upload.url, options.header ?? {}, options.stallTimeout!);
       if (ended) return;
       if (answer === 'working') return restartStall();
       if (answer === 'lost') return end({ errMsg: 'uploadFile:fail timeout' });
@@ -101,30 +102,4 @@ export function tusUpload(options: UploadOptions): Promise<HttpResponse> {
       upload.start();
     });
   });
-}
-
-/**
- * Asks the server about an upload whose last byte has gone: its HEAD answers at once while bytes
- * are missing and waits while the file is being stored; a plain OPTIONS tells whether the server
- * can be reached at all.
- */
-async function probe(url: string, header: Record<string, string>, wait: number): Promise<HttpResponse | 'working' | 'lost'> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), wait);
-  const head = fetch(url, { method: 'HEAD', headers: { ...header, 'Tus-Resumable': '1.0.0' }, signal: controller.signal, cache: 'no-store' });
-  const alive = fetch(url, { method: 'OPTIONS', signal: controller.signal, cache: 'no-store' }).then(
-    () => true,
-    () => false,
-  );
-  try {
-    const answer = await head;
-    const storedPath = answer.headers.get(STORED_PATH_HEADER) ?? undefined;
-    if (storedPath) return { statusCode: 200, data: '', storedPath };
-    if (answer.status >= 400) return { statusCode: answer.status, data: await answer.text() };
-    return 'lost'; // the server lacks bytes the phone has sent: the line held them up
-  } catch {
-    return (await alive) ? 'working' : 'lost';
-  } finally {
-    clearTimeout(timer);
-  }
 }
