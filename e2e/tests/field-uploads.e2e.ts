@@ -57,11 +57,13 @@ test('a stalled picture upload shows its progress, can be stopped, leaves the sc
 
 test('an upload that stops moving fails after the stall time with the field message, for pictures and videos', async ({ page }) => {
   await page.clock.install();
-  await stallUploads(page);
+  const held = await stallUploads(page);
   await openAddReservoir(page);
 
   await pickFiles(page, () => page.locator('.vexa-images-upload__add').click(), fixture('photo-dam.jpg'));
   await expect(page.locator('.upload-progress')).toBeVisible();
+  // the clock is moved on once the upload is under way (its stall clock runs from then)
+  await expect.poll(() => held.length).toBe(1);
   await page.clock.fastForward('00:31');
   await expect(toast(page, '图片上传失败，请重试')).toBeVisible();
   await expect(page.locator('.upload-progress')).toHaveCount(0);
@@ -79,6 +81,7 @@ test('an upload that stops moving fails after the stall time with the field mess
   });
   const videoProgress = visible(page, '.vexa-video-upload__progress');
   await expect(videoProgress).toContainText('上传中');
+  await expect.poll(() => held.length).toBe(2);
   await page.clock.fastForward('00:31');
   await expect(toast(page, '视频上传失败，请重试')).toBeVisible();
   await expect(videoProgress).toHaveCount(0);
