@@ -117,3 +117,12 @@ test('a picture upload cut off by the network goes on from where it stopped, and
   await expect(photo).toHaveCount(1);
   await expect.poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 });
+
+test('a message shows even when no more of the app can be fetched', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
+  // the line gives out after the first screen: none of the app's further files arrive
+  await page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
+  await page.getByText('登录', { exact: true }).click();
+  await expect(toast(page, '请先阅读并同意隐私政策协议')).toBeVisible();
+});
