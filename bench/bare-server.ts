@@ -1,7 +1,7 @@
 /**
  * The limit the framework allows: a bare Fastify server, in a process of its own like ours,
  * answering each measured path with the bytes our server answered it with, without any work.
- *   node --import tsx bench/bare-server.ts <routes.json> <port>
+ *   node bench/bare-server.ts <routes.json> <port>
  */
 import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';

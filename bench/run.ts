@@ -7,8 +7,8 @@
  *   npm run bench -- --quick            fewer and shorter runs, to try the bench itself;
  *                                       writes bench/.data/BENCHMARKS.quick.md instead
  *   npm run bench -- --only=client,service   only the stages named (client, photo, service,
- *                                       login, flood, scale, postgres, uploads, videos, commits,
- *                                       console); writes to .data too
+ *                                       login, mixed, flood, scale, postgres, uploads, videos,
+ *                                       commits, console); writes to .data too
  *   npm run bench -- --strict           exit code 2 when a figure is over its budget
  *
  * Exit code 1 when a measurement could not run (no Chromium, a server that did not start, ...).
@@ -31,6 +31,7 @@ import { measureCommits } from './stages/commits';
 import { measureConsole } from './stages/console';
 import { measureFlood } from './stages/flood';
 import { measureLogin } from './stages/login';
+import { measureMixed } from './stages/mixed';
 import { measurePhoto } from './stages/photo';
 import { measureScale } from './stages/scale';
 import { measureScaleOut, measureService } from './stages/service';
@@ -124,6 +125,12 @@ const METHOD = `
 - Service, showing a tab again: the home list's first page as a phone asks it (compression accepted), on a connection
   of its own, then again with the ETag it got in If-None-Match; bytes are what the connection received, headers
   included.
+- Service, reads and saves together: a server of its own on a database filled as above. The home list (page of 99) and
+  the saves (each a new work), each alone at saturation (${LOAD.connections} connections, as above), then both at once with
+  ${LOAD.connections} connections each; then both by the open-loop generator at once, at half of each alone (together one
+  process's capacity) and at twice that, on connections opened in a 2 s warm-up at the same rates (as a reverse
+  proxy's pool keeps them). p99.9 is over every request, answered or refused; the works stored are counted through
+  the API before and after, against the saves acknowledged (warm-up included).
 - Service, scale-out: a PostgreSQL cluster of the bench's own on this machine, one database filled as above, first one
   instance at ${LOAD.connections} connections, then four instances on the same database, a quarter of the connections each at the
   same time, their answers a second summed.
@@ -259,6 +266,8 @@ if (wanted('postgres')) {
     });
   }
 }
+
+if (wanted('mixed')) await stage('Reads and saves together', 300_000, () => measureMixed(SMALL, LOAD));
 
 // --- Uploads -----------------------------------------------------------------------------------
 if (wanted('flood')) await stage('Flood', 240_000, () => measureFlood(QUICK ? 2 : 5));

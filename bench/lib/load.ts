@@ -30,6 +30,10 @@ export interface LoadResult {
   bad: number;
   /** The same, by kind, for the report. */
   badText: string;
+  /** Open loop only: p99.9 over every request, answered or refused (a refusal is an answer too). */
+  p999All?: number;
+  /** Open loop only: the successful answers of the warm-up and the run together. */
+  okWithWarmUp?: number;
 }
 
 export interface LoadSettings {
@@ -70,8 +74,11 @@ export async function load(target: LoadTarget, settings: LoadSettings, warmUpSec
   };
   if (warmUpSeconds > 0) await autocannon({ ...options, duration: warmUpSeconds });
   const result = await autocannon({ ...options, duration: settings.seconds });
-  const bad = result.errors + result.timeouts + result.non2xx + result.mismatches;
-  const good = result.requests.total - result.non2xx - result.mismatches;
+  // The body check fails for every answer that is not a success, a refusal with HTTP 503 too:
+  // with it, the failed answers are its mismatches, not those plus the non-2xx.
+  const refused = target.expectOk ? result.mismatches : result.non2xx;
+  const bad = result.errors + result.timeouts + refused;
+  const good = result.requests.total - refused;
   return {
     rps: Math.max(0, good) / result.duration,
     p50: result.latency.p50,
@@ -125,12 +132,15 @@ export async function openLoop(target: LoadTarget & { rate: number }, seconds: n
     return Promise.all(answers);
   };
   try {
-    if (warmUpSeconds > 0) await run(warmUpSeconds);
+    const warmUp = warmUpSeconds > 0 ? await run(warmUpSeconds) : [];
     const results = await run(seconds);
     const times = results.filter((r) => r.ok).map((r) => r.ms).sort((a, b) => a - b);
     const at = (q: number) => (times.length ? times[Math.min(times.length - 1, Math.floor(q * times.length))] : NaN);
     const count = (kind: string) => results.filter((r) => r.kind === kind).length;
+    const all = results.map((r) => r.ms).sort((a, b) => a - b);
     return {
+      p999All: all.length ? all[Math.min(all.length - 1, Math.floor(0.999 * all.length))] : NaN,
+      okWithWarmUp: times.length + warmUp.filter((r) => r.ok).length,
       rps: times.length / seconds,
       p50: at(0.5),
       p99: at(0.99),

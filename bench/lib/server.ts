@@ -59,7 +59,7 @@ export async function startLumivar(options: ServerOptions): Promise<LumivarServe
     DATABASE_URL: options.databaseUrl ?? '',
     ...options.env,
   };
-  const args = ['--import', 'tsx', ...(options.trace ? ['--import', './bench/sql-trace.ts'] : []), 'server/src/main.ts'];
+  const args = [...(options.trace ? ['--import', './bench/sql-trace.ts'] : []), 'server/src/main.ts'];
   const child = startNode(`server-${options.name}`, args, env, options.trace);
   await waitForHttp(child, `${origin}/api/home/unknown`);
 

@@ -38,7 +38,7 @@ export async function measureConsole(browser: Browser, sizes: FillSizes, rounds:
     const worker = await login(server.api);
     await fillDatabase(server, worker, sizes);
     // The administrator is made as the README says, with the admin command on the server's data.
-    const added = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'account', 'add', '--phone', ADMIN.phone, '--role', 'admin', '--name', '测速管理员'], {
+    const added = spawnSync(process.execPath, ['server/src/cli.ts', 'account', 'add', '--phone', ADMIN.phone, '--role', 'admin', '--name', '测速管理员'], {
       cwd: REPO_ROOT,
       env: { ...process.env, DATA_DIR: server.dataDir, SQLITE_FILE: server.sqliteFile, UPLOAD_DIR: server.uploadDir, DATABASE_URL: '' },
       input: `${ADMIN.password}\n`,

@@ -18,7 +18,9 @@ const USERS = { connections: 2, workers: 2 };
  * forgotten-password code requests for random numbers: from one client, as an attacker's script
  * would (its address's cap refuses all but the first few), and from 5 000 addresses (named through
  * X-Forwarded-For from a trusted proxy), which the per-address cap does not stop, so that each
- * request gets as far as the number's lookup or its lane's refusal.
+ * request gets as far as the number's lookup or its lane's refusal. Then the same from 5 000
+ * addresses at the console's sign-in with wrong passwords, each admitted one costing a password
+ * hash: the phone's sign-in must keep its share of the hashing.
  */
 export async function measureFlood(seconds: number): Promise<Figure[]> {
   const server = await startLumivar({ name: 'flood', env: { TRUST_PROXY: '127.0.0.1' } });
@@ -38,9 +40,16 @@ export async function measureFlood(seconds: number): Promise<Figure[]> {
       url: `${server.api}/home/forgetPwVcode?telPhone=${numbers[0]}`,
       urls: numbers.map((phone) => `${server.api}/home/forgetPwVcode?telPhone=${phone}`),
     };
-    const fromMany: LoadTarget = {
-      ...fromOne,
-      headerSets: Array.from({ length: FLOOD_ADDRESSES }, (_, i) => ({ 'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` })),
+    const addresses = Array.from({ length: FLOOD_ADDRESSES }, (_, i) => ({ 'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` }));
+    const fromMany: LoadTarget = { ...fromOne, headerSets: addresses };
+    // The console's sign-in with wrong passwords: each one admitted costs a full password hash.
+    const consoleSignIns: LoadTarget = {
+      url: `${server.api}/console/login`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ loginNo: numbers[0], password: md5('wrong-1') }),
+      bodies: numbers.map((loginNo) => JSON.stringify({ loginNo, password: md5('wrong-1') })),
+      headerSets: addresses,
     };
     const users = { ...USERS, seconds };
     const pair = () => Promise.all([load(signIn, users, 0), load(list, users, 0)]);
@@ -52,7 +61,14 @@ export async function measureFlood(seconds: number): Promise<Figure[]> {
       return { measured, flood: await flooding };
     };
     await load(signIn, users, 1);
-    const runs = { quiet: [] as LoadResult[][], one: [] as LoadResult[][], many: [] as LoadResult[][], floods: [] as LoadResult[] };
+    const runs = {
+      quiet: [] as LoadResult[][],
+      one: [] as LoadResult[][],
+      many: [] as LoadResult[][],
+      console: [] as LoadResult[][],
+      floods: [] as LoadResult[],
+      consoleFloods: [] as LoadResult[],
+    };
     for (let round = 0; round < ROUNDS; round++) {
       runs.quiet.push(await pair());
       const one = await flooded(fromOne);
@@ -60,11 +76,15 @@ export async function measureFlood(seconds: number): Promise<Figure[]> {
       const many = await flooded(fromMany);
       runs.many.push(many.measured);
       runs.floods.push(many.flood);
+      const office = await flooded(consoleSignIns);
+      runs.console.push(office.measured);
+      runs.consoleFloods.push(office.flood);
     }
     const p99 = (results: LoadResult[][], i: number) => median(results.map((measured) => measured[i].p99));
-    const bad = [...runs.quiet, ...runs.one, ...runs.many].flat().reduce((sum, result) => sum + result.bad, 0);
+    const bad = [...runs.quiet, ...runs.one, ...runs.many, ...runs.console].flat().reduce((sum, result) => sum + result.bad, 0);
     if (bad > 0) throw new Error(`${bad} sign-ins or list reads failed`);
-    const rate = Math.round(median(runs.floods.map((result) => result.requests / (seconds + 2))));
+    const answered = (floods: LoadResult[]) => Math.round(median(floods.map((result) => result.requests / (seconds + 2))));
+    const rate = answered(runs.floods);
     const quiet = { name: 'without the flood' };
     const one = `${FLOOD_CONNECTIONS} connections of code requests from one client`;
     const many = `${FLOOD_CONNECTIONS} connections of code requests from ${FLOOD_ADDRESSES} addresses, about ${rate} a second answered`;
@@ -84,6 +104,15 @@ export async function measureFlood(seconds: number): Promise<Figure[]> {
       figure(listName, one, 1, runs.one, false),
       figure(signInName, many, 0, runs.many, false),
       figure(listName, many, 1, runs.many, false),
+      // Another open lane flooded with requests that each cost a hash: the lanes' hashes take turns.
+      figure(
+        signInName,
+        `${FLOOD_CONNECTIONS} connections of wrong console sign-ins from ${FLOOD_ADDRESSES} addresses, about ${answered(runs.consoleFloods)} a second answered`,
+        0,
+        runs.console,
+        true,
+      ),
+      figure(listName, `the same console sign-in flood`, 1, runs.console, false),
     ];
   } finally {
     await server.stop();

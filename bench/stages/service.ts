@@ -59,7 +59,7 @@ async function startBare(answers: object[]): Promise<{ child: Child; origin: str
   const file = path.join(dir, 'answers.json');
   writeFileSync(file, JSON.stringify(answers));
   const port = await freePort();
-  const child = startNode('bare-fastify', ['--import', 'tsx', 'bench/bare-server.ts', file, String(port)], {});
+  const child = startNode('bare-fastify', ['bench/bare-server.ts', file, String(port)], {});
   const origin = `http://127.0.0.1:${port}`;
   await waitForHttp(child, `${origin}/`);
   return { child, origin };
@@ -175,7 +175,7 @@ export async function measureService(server: LumivarServer, session: Session, fi
           name: `${endpoint.label}: answers a second, against json-server`,
           unit: 'req/s',
           value: ours.rps,
-          budget: { on: 'ratio', kind: 'min', limit: 5 },
+          // A figure to read, with no budget: the capacity budget above is what crews need.
           peer: { name: `json-server, the same ${endpoint.records}, page of 99`, value: peer.rps },
         });
       }

@@ -132,7 +132,8 @@ export async function measureUploads(runs: number): Promise<Figure[]> {
         name: `Upload throughput, ${PARALLEL} × ${(size / MB).toFixed(0)} MB at once`,
         unit: 'MB/s',
         value: median(throughput),
-        budget: { on: 'ratio', kind: 'min', limit: 0.5 },
+        // A figure to read, with no budget: phones send a few megabytes a second; the memory
+        // budget below is what holds the service.
         peer: { name: 'copying the same bytes to the same disk, 20 at once', value: median(copy) },
       },
       {

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { PasswordDigest, PhoneNumber } from './home';
+import { PasswordDigest, PhoneNumber } from './home.ts';
 
 // The account's own operations: SMS codes, the password reset and change, the rebinding of the
 // phone number and the application for cancelling the account.

@@ -1,4 +1,4 @@
-import type { Page } from './envelope';
+import type { Page } from './envelope.ts';
 import type {
   AddLogoutUserBody,
   ChangeLoginNoBody,
@@ -10,14 +10,14 @@ import type {
   SendCodeQuery,
   UpdatePasswordBody,
   VerifyCodeBody,
-} from './account';
-import type { AppVersion, AppVersionQuery, LogoutCause, LogoutCauseQuery, PactList, PactQuery, ServiceContact } from './base';
-import type { LoginQuery, UserProfile } from './home';
-import type { AddReservoirBody, Reservoir, ReservoirQuery } from './reservoir';
-import type { SiteBindingList, SiteUserQuery } from './site';
-import type { ControlVisit, HazardDetection, PostServiceDetail, PostServiceDetailQuery } from './post-service';
-import type { HazardSurvey } from './survey';
-import type { AddWorkBody, ConstructionWork, ModWorkMonitBody, ModWorkPlanBody, StatProjectDto, WorkQuery } from './work';
+} from './account.ts';
+import type { AppVersion, AppVersionQuery, LogoutCause, LogoutCauseQuery, PactList, PactQuery, ServiceContact } from './base.ts';
+import type { LoginQuery, UserProfile } from './home.ts';
+import type { AddReservoirBody, Reservoir, ReservoirQuery } from './reservoir.ts';
+import type { SiteBindingList, SiteUserQuery } from './site.ts';
+import type { ControlVisit, HazardDetection, PostServiceDetail, PostServiceDetailQuery } from './post-service.ts';
+import type { HazardSurvey } from './survey.ts';
+import type { AddWorkBody, ConstructionWork, ModWorkMonitBody, ModWorkPlanBody, StatProjectDto, WorkQuery } from './work.ts';
 
 // The endpoint maps of the client's typed http: one entry per API path (without the "/api"
 // prefix), naming what the call sends and the `data` its envelope carries on success.

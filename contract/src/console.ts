@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { PasswordDigest, PhoneNumber } from './home';
+import { PasswordDigest, PhoneNumber } from './home.ts';
 
 // The office console's endpoints, under /api/console/. Answers are envelopes like the phone's.
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { PHONE_NUMBER } from './rules';
+import { PHONE_NUMBER } from './rules.ts';
 
 // `invalidMessage` is read by the server's validation error handler: it is the text answered
 // when the field is missing or malformed, so the user learns which input is wrong.

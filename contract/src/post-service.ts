@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
-import { HazardLevel, Reservoir, ResIdText } from './reservoir';
-import { RecordedAt } from './record-key';
-import { PictureList } from './upload';
+import { HazardLevel, Reservoir, ResIdText } from './reservoir.ts';
+import { RecordedAt } from './record-key.ts';
+import { PictureList } from './upload.ts';
 
 // The post-service records of a reservoir: hazard detections with photos and videos, termite
 // control visits, and the details view that shows the latest of each with the latest census.

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { RecordedAt } from './record-key';
-import { PictureList } from './upload';
+import { RecordedAt } from './record-key.ts';
+import { PictureList } from './upload.ts';
 
 /** Termite hazard level of a reservoir: 0 none, 1 light, 2 moderate, 3 severe. */
 export const HazardLevel = Type.Integer({ minimum: 0, maximum: 3 });

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
-import { ResIdText } from './reservoir';
-import { RecordedAt } from './record-key';
-import { PictureList } from './upload';
+import { ResIdText } from './reservoir.ts';
+import { RecordedAt } from './record-key.ts';
+import { PictureList } from './upload.ts';
 
 /** Longest census remark, in characters. */
 export const MAX_SURVEY_REMARK = 100;

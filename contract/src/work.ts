@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { RecordedAt } from './record-key';
-import { PictureList } from './upload';
+import { RecordedAt } from './record-key.ts';
+import { PictureList } from './upload.ts';
 
 // Treatment works done at reservoirs, their progress and grade, and the statistics over them.
 

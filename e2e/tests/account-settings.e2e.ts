@@ -74,9 +74,10 @@ test('quick taps on "检查更新" run one check; a published newer version is o
   expect(queries).toEqual(['wgt', 'apk']);
 
   // staff publish a newer package (the check on the file reads its first bytes, those of a zip archive)
-  const path = '/upload/app/apk/1.0.10/lumivar-1.0.10.apk';
   const apk = file('lumivar.apk', Buffer.from('PK\x03\x04 stand-in package', 'latin1'));
-  await admin(['version', 'publish', '--type', 'apk', '--version', '1.0.10', '--file', apk, '--desc', '修复了离线时的上传问题']);
+  const published = await admin(['version', 'publish', '--type', 'apk', '--version', '1.0.10', '--file', apk, '--desc', '修复了离线时的上传问题']);
+  // "published apk 1.0.10: /upload/app/apk/…": the package's address, a name of its own.
+  const path = published.split(': ')[1].trim();
   try {
     await row.click();
     const offer = page.locator('.app-update');

@@ -18,7 +18,7 @@ function newPhone(): string {
 
 /** Runs `npm run admin -- …` on the test server's data and answers its output. */
 export function admin(args: string[], input = ''): string {
-  const run = spawnSync(join(root, 'node_modules/.bin/tsx'), ['server/src/cli.ts', ...args], {
+  const run = spawnSync(process.execPath, ['server/src/cli.ts', ...args], {
     cwd: root,
     input,
     encoding: 'utf8',

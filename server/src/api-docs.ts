@@ -1,7 +1,7 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
-import type { Config } from './config';
+import type { Config } from './config.ts';
 
 /** Where the API's OpenAPI document and its browsable page are served, outside production only. */
 export const API_DOCS_PREFIX = '/api/docs';

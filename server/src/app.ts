@@ -2,34 +2,36 @@ import Fastify, { LogController, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import './fastify-types';
-import type { Config } from './config';
-import { systemClock, type Clock } from './clock';
-import { createDatabase } from './db/database';
-import { sessionGate } from './auth/gate';
-import { refuseBlankNumbers, refuseUnstorableInput } from './http/unstorable-input';
-import { handleError, handleNotFound } from './http/errors';
-import { homeRoutes } from './routes/home';
-import { userRoutes } from './routes/user';
-import { baseRoutes } from './routes/base';
-import { contactRoutes } from './routes/contact';
-import { createSmsService } from './sms/service';
-import { reservoirRoutes } from './routes/reservoirs';
-import { workRoutes } from './routes/works';
-import { postServiceRoutes } from './routes/post-service';
-import { statisticsRoutes } from './routes/statistics';
-import { uploadRoutes } from './routes/uploads';
-import { placeRoutes } from './routes/place';
-import { consoleRoutes } from './routes/console';
-import { openStorage } from './storage/open-storage';
-import { registerApiDocs } from './api-docs';
-import { healthRoutes } from './health';
-import { echoRequestId, logAnswer, requestIdOptions } from './logging';
-import { registerStatic } from './static';
-import { registerSecurityHeaders } from './security-headers';
-import { registerCompression } from './compression';
-import { limitHashing } from './auth/passwords';
-import { limitVideos } from './media/video';
+import './fastify-types.ts';
+import type { Config } from './config.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { createDatabase } from './db/database.ts';
+import { sessionGate } from './auth/gate.ts';
+import { refuseBlankNumbers, refuseUnstorableInput } from './http/unstorable-input.ts';
+import { handleError, handleNotFound } from './http/errors.ts';
+import { homeRoutes } from './routes/home.ts';
+import { userRoutes } from './routes/user.ts';
+import { baseRoutes } from './routes/base.ts';
+import { contactRoutes } from './routes/contact.ts';
+import { createSmsService } from './sms/service.ts';
+import { reservoirRoutes } from './routes/reservoirs.ts';
+import { workRoutes } from './routes/works.ts';
+import { postServiceRoutes } from './routes/post-service.ts';
+import { statisticsRoutes } from './routes/statistics.ts';
+import { uploadRoutes } from './routes/uploads.ts';
+import { placeRoutes } from './routes/place.ts';
+import { consoleRoutes } from './routes/console/index.ts';
+import { openStorage } from './storage/open-storage.ts';
+import { registerApiDocs } from './api-docs.ts';
+import { healthRoutes } from './health.ts';
+import { echoRequestId, logAnswer, requestIdOptions } from './logging.ts';
+import { registerStatic } from './static.ts';
+import { registerSecurityHeaders } from './security-headers.ts';
+import { registerCompression } from './compression.ts';
+import { limitHashing } from './auth/passwords.ts';
+import { limitVideos } from './media/video.ts';
+import { limitSmallBodies, slowClientOptions } from './http/slow-clients.ts';
+import { refuseWhenOverloaded } from './http/overload.ts';
 
 export interface AppOptions {
   /** Logger settings; off unless given (main turns it on). */
@@ -46,6 +48,7 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
     logController: new LogController({ disableRequestLogging: true }),
     // Behind a reverse proxy or load balancer: the client's address, for the sign-in limits and the logs.
     trustProxy: config.trustProxy,
+    ...slowClientOptions(config),
     ajv: {
       // verbose: a failure carries its schema, whose `invalidMessage` tells the user what is wrong.
       customOptions: { verbose: true, keywords: ['invalidMessage'] },
@@ -68,10 +71,13 @@ export async function buildApp(config: Config, options: AppOptions = {}) {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   await app.register(cors, { origin: config.corsOrigins });
+  // Before the other hooks: a refusal under overload should cost as little as can be.
+  await refuseWhenOverloaded(app, config);
   // Only the open endpoints' lanes count requests (auth/open-lanes), each with a limiter of its own.
   await app.register(rateLimit, { global: false });
   await registerSecurityHeaders(app, config);
   await registerCompression(app);
+  limitSmallBodies(app, config);
   app.addHook('onRequest', echoRequestId);
   app.addHook('onResponse', logAnswer);
   app.addHook('onRequest', sessionGate);

@@ -1,5 +1,5 @@
-import { runCli } from './cli/run';
-import { ownerOnly } from './file-modes';
+import { runCli } from './cli/run.ts';
+import { ownerOnly } from './file-modes.ts';
 
 // What it creates (the database, before the server's first start; exports, backups) is the
 // server's data too: for the server's user only.

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readSettings, type SettingValues } from './settings.ts';
 
 /** Settings of the server, read once at start-up from the environment. */
 export interface Config {
@@ -16,6 +17,14 @@ export interface Config {
   logLevel: string;
   /** How long a stopping server lets the requests in flight finish before it exits anyway. */
   shutdownTimeoutSeconds: number;
+  /** A request's headers must arrive within this many seconds, else the connection is closed. */
+  headersTimeoutSeconds: number;
+  /** A connection that sends and receives nothing this many seconds is closed. */
+  idleTimeoutSeconds: number;
+  /** Every request but an upload must arrive whole within this many seconds. */
+  requestTimeoutSeconds: number;
+  /** Any request, an upload too, must arrive whole within this many seconds. */
+  uploadTimeoutSeconds: number;
   /**
    * The proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); false: none,
    * the connection's address is the client's. Sign-in limits count per client address.
@@ -31,7 +40,7 @@ export interface Config {
   /** Failed sign-ins (and password resets) from one address at any numbers within the window. */
   loginAddressMaxFailures: number;
   loginFailureWindowMinutes: number;
-  /** Password and code hashes run at once; more wait in a queue of `hashQueue`, beyond it "busy". */
+  /** Password and code hashes run at once; more wait, `hashQueue` in each open lane's line, beyond it "busy". */
   hashConcurrency: number;
   hashQueue: number;
   /** Requests of each open endpoint (sign-in, code request, reset) run at once, and how many more may wait. */
@@ -39,6 +48,10 @@ export interface Config {
   openQueue: number;
   /** Requests of each open endpoint one instance takes a second; past that "busy" before any work. */
   openRate: number;
+  /** Event-loop delay (ms) past which every request is refused as busy at once; 0: never. */
+  overloadEventLoopDelayMs: number;
+  /** The Retry-After (seconds) of such a refusal. */
+  overloadRetryAfterSeconds: number;
   /** The origin the client reaches the server at; later used to recognise our own upload URLs. */
   publicOrigin: string;
   corsOrigins: string[];
@@ -48,6 +61,8 @@ export interface Config {
   consoleDist: string;
   /** Hours without use after which a console session ends. */
   consoleIdleHours: number;
+  /** Hours after sign-in after which a console session ends, however much it is used. */
+  consoleMaxHours: number;
   uploadDir: string;
   /** S3-compatible object storage for the uploads instead of `uploadDir`; null: the local folder. */
   s3: S3Config | null;
@@ -118,139 +133,100 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 type Env = Record<string, string | undefined>;
 
+/** The settings (see settings.ts) as the rest of the server reads them; throws on a wrong one. */
 export function loadConfig(env: Env = process.env): Config {
-  const port = integer(env, 'PORT', 8080, 0);
-  const dataDir = fromRoot(text(env, 'DATA_DIR', './data'));
-  const publicOrigin = text(env, 'PUBLIC_ORIGIN', `http://localhost:${port}`).replace(/\/+$/, '');
-  const nodeEnv = text(env, 'NODE_ENV', '');
+  const s = readSettings(env);
+  const dataDir = fromRoot(s.DATA_DIR);
+  const publicOrigin = trimSlashes(s.PUBLIC_ORIGIN ?? `http://localhost:${s.PORT}`);
   return {
-    port,
-    host: text(env, 'HOST', '0.0.0.0'),
+    port: s.PORT,
+    host: s.HOST,
     dataDir,
-    sqliteFile: fromRoot(text(env, 'SQLITE_FILE', path.join(dataDir, 'lumivar.db'))),
-    databaseUrl: text(env, 'DATABASE_URL', ''),
-    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
-    logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace']),
-    shutdownTimeoutSeconds: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 30, 1),
-    trustProxy: trustProxy(env),
-    nodeEnv,
-    isProduction: nodeEnv === 'production',
-    seedPassword: text(env, 'SEED_PASSWORD', 'demo1234'),
-    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1),
-    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),
-    loginAddressMaxFailures: integer(env, 'LOGIN_ADDRESS_MAX_FAILURES', 20, 1),
-    loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1),
-    hashConcurrency: integer(env, 'HASH_CONCURRENCY', 2, 1),
-    hashQueue: integer(env, 'HASH_QUEUE', 64, 0),
-    openConcurrency: integer(env, 'OPEN_CONCURRENCY', 8, 1),
-    openQueue: integer(env, 'OPEN_QUEUE', 64, 0),
-    openRate: integer(env, 'OPEN_RATE', 100, 1),
+    sqliteFile: fromRoot(s.SQLITE_FILE ?? path.join(dataDir, 'lumivar.db')),
+    databaseUrl: s.DATABASE_URL,
+    databasePoolSize: s.DATABASE_POOL_SIZE,
+    logLevel: s.LOG_LEVEL,
+    shutdownTimeoutSeconds: s.SHUTDOWN_TIMEOUT_SECONDS,
+    headersTimeoutSeconds: s.HEADERS_TIMEOUT_SECONDS,
+    idleTimeoutSeconds: s.IDLE_TIMEOUT_SECONDS,
+    requestTimeoutSeconds: s.REQUEST_TIMEOUT_SECONDS,
+    uploadTimeoutSeconds: s.UPLOAD_TIMEOUT_SECONDS,
+    trustProxy: s.TRUST_PROXY ? list(s.TRUST_PROXY) : false,
+    nodeEnv: s.NODE_ENV,
+    isProduction: s.NODE_ENV === 'production',
+    seedPassword: s.SEED_PASSWORD,
+    tokenTtlDays: s.TOKEN_TTL_DAYS,
+    loginMaxFailures: s.LOGIN_MAX_FAILURES,
+    loginAddressMaxFailures: s.LOGIN_ADDRESS_MAX_FAILURES,
+    loginFailureWindowMinutes: s.LOGIN_FAILURE_WINDOW_MINUTES,
+    hashConcurrency: s.HASH_CONCURRENCY,
+    hashQueue: s.HASH_QUEUE,
+    openConcurrency: s.OPEN_CONCURRENCY,
+    openQueue: s.OPEN_QUEUE,
+    openRate: s.OPEN_RATE,
+    overloadEventLoopDelayMs: s.OVERLOAD_EVENT_LOOP_DELAY_MS,
+    overloadRetryAfterSeconds: s.OVERLOAD_RETRY_AFTER_SECONDS,
     publicOrigin,
-    corsOrigins: text(env, 'CORS_ORIGINS', publicOrigin)
-      .split(',')
-      .map((origin) => origin.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
-    clientDist: fromRoot(text(env, 'CLIENT_DIST', path.join(REPO_ROOT, 'app/dist'))),
-    consoleDist: fromRoot(text(env, 'CONSOLE_DIST', path.join(REPO_ROOT, 'console/dist'))),
-    consoleIdleHours: integer(env, 'CONSOLE_IDLE_HOURS', 10, 1),
-    uploadDir: fromRoot(text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
-    s3: s3Config(env),
-    smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1),
-    smsAddressDailyLimit: integer(env, 'SMS_ADDRESS_DAILY_LIMIT', 30, 1),
-    smsGatewayUrl: text(env, 'SMS_GATEWAY_URL', ''),
-    smsGatewaySecret: text(env, 'SMS_GATEWAY_SECRET', ''),
-    resumableUploadDir: fromRoot(text(env, 'RESUMABLE_UPLOAD_DIR', path.join(dataDir, 'tmp', 'resumable'))),
-    uploadMaxImageMb: integer(env, 'UPLOAD_MAX_IMAGE_MB', 20, 1),
-    uploadMaxVideoMb: integer(env, 'UPLOAD_MAX_VIDEO_MB', 200, 1),
-    ffmpegPath: text(env, 'FFMPEG_PATH', 'ffmpeg'),
+    corsOrigins: list(s.CORS_ORIGINS ?? publicOrigin).map(trimSlashes).filter(Boolean),
+    clientDist: fromRoot(s.CLIENT_DIST),
+    consoleDist: fromRoot(s.CONSOLE_DIST),
+    consoleIdleHours: s.CONSOLE_IDLE_HOURS,
+    consoleMaxHours: s.CONSOLE_MAX_HOURS,
+    uploadDir: fromRoot(s.UPLOAD_DIR ?? path.join(dataDir, 'uploads')),
+    s3: s3Config(s),
+    smsDailyLimit: s.SMS_DAILY_LIMIT,
+    smsAddressDailyLimit: s.SMS_ADDRESS_DAILY_LIMIT,
+    smsGatewayUrl: s.SMS_GATEWAY_URL,
+    smsGatewaySecret: s.SMS_GATEWAY_SECRET,
+    resumableUploadDir: fromRoot(s.RESUMABLE_UPLOAD_DIR ?? path.join(dataDir, 'tmp', 'resumable')),
+    uploadMaxImageMb: s.UPLOAD_MAX_IMAGE_MB,
+    uploadMaxVideoMb: s.UPLOAD_MAX_VIDEO_MB,
+    ffmpegPath: s.FFMPEG_PATH,
     video: {
-      maxLongSide: integer(env, 'VIDEO_MAX_LONG_SIDE', 1920, 16),
-      maxShortSide: integer(env, 'VIDEO_MAX_SHORT_SIDE', 1080, 16),
-      maxSeconds: integer(env, 'VIDEO_MAX_SECONDS', 600, 1),
-      maxFrames: integer(env, 'VIDEO_MAX_FRAMES', 36_000, 1),
-      concurrency: integer(env, 'VIDEO_CONCURRENCY', 2, 1),
-      queue: integer(env, 'VIDEO_QUEUE', 4, 0),
-      timeoutSeconds: integer(env, 'VIDEO_TIMEOUT_SECONDS', 300, 1),
-      memoryMb: integer(env, 'VIDEO_MEMORY_MB', 2048, 64),
-      threads: integer(env, 'VIDEO_THREADS', 2, 1),
+      maxLongSide: s.VIDEO_MAX_LONG_SIDE,
+      maxShortSide: s.VIDEO_MAX_SHORT_SIDE,
+      maxSeconds: s.VIDEO_MAX_SECONDS,
+      maxFrames: s.VIDEO_MAX_FRAMES,
+      concurrency: s.VIDEO_CONCURRENCY,
+      queue: s.VIDEO_QUEUE,
+      timeoutSeconds: s.VIDEO_TIMEOUT_SECONDS,
+      memoryMb: s.VIDEO_MEMORY_MB,
+      threads: s.VIDEO_THREADS,
     },
-    minFreeDiskMb: integer(env, 'MIN_FREE_DISK_MB', 100, 0),
-    mapServiceKey: text(env, 'MAP_SERVICE_KEY', ''),
-    dedupeWindowSeconds: integer(env, 'DEDUPE_WINDOW_SECONDS', 10, 0),
-    timeZone: timeZone(env, 'TIME_ZONE', 'Asia/Shanghai'),
+    minFreeDiskMb: s.MIN_FREE_DISK_MB,
+    mapServiceKey: s.MAP_SERVICE_KEY,
+    dedupeWindowSeconds: s.DEDUPE_WINDOW_SECONDS,
+    timeZone: s.TIME_ZONE,
   };
 }
 
-function s3Config(env: Env): S3Config | null {
-  const bucket = text(env, 'S3_BUCKET', '');
-  if (!bucket) return null;
-  const endpoint = text(env, 'S3_ENDPOINT', '').replace(/\/+$/, '');
-  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID', '');
-  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY', '');
-  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
+function s3Config(s: SettingValues): S3Config | null {
+  if (!s.S3_BUCKET) return null;
+  const endpoint = trimSlashes(s.S3_ENDPOINT);
+  if (Boolean(s.S3_ACCESS_KEY_ID) !== Boolean(s.S3_SECRET_ACCESS_KEY)) {
     throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither');
   }
   return {
-    bucket,
+    bucket: s.S3_BUCKET,
     endpoint,
-    region: text(env, 'S3_REGION', 'us-east-1'),
-    accessKeyId,
-    secretAccessKey,
+    region: s.S3_REGION,
+    accessKeyId: s.S3_ACCESS_KEY_ID,
+    secretAccessKey: s.S3_SECRET_ACCESS_KEY,
     // S3-compatible servers at an address of their own mostly want the bucket in the path.
-    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== ''),
-    publicUrl: text(env, 'S3_PUBLIC_URL', '').replace(/\/+$/, ''),
+    forcePathStyle: s.S3_FORCE_PATH_STYLE ? ['1', 'true', 'yes'].includes(s.S3_FORCE_PATH_STYLE) : endpoint !== '',
+    publicUrl: trimSlashes(s.S3_PUBLIC_URL),
   };
 }
 
-function trustProxy(env: Env): false | string[] {
-  const raw = text(env, 'TRUST_PROXY', '');
-  if (!raw) return false;
-  // Trusting every sender would let any client name its own address and dodge the sign-in limit.
-  if (!/^[0-9A-Fa-f.:/,\s]+$/.test(raw)) {
-    throw new Error(`Setting TRUST_PROXY must list the proxies' addresses or ranges (such as 127.0.0.1,10.0.0.0/8), got "${raw}"`);
-  }
-  return raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+/** The entries of a comma-separated setting. */
+function list(value: string): string[] {
+  return value.split(',').map((entry) => entry.trim()).filter(Boolean);
 }
 
-function oneOf(env: Env, name: string, fallback: string, values: string[]): string {
-  const value = text(env, name, fallback);
-  if (!values.includes(value)) throw new Error(`Setting ${name} must be one of ${values.join(', ')}, got "${value}"`);
-  return value;
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name]?.trim().toLowerCase();
-  if (!raw) return fallback;
-  if (['1', 'true', 'yes'].includes(raw)) return true;
-  if (['0', 'false', 'no'].includes(raw)) return false;
-  throw new Error(`Setting ${name} must be 1 or 0, got "${raw}"`);
+function trimSlashes(value: string): string {
+  return value.replace(/\/+$/, '');
 }
 
 function fromRoot(p: string): string {
   return path.resolve(REPO_ROOT, p);
-}
-
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name]?.trim();
-  return value ? value : fallback;
-}
-
-function integer(env: Env, name: string, fallback: number, min: number): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) {
-    throw new Error(`Setting ${name} must be an integer of at least ${min}, got "${raw}"`);
-  }
-  return value;
-}
-
-function timeZone(env: Env, name: string, fallback: string): string {
-  const value = text(env, name, fallback);
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: value });
-  } catch {
-    throw new Error(`Setting ${name} must be an IANA time zone such as Asia/Shanghai, got "${value}"`);
-  }
-  return value;
 }

@@ -1,9 +1,9 @@
-import type { Config } from './config';
-import type { Clock } from './clock';
-import type { Db } from './db/database';
-import type { SessionAccount } from './auth/sessions';
-import type { SmsService } from './sms/service';
-import type { FileStorage } from './storage/file-storage';
+import type { Config } from './config.ts';
+import type { Clock } from './clock.ts';
+import type { Db } from './db/database.ts';
+import type { SessionAccount } from './auth/sessions.ts';
+import type { SmsService } from './sms/service.ts';
+import type { FileStorage } from './storage/file-storage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,5 +1,5 @@
 import { chmod } from 'node:fs/promises';
-import type { Config } from './config';
+import type { Config } from './config.ts';
 
 // What the server writes (the SQLite database and its journal, the uploads, the spool, the SMS
 // outbox) is for the server's user alone: other local users may neither read nor change it.

@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { Type } from 'typebox';
-import { LocalDirectoryStorage } from './storage/local-directory';
+import { LocalDirectoryStorage } from './storage/local-directory.ts';
+import { isOverloaded } from './http/overload.ts';
 
 /** A check that takes longer than this counts as failed: the load balancer should not wait on it. */
 const CHECK_TIMEOUT_MS = 3000;
@@ -16,13 +17,16 @@ const Health = Type.Object({
   database: Check,
   storage: Check,
   disk: Check,
+  /** Failed while the process refuses requests as overloaded. */
+  load: Check,
 });
 
 /**
  * GET /health for load balancers and monitoring: 200 when the database takes a write, the file
  * storage answers and the data disk has room; 503 (with which one failed) otherwise. A database
  * that answers reads on a full disk is not ready: every save would fail. While the server shuts
- * down, Fastify answers 503 itself, so no new requests are sent to a closing instance.
+ * down, Fastify answers 503 itself, so no new requests are sent to a closing instance; while it is
+ * overloaded, `load` fails, and the load balancer sends the next requests elsewhere.
  */
 export const healthRoutes: FastifyPluginAsync = async (app) => {
   const { config } = app;
@@ -73,16 +77,19 @@ export const healthRoutes: FastifyPluginAsync = async (app) => {
   };
 
   // Asked every few seconds: only failures are worth a log line.
-  app.get('/health', { logLevel: 'warn', schema: { response: { 200: Health, 503: Health } } }, async (_request, reply) => {
+  // Answered under overload too (the route lets the refusal pass), so that it can say so.
+  const letThrough = { pressureHandler: () => undefined };
+  app.get('/health', { logLevel: 'warn', config: letThrough, schema: { response: { 200: Health, 503: Health } } }, async (_request, reply) => {
+    const load: Outcome = isOverloaded(app) ? 'failed' : 'ok';
     const [database, storage, disk] = await Promise.all([
       check('database', writeProbe),
       check('storage', () => app.storage.check()),
       check('disk', diskProbe),
     ]);
-    const healthy = database === 'ok' && storage === 'ok' && disk === 'ok';
+    const healthy = database === 'ok' && storage === 'ok' && disk === 'ok' && load === 'ok';
     return reply
       .code(healthy ? 200 : 503)
       .header('Cache-Control', 'no-store')
-      .send({ status: healthy ? 'ok' : 'unavailable', database, storage, disk });
+      .send({ status: healthy ? 'ok' : 'unavailable', database, storage, disk, load });
   });
 };

@@ -1,13 +1,20 @@
-import { loadConfig } from './config';
-import { buildApp } from './app';
-import { migrateToLatest } from './db/migrate';
+import { buildApp } from './app.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { loadConfig, type Config } from './config.ts';
 import { destination } from 'pino';
-import { loggerOptions } from './logging';
-import { seedDemoData } from './seed/seed';
-import { ownerOnly, restrictDataModes } from './file-modes';
+import { loggerOptions } from './logging.ts';
+import { seedDemoData } from './seed/seed.ts';
+import { ownerOnly, restrictDataModes } from './file-modes.ts';
 
 ownerOnly();
-const config = loadConfig();
+let config: Config;
+try {
+  config = loadConfig();
+} catch (error) {
+  // A wrong setting: the message names it and what it takes; no stack, it is no fault of the code.
+  console.error(`Lumivar cannot start: ${(error as Error).message}`);
+  process.exit(1);
+}
 // Log lines go to standard output in the background, a batch per write when the server is busy:
 // a write per line costs a busy server a tenth of its time. What is still buffered is written out
 // when the process exits, crashes included; only a SIGKILL loses the last lines.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Config } from './config';
+import type { Config } from './config.ts';
 
 // Helmet's headers on every answer, with the client's own Content-Security-Policy sent as a
 // header. The build writes that policy into index.html as a meta tag, from the same settings the

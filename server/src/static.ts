@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { Config } from './config';
-import { uploadDisposition } from './media/disposition';
-import { backfillSmallVersions } from './media/small-backfill';
-import { registerBucketDownloads } from './storage/bucket-downloads';
-import { S3BucketStorage } from './storage/s3-bucket';
-import { subresourceHeaders } from './security-headers';
+import type { Config } from './config.ts';
+import { uploadDisposition } from './media/disposition.ts';
+import { backfillSmallVersions } from './media/small-backfill.ts';
+import { registerBucketDownloads } from './storage/bucket-downloads.ts';
+import { S3BucketStorage } from './storage/s3-bucket.ts';
+import { subresourceHeaders } from './security-headers.ts';
 
 /** The built client at "/" and the uploaded files at "/upload/". */
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {

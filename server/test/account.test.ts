@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LogoutUser } from '@lumivar/contract';
-import { md5, MINUTE, startServer, uniquePhone, type TestAccount, type TestServer } from './helper';
-import { lastCode, otherCode } from './outbox';
+import { md5, MINUTE, startServer, uniquePhone, type TestAccount, type TestServer } from './helper.ts';
+import { lastCode, otherCode } from './outbox.ts';
 
 const EXPIRED = { code: 6, msg: '登录已过期，请重新登录', data: null };
 const DONE = { code: 0, msg: '成功', data: null };

@@ -1,6 +1,6 @@
 import { Readable, Writable } from 'node:stream';
-import { runCli } from '../src/cli/run';
-import type { TestServer } from './helper';
+import { runCli } from '../src/cli/run.ts';
+import type { TestServer } from './helper.ts';
 
 export interface AdminRun {
   code: number;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helper';
+import { startServer, type TestServer } from './helper.ts';
 import {
   changed,
   ENDPOINTS,
@@ -11,7 +11,8 @@ import {
   type Caller,
   type EndpointContext,
   writeMark,
-} from './endpoint-table';
+} from './endpoint-table.ts';
+import { CONSOLE_ENDPOINTS, consoleAdmin, consoleContext, type ConsoleContext } from './console-endpoint-table.ts';
 
 // Malformed and hostile input to every endpoint: never a server fault, always an envelope with
 // a Chinese message that gives nothing of the internals away, and nothing kept of a refusal.
@@ -202,8 +203,9 @@ interface Outcome {
   body: unknown;
 }
 
-async function deliver(key: string, request: Request_, token: string): Promise<Outcome> {
-  const { method, path } = splitKey(key);
+async function deliver(key: string, request: Request_, token: string, at?: string): Promise<Outcome> {
+  const { method, path: route } = splitKey(key);
+  const path = at ?? route;
   const url = `${server.url}${path}${request.query ? `?${request.query}` : ''}`;
   const headers: Record<string, string> = { authorization: `Bearer ${token}` };
   if (request.contentType) headers['content-type'] = request.contentType;
@@ -306,6 +308,91 @@ describe.each(endpoints)('%s', (key) => {
     await fc.assert(
       fc.asyncProperty(rawRequest, (request) => tryOne(state, get ? { query: request.query ?? '' } : request)),
       { seed: SEED, numRuns: Math.ceil(RAW_RUNS / share), endOnFailure: true },
+    );
+  });
+});
+
+// --- the office console ----------------------------------------------------------------------
+
+const consoleShared = await consoleContext(server);
+const consoleKeys = registeredEndpoints(server, true);
+
+it('should have a hostile-input row for every console endpoint the server has', () => {
+  expect(consoleKeys).toEqual(Object.keys(CONSOLE_ENDPOINTS).sort());
+});
+
+describe('console input the routes once answered with a server fault', () => {
+  // Undeclared and repeated filters, a body key that is no column, a form cut off midway.
+  it.each([
+    { key: 'GET /api/console/map', request: { query: 'q=a&q=b' } },
+    { key: 'GET /api/console/map', request: { query: 'reservoirId=1&reservoirId=2' } },
+    { key: 'GET /api/console/map', request: { query: 'workerId=x&from=yesterday' } },
+    { key: 'GET /api/console/records/:kind', request: { query: 'q=a&q=b' } },
+    { key: 'POST /api/console/sites', request: { contentType: 'application/json', text: '{"name":"站","province":"","city":"","area":"","longitude":"113.1","latitude":"23.1","id_x":1,"created_at":"x"}' } },
+    {
+      key: 'POST /api/console/app-versions',
+      request: {
+        contentType: 'multipart/form-data; boundary=cut',
+        text: '--cut\r\nContent-Disposition: form-data; name="appType"\r\n\r\nwgt\r\n--cut\r\nContent-Disposition: form-data; name="file"; filename="a.wgt"\r\n\r\nPK\u0003\u0004abc',
+      },
+    },
+  ])('should answer $key with $request cleanly', async ({ key, request }) => {
+    const admin = await consoleAdmin(server);
+    const at = CONSOLE_ENDPOINTS[key].path?.({ ...consoleShared, self: admin });
+    const outcome = await deliver(key, request, admin.token, at);
+    checkAnswer(key, outcome, false);
+  });
+
+  it('should store only the declared fields of a site', async () => {
+    const admin = await consoleAdmin(server);
+    const body = { name: '只取声明字段', province: '', city: '', area: '', longitude: '113.1', latitude: '23.1', id2: 5, phones: 'x' };
+    const answer = await server.api<number>('/console/sites', { body, token: admin.token });
+    expect(answer.code, answer.msg).toBe(0);
+    const site = await server.db.selectFrom('sites').selectAll().where('id', '=', answer.data).executeTakeFirstOrThrow();
+    expect(site.name).toBe('只取声明字段');
+  });
+});
+
+describe.each(consoleKeys.filter((key) => CONSOLE_ENDPOINTS[key]))('%s', (key) => {
+  const endpoint = CONSOLE_ENDPOINTS[key];
+  const get = splitKey(key).method === 'GET';
+
+  async function base(): Promise<{ ctx: ConsoleContext; call: Call }> {
+    const ctx: ConsoleContext = { ...consoleShared, self: await consoleAdmin(server) };
+    return { ctx, call: await endpoint.valid(ctx) };
+  }
+
+  async function tryOne(state: { ctx: ConsoleContext; call: Call }, request: Request_): Promise<void> {
+    const mark = endpoint.refusalWrites ? snapshot : writeMark;
+    const before = await mark(server);
+    const outcome = await deliver(key, request, state.ctx.self.token, endpoint.path?.(state.ctx));
+    if (endpoint.file && typeof outcome.body === 'string') {
+      expect(outcome.status, outcome.text.slice(0, 300)).toBe(200);
+      return;
+    }
+    const refused = checkAnswer(key, outcome, false);
+    if (refused) {
+      const allowed = new Set(endpoint.refusalWrites ?? []);
+      expect(changed(before, await mark(server)).filter((name) => !allowed.has(name)), outcome.text).toEqual([]);
+    } else if ((await server.api('/console/me', { token: state.ctx.self.token })).code !== 0) {
+      // A success may have ended the session (signing out): carry on with a new one.
+      Object.assign(state, await base());
+    }
+  }
+
+  it('should refuse mutated requests cleanly', async () => {
+    const state = await base();
+    await fc.assert(
+      fc.asyncProperty(mutation, (change) => tryOne(state, mutate(state.call, change, get))),
+      { seed: SEED, numRuns: Math.ceil(MUTATION_RUNS / 2), endOnFailure: true },
+    );
+  });
+
+  it('should refuse requests of any shape cleanly', async () => {
+    const state = await base();
+    await fc.assert(
+      fc.asyncProperty(rawRequest, (request) => tryOne(state, get ? { query: request.query ?? '' } : request)),
+      { seed: SEED, numRuns: RAW_RUNS, endOnFailure: true },
     );
   });
 });

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppVersion, LogoutCause, Page, PactList } from '@lumivar/contract';
-import { insertVersion } from '../src/repositories/app-versions';
-import { addCause } from '../src/repositories/logout-causes';
-import { startServer, type TestServer } from './helper';
+import { insertVersion } from '../src/repositories/app-versions.ts';
+import { addCause } from '../src/repositories/logout-causes.ts';
+import { startServer, type TestServer } from './helper.ts';
 
 const EXPIRED = { code: 6, msg: '登录已过期，请重新登录', data: null };
 

@@ -3,8 +3,8 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope, SiteBindingList, UserProfile } from '@lumivar/contract';
-import { runAdmin } from './admin-run';
-import { md5, startServer, TEST_DATABASE_URL, uniquePhone, type TestServer } from './helper';
+import { runAdmin } from './admin-run.ts';
+import { md5, startServer, TEST_DATABASE_URL, uniquePhone, type TestServer } from './helper.ts';
 
 // The admin commands for what no screen writes, and for operations, on the server's own data.
 

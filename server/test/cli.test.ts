@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppVersion, LogoutCause, Page, PactList } from '@lumivar/contract';
-import { runAdmin } from './admin-run';
-import { REPO_ROOT } from '../src/config';
-import { md5, startServer, type TestServer } from './helper';
+import { runAdmin } from './admin-run.ts';
+import { REPO_ROOT } from '../src/config.ts';
+import { md5, startServer, type TestServer } from './helper.ts';
 
 let server: TestServer;
 let token: string;
@@ -37,20 +37,22 @@ describe('admin: app versions', () => {
       admin(['version', 'publish', '--type', 'apk', '--version', version, '--file', file(`${version}.apk`, content), '--desc', `版本${version}：修复已知问题`]);
     expect(await publish('1.0.9', zip('nine'))).toEqual({
       code: 0,
-      out: 'published apk 1.0.9: /upload/app/apk/1.0.9/lumivar-1.0.9.apk\n',
+      out: expect.stringMatching(/^published apk 1\.0\.9: \/upload\/app\/apk\/lumivar-1\.0\.9-[0-9a-f]{12}\.apk\n$/),
       err: '',
     });
-    expect((await publish('1.0.10', zip('ten'))).code).toBe(0);
+    const ten = await publish('1.0.10', zip('ten'));
+    expect(ten.code).toBe(0);
+    const tenPath = ten.out.split(': ')[1].trim();
 
     expect(await latest('apk')).toEqual({
       appType: 'apk',
       versionName: '1.0.10',
       versionDesc: '版本1.0.10：修复已知问题',
-      versionPath: '/upload/app/apk/1.0.10/lumivar-1.0.10.apk',
+      versionPath: tenPath,
       publishedAt: expect.any(String),
     });
     expect(await latest('wgt')).toBeNull();
-    const download = await fetch(`${server.url}/upload/app/apk/1.0.10/lumivar-1.0.10.apk`);
+    const download = await fetch(`${server.url}${tenPath}`);
     expect(Buffer.from(await download.arrayBuffer())).toEqual(zip('ten'));
 
     // Withdrawing the newest offers the one before again, and removes its file.
@@ -59,7 +61,7 @@ describe('admin: app versions', () => {
     expect(listed.out.indexOf('1.0.10')).toBeLessThan(listed.out.indexOf('1.0.9'));
     expect(await admin(['version', 'withdraw', '--id', String(id)])).toMatchObject({ code: 0, out: 'withdrew apk 1.0.10\n' });
     expect((await latest('apk'))?.versionName).toBe('1.0.9');
-    expect((await fetch(`${server.url}/upload/app/apk/1.0.10/lumivar-1.0.10.apk`)).status).toBe(404);
+    expect((await fetch(`${server.url}${tenPath}`)).status).toBe(404);
   });
 
   it('should refuse what clients could not use', async () => {

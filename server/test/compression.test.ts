@@ -1,7 +1,7 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helper';
+import { startServer, type TestServer } from './helper.ts';
 
 /** A raw request, so the answer's encoding is seen as sent (fetch would decode it). */
 function request(url: string, headers: Record<string, string>, body?: Buffer) {

@@ -1,8 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { AppVersion, OfficeAccount } from '@lumivar/contract';
-import { runAdmin } from './admin-run';
-import { consoleToken, officeCaller } from './console-factories';
-import { md5, startServer, uniquePhone, type TestServer } from './helper';
+import { runAdmin } from './admin-run.ts';
+import { consoleToken, officeCaller } from './console-factories.ts';
+import { md5, startServer, uniquePhone, type TestServer } from './helper.ts';
 
 // Administration through the console: accounts, sites and app versions, each change in the
 // audit log, and the same rules as the admin command.
@@ -93,6 +95,22 @@ describe('app versions', () => {
     expect(await offered()).toBeNull();
     expect((await fetch(`${server.url}${answer.data.versionPath}`)).status).toBe(404);
     expect((await lastAudit()).action).toBe('version.withdraw');
+  });
+
+  it('should keep the package served when one version is published twice at once', async () => {
+    const fields = { appType: 'wgt', versionName: '3.5.0', versionDesc: '连点两次' };
+    const answers = await Promise.all([publish(fields, zip('double')), publish(fields, zip('double'))]);
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 400]);
+    const served = await offered();
+    expect(served?.versionName).toBe('3.5.0');
+    const download = await fetch(`${server.url}${served!.versionPath}`);
+    expect(download.status).toBe(200);
+    expect(Buffer.from(await download.arrayBuffer())).toEqual(zip('double'));
+    // Nothing but the published file is left of the two, and no folder of a version.
+    const folder = path.join(server.config.uploadDir, 'app', 'wgt');
+    expect(fs.readdirSync(folder, { withFileTypes: true }).filter((entry) => entry.isDirectory())).toEqual([]);
+    expect(fs.readdirSync(folder).filter((name) => name.includes('3.5.0'))).toHaveLength(1);
+    await post('/app-versions/withdraw', { id: answers.find((a) => a.code === 0)!.data.id });
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { md5, type TestAccount, type TestServer } from './helper';
+import { md5, type TestAccount, type TestServer } from './helper.ts';
 
 // Small factories for the console's tests: office accounts signed in to the console, and the
 // field records they look at, made through the phone's API as a field worker makes them.

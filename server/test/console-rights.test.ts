@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { runAdmin } from './admin-run';
-import { consoleToken, recordWork } from './console-factories';
-import { changed, registeredEndpoints, send, snapshot, type Call } from './endpoint-table';
-import { md5, startServer, uniquePhone, type TestAccount, type TestServer } from './helper';
+import { runAdmin } from './admin-run.ts';
+import { consoleToken, recordWork } from './console-factories.ts';
+import { changed, registeredEndpoints, send, snapshot, type Call } from './endpoint-table.ts';
+import { md5, startServer, uniquePhone, type TestAccount, type TestServer } from './helper.ts';
 
 // Every console endpoint × every kind of caller: who gets in, and that a refusal writes nothing.
 

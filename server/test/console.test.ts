@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MapReservoir, Overview } from '@lumivar/contract';
-import { runAdmin } from './admin-run';
-import { consoleToken, officeCaller, recordWork } from './console-factories';
-import { md5, startServer, type TestServer } from './helper';
+import { runAdmin } from './admin-run.ts';
+import { consoleToken, officeCaller, recordWork } from './console-factories.ts';
+import { md5, startServer, type TestServer } from './helper.ts';
 
 // The office console's sign-in, record tables, exports and cancellation decisions, on the real
 // server and database.

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@lumivar/contract';
-import { md5, startServer, type TestServer } from './helper';
-import { picture } from './pictures';
+import { md5, startServer, type TestServer } from './helper.ts';
+import { picture } from './pictures.ts';
 
 // The upload folder on a small filesystem that fills up during an upload. Mounting one needs
 // the rights to mount a tmpfs (root in a container); without them the test is skipped.

@@ -5,9 +5,9 @@ import path from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, expect, it } from 'vitest';
-import { runCli } from '../src/cli/run';
-import { REPO_ROOT } from '../src/config';
-import { createTestDatabase, md5, uniquePhone } from './helper';
+import { runCli } from '../src/cli/run.ts';
+import { REPO_ROOT } from '../src/config.ts';
+import { createTestDatabase, md5, uniquePhone } from './helper.ts';
 
 // The real server process: what it creates is its user's alone; killed with SIGKILL in the middle
 // of a video conversion, the ffmpeg it started dies with it, and the next start clears the spool.
@@ -26,7 +26,7 @@ const settings = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, ...database.env,
 let origin = '';
 
 async function start(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['server/src/main.ts'], {
     cwd: REPO_ROOT,
     env: { ...process.env, ...settings },
     stdio: ['ignore', 'pipe', 'ignore'],

@@ -7,8 +7,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, expect, it } from 'vitest';
-import { REPO_ROOT } from '../src/config';
-import { createTestDatabase, md5, PNG_1PX } from './helper';
+import { REPO_ROOT } from '../src/config.ts';
+import { createTestDatabase, md5, PNG_1PX } from './helper.ts';
 
 // The real server process, killed with SIGKILL at random moments while field workers record
 // reservoirs, censuses and works, and started again. Afterwards every record whose save was
@@ -55,9 +55,8 @@ const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_ORIG
 
 let server: ChildProcess | undefined;
 async function start(): Promise<void> {
-  // Node itself with tsx's loader, not the tsx command: that runs the server in a child process of
-  // its own, which a SIGKILL of the command leaves running.
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: REPO_ROOT, env, stdio: 'ignore' });
+  // Node itself, as production starts it: the server is this process, so a SIGKILL ends it.
+  server = spawn(process.execPath, ['server/src/main.ts'], { cwd: REPO_ROOT, env, stdio: 'ignore' });
   const child = server;
   for (const deadline = Date.now() + 20_000; Date.now() < deadline; ) {
     if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);

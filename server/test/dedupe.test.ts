@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { startServer, type TestServer } from './helper';
-import { ENDPOINTS, registeredEndpoints, send, type Caller, type EndpointContext } from './endpoint-table';
+import { startServer, type TestServer } from './helper.ts';
+import { ENDPOINTS, registeredEndpoints, send, type Caller, type EndpointContext } from './endpoint-table.ts';
 
 // A save tapped twice on a weak network sends two identical requests: one record is kept and
 // both answers carry its id.

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { sql } from 'kysely';
-import { md5, PNG_1PX, uniquePhone, type TestAccount, type TestServer } from './helper';
-import { lastCode } from './outbox';
+import { md5, PNG_1PX, uniquePhone, type TestAccount, type TestServer } from './helper.ts';
+import { lastCode } from './outbox.ts';
 
 // Every endpoint of the server, with who may call it and a request that succeeds. The rights
 // matrix and the hostile-input tests walk this table; both fail when the server has an endpoint

@@ -1,12 +1,12 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@lumivar/contract';
-import { refusal } from '../src/cli/run';
-import { CliError } from '../src/cli/io';
-import { ApiError } from '../src/http/envelope';
-import { handleError } from '../src/http/errors';
-import { StorageFullError, STORAGE_FULL } from '../src/http/storage-full';
-import { OfficeError } from '../src/services/office-error';
+import { refusal } from '../src/cli/run.ts';
+import { CliError } from '../src/cli/io.ts';
+import { ApiError } from '../src/http/envelope.ts';
+import { handleError } from '../src/http/errors.ts';
+import { StorageFullError, STORAGE_FULL } from '../src/http/storage-full.ts';
+import { OfficeError } from '../src/services/office-error.ts';
 
 // Every kind of refusal, with what the API answers (HTTP status, envelope) and what the admin
 // command line prints (exit code, text).

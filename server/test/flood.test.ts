@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { md5, startServer, uniquePhone, type TestServer } from './helper';
+import { md5, startServer, uniquePhone, type TestServer } from './helper.ts';
 
 // Anonymous floods of the open endpoints: refused cheaply, before any slow hash, so that
 // signed-in users go on working. How long their requests take meanwhile is a bench figure.

@@ -6,12 +6,12 @@ import path from 'node:path';
 import pg from 'pg';
 import S3rver from 's3rver';
 import type { Envelope } from '@lumivar/contract';
-import { buildApp, type App, type AppOptions } from '../src/app';
-import { loadConfig, type Config } from '../src/config';
-import { migrateToLatest } from '../src/db/migrate';
-import type { AccountStatus, NewReservoir } from '../src/db/schema';
-import { createAccount } from '../src/repositories/accounts';
-import { createReservoir } from '../src/repositories/reservoirs';
+import { buildApp, type App, type AppOptions } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import type { AccountStatus, NewReservoir } from '../src/db/schema.ts';
+import { createAccount } from '../src/repositories/accounts.ts';
+import { createReservoir } from '../src/repositories/reservoirs.ts';
 
 export interface ApiOptions {
   method?: 'GET' | 'POST';
@@ -171,6 +171,9 @@ export async function startServer(
     NODE_ENV: 'test',
     CLIENT_DIST: path.join(dir, 'no-client'),
     CONSOLE_DIST: path.join(dir, 'no-console'),
+    // The server shares this process's event loop with the tests' own work, whose synchronous
+    // parts would count as its overload; the overload test turns the refusal on.
+    OVERLOAD_EVENT_LOOP_DELAY_MS: '0',
     ...database.env,
     ...env,
   };

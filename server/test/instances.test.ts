@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConstructionWork, Page, Reservoir, StatProjectDto } from '@lumivar/contract';
-import { createTestDatabase, md5, startObjectStore, startServer, type TestDatabase, type TestObjectStore, type TestServer } from './helper';
-import { pictureFacts } from './pictures';
-import { lastCode, outbox } from './outbox';
+import { createTestDatabase, md5, startObjectStore, startServer, type TestDatabase, type TestObjectStore, type TestServer } from './helper.ts';
+import { pictureFacts } from './pictures.ts';
+import { lastCode, outbox } from './outbox.ts';
 
 // Two instances behind one load balancer: one database, one object storage, nothing that
 // matters kept in either process.

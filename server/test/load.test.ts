@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helper';
+import { startServer, type TestServer } from './helper.ts';
 
 // 50 field workers recording works and setting their progress at once: every answer is a
 // success or a clear refusal, every acknowledged work is stored, and the statistics agree

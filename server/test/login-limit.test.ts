@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { md5, MINUTE, startServer, uniquePhone, type TestAccount, type TestServer } from './helper';
+import { md5, MINUTE, startServer, uniquePhone, type TestAccount, type TestServer } from './helper.ts';
 
 const TOO_MANY = '登录失败次数过多，请15分钟后再试';
 
@@ -80,6 +80,20 @@ describe('login failure limit', () => {
       const answers = await Promise.all(shift.map((account) => right(account, '127.0.6.1')));
       expect(answers.map((a) => a.code)).toEqual(shift.map(() => 0));
     }
+  });
+
+  it('should never count a correct password as a failure, however many arrive at once', async () => {
+    // A phone that resends, a crew sharing a device: more correct sign-ins at once than the limit.
+    const account = await server.addAccount();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => right(account, '127.0.7.1')));
+    expect(answers.map((a) => a.code)).toEqual(answers.map(() => 0));
+
+    // Mixed with wrong ones below the limit: the wrong ones fail, every correct one gets in.
+    const mixed = await Promise.all([
+      ...Array.from({ length: 3 }, () => wrong(account, '127.0.7.2')),
+      ...Array.from({ length: 6 }, () => right(account, '127.0.7.2')),
+    ]);
+    expect(mixed.map((a) => a.code)).toEqual([1, 1, 1, 0, 0, 0, 0, 0, 0]);
   });
 
   it('should count failures and name the wait by the settings', async () => {

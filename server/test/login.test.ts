@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserProfile } from '@lumivar/contract';
-import { md5, startServer, type TestServer } from './helper';
+import { md5, startServer, type TestServer } from './helper.ts';
 
 let server: TestServer;
 beforeAll(async () => {

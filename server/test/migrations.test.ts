@@ -22,18 +22,9 @@ function imports(): { file: string; module: string }[] {
   return found;
 }
 
-/**
- * Two migrations had landed importing application code before this rule; a landed migration is
- * never edited, so they keep those imports, and the code they reach (the place repository and the
- * gazetteer file, the contract's agreement types, the seed's account texts) must keep writing the
- * same rows for a fresh database.
- */
-const LANDED_BEFORE_THE_RULE = new Set(['0002_reservoir_register.ts', '0005_account.ts']);
-
 describe('migrations', () => {
   it('should import nothing but Kysely, Node and files of their own folder, so application changes never change them', () => {
     const outside = imports().filter(({ file, module }) => {
-      if (LANDED_BEFORE_THE_RULE.has(file)) return false;
       if (module === 'kysely' || module.startsWith('node:')) return false;
       if (!module.startsWith('.')) return true;
       return path.relative(MIGRATIONS, path.resolve(MIGRATIONS, path.dirname(file), module)).startsWith('..');

@@ -6,10 +6,10 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@lumivar/contract';
-import { REPO_ROOT } from '../src/config';
-import { loggerOptions } from '../src/logging';
-import { createTestDatabase, md5, PNG_1PX, startObjectStore, startServer, uniquePhone, type TestServer } from './helper';
-import { pictureFacts } from './pictures';
+import { REPO_ROOT } from '../src/config.ts';
+import { loggerOptions } from '../src/logging.ts';
+import { createTestDatabase, md5, PNG_1PX, startObjectStore, startServer, uniquePhone, type TestServer } from './helper.ts';
+import { pictureFacts } from './pictures.ts';
 
 // Running as a service: the health check, the logs, the API document and stopping cleanly.
 
@@ -19,12 +19,44 @@ describe('health check', () => {
     const server = await startServer(store.env);
     try {
       const healthy = await server.send('/health');
-      expect([healthy.status, healthy.body]).toEqual([200, { status: 'ok', database: 'ok', storage: 'ok', disk: 'ok' }]);
+      expect([healthy.status, healthy.body]).toEqual([200, { status: 'ok', database: 'ok', storage: 'ok', disk: 'ok', load: 'ok' }]);
       expect(healthy.headers.get('cache-control')).toBe('no-store');
 
       await store.close();
       const broken = await server.send('/health');
-      expect([broken.status, broken.body]).toEqual([503, { status: 'unavailable', database: 'ok', storage: 'failed', disk: 'ok' }]);
+      expect([broken.status, broken.body]).toEqual([503, { status: 'unavailable', database: 'ok', storage: 'failed', disk: 'ok', load: 'ok' }]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('overload', () => {
+  it('should refuse at once with 503, Retry-After and the busy answer while the event loop runs late, and say so at /health', async () => {
+    const server = await startServer({ OVERLOAD_EVENT_LOOP_DELAY_MS: '20', OVERLOAD_RETRY_AFTER_SECONDS: '7' });
+    try {
+      const account = await server.addAccount();
+      const token = await server.tokenOf(account);
+      expect((await server.api('/antRes/qryAntReserior', { token })).code).toBe(0);
+
+      // The server runs in this process: holding its event loop makes the overload.
+      const until = performance.now() + 1500;
+      while (performance.now() < until);
+      const [list, save, health] = await Promise.all([
+        server.send('/api/antRes/qryAntReserior', { token }),
+        server.send('/api/antRes/addAntResWork', { token, body: {} }),
+        server.send('/health'),
+      ]);
+      for (const refused of [list, save]) {
+        expect([refused.status, refused.body]).toEqual([503, { code: 429, msg: '服务器繁忙，请稍后再试', data: null }]);
+        expect(refused.headers.get('retry-after')).toBe('7');
+      }
+      expect([health.status, health.body]).toMatchObject([503, { status: 'unavailable', database: 'ok', load: 'failed' }]);
+
+      // Once the loop keeps time again, the requests are served.
+      let again = await server.send('/api/antRes/qryAntReserior', { token });
+      while (again.status === 503) again = await server.send('/api/antRes/qryAntReserior', { token });
+      expect((again.body as Envelope<unknown>).code).toBe(0);
     } finally {
       await server.close();
     }
@@ -155,7 +187,7 @@ describe('stopping on SIGTERM', () => {
         });
       let port = 0;
       const started = new Promise<void>((resolve) => {
-        child = spawn(path.join(REPO_ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+        child = spawn(process.execPath, ['server/src/main.ts'], {
           cwd: REPO_ROOT,
           env: { ...process.env, ...database.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, NODE_ENV: 'test', SEED_PASSWORD: 'seed5678', CLIENT_DIST: path.join(dir, 'none') },
           stdio: ['ignore', 'pipe', 'inherit'],

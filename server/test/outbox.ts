@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SmsPurpose } from '@lumivar/contract';
-import type { TestServer } from './helper';
+import type { TestServer } from './helper.ts';
 
 export interface OutboxLine {
   at: string;

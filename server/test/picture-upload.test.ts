@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smallPicturePath, type Envelope } from '@lumivar/contract';
-import { startObjectStore, startServer, type TestObjectStore, type TestServer } from './helper';
-import { picture, pictureFacts } from './pictures';
+import { startObjectStore, startServer, type TestObjectStore, type TestServer } from './helper.ts';
+import { picture, pictureFacts } from './pictures.ts';
 
 // Pictures as a phone sends them: sideways pixels with an EXIF orientation and the camera's
 // metadata. Whatever the store, what is kept is upright, carries no metadata, and has a small

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlaceAnswer, Poi } from '@lumivar/contract';
-import { readGazetteerFile } from '../src/repositories/places';
-import { startServer, type TestServer } from './helper';
+import { readGazetteerFile } from '../src/repositories/places.ts';
+import { startServer, type TestServer } from './helper.ts';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, PostServiceDetail, Reservoir } from '@lumivar/contract';
-import { MINUTE, startServer, type TestServer } from './helper';
+import { MINUTE, startServer, type TestServer } from './helper.ts';
 
 let server: TestServer;
 let worker: string;

@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Reservoir } from '@lumivar/contract';
-import { loadConfig } from '../src/config';
-import { createDatabase } from '../src/db/database';
-import { isPostgres } from '../src/db/dialect';
-import { migrateToLatest } from '../src/db/migrate';
-import { createTestDatabase, startServer, TEST_DATABASE_URL, type TestServer } from './helper';
+import { loadConfig } from '../src/config.ts';
+import { createDatabase } from '../src/db/database.ts';
+import { isPostgres } from '../src/db/dialect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { createTestDatabase, startServer, TEST_DATABASE_URL, type TestServer } from './helper.ts';
 
 // What must come out the same on SQLite and on PostgreSQL, beyond what every other test checks
 // by running on both.

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smallPicturePath, STORED_PATH_HEADER } from '@lumivar/contract';
-import { DAY, MINUTE, startObjectStore, startServer, type TestObjectStore, type TestServer } from './helper';
-import { picture, pictureFacts } from './pictures';
+import { DAY, MINUTE, startObjectStore, startServer, type TestObjectStore, type TestServer } from './helper.ts';
+import { picture, pictureFacts } from './pictures.ts';
 
 // Uploads sent in parts over the tus protocol, as a phone on a weak line sends them: cut off
 // midway, asked how far they got, and sent on from there. A finished one is checked and stored

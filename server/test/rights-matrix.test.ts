@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helper';
+import { startServer, type TestServer } from './helper.ts';
 import {
   changed,
   ENDPOINTS,
@@ -11,7 +11,7 @@ import {
   type Caller,
   type Endpoint,
   type EndpointContext,
-} from './endpoint-table';
+} from './endpoint-table.ts';
 
 // Every endpoint × every kind of caller: the answer each one gets, that a refusal writes
 // nothing, and that no answer carries a secret.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, Reservoir, UserProfile } from '@lumivar/contract';
-import { seedDemoData } from '../src/seed/seed';
-import { md5, startServer, type TestServer } from './helper';
+import { seedDemoData } from '../src/seed/seed.ts';
+import { md5, startServer, type TestServer } from './helper.ts';
 
 let server: TestServer | undefined;
 afterEach(async () => {

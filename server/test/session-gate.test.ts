@@ -1,9 +1,9 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requireWorker } from '../src/auth/gate';
-import { ok } from '../src/http/envelope';
-import { loggerOptions } from '../src/logging';
-import { DAY, md5, MINUTE, startServer, type TestServer } from './helper';
+import { requireWorker } from '../src/auth/gate.ts';
+import { ok } from '../src/http/envelope.ts';
+import { loggerOptions } from '../src/logging.ts';
+import { DAY, md5, MINUTE, startServer, type TestServer } from './helper.ts';
 
 const EXPIRED = { code: 6, msg: '登录已过期，请重新登录', data: null };
 

@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
-import { loggerOptions } from '../src/logging';
-import { DAY, md5, MINUTE, startServer, uniquePhone, type TestServer } from './helper';
-import { lastCode, otherCode, outbox } from './outbox';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { loggerOptions } from '../src/logging.ts';
+import { DAY, md5, MINUTE, startServer, uniquePhone, type TestServer } from './helper.ts';
+import { lastCode, otherCode, outbox } from './outbox.ts';
 
 const SENT = { code: 0, msg: '成功', data: { expiresIn: 300, resendIn: 60 } };
 

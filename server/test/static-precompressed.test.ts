@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helper';
+import { startServer, type TestServer } from './helper.ts';
 
 /** A raw GET, so the answer's encoding is seen as sent (fetch would decode it). */
 function get(url: string, acceptEncoding?: string) {

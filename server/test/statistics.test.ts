@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StatProjectDto } from '@lumivar/contract';
-import { startServer, type TestServer } from './helper';
+import { startServer, type TestServer } from './helper.ts';
 
 let server: TestServer;
 let worker: string;

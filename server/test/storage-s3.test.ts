@@ -5,9 +5,9 @@ import path from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@lumivar/contract';
-import { runCli } from '../src/cli/run';
-import { PNG_1PX, startObjectStore, startServer, type TestObjectStore, type TestServer } from './helper';
-import { pictureFacts } from './pictures';
+import { runCli } from '../src/cli/run.ts';
+import { PNG_1PX, startObjectStore, startServer, type TestObjectStore, type TestServer } from './helper.ts';
+import { pictureFacts } from './pictures.ts';
 
 // The server keeping its uploads in a bucket of a real S3-compatible server: uploads, posters,
 // record checks and downloads behave as on the local folder.
@@ -100,14 +100,16 @@ describe('uploads kept in an S3-compatible bucket', () => {
     try {
       const apk = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from('package')]);
       fs.writeFileSync(path.join(dir, 'app.apk'), apk);
+      let out = '';
       const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
+      const printed = new Writable({ write: (chunk: Buffer, _encoding, done) => ((out += chunk.toString()), done()) });
       const code = await runCli(['version', 'publish', '--type', 'apk', '--version', '2.0.0', '--file', path.join(dir, 'app.apk'), '--desc', '桶存版本'], server.env, {
         stdin: Readable.from([]),
-        stdout: quiet,
+        stdout: printed,
         stderr: quiet,
       });
       expect(code).toBe(0);
-      const download = await fetch(`${server.url}/upload/app/apk/2.0.0/lumivar-2.0.0.apk`);
+      const download = await fetch(`${server.url}${out.split(': ')[1].trim()}`);
       expect([download.status, download.headers.get('content-type')]).toEqual([200, 'application/vnd.android.package-archive']);
       expect(Buffer.from(await download.arrayBuffer())).toEqual(apk);
     } finally {

@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config';
-import type { FileStorage } from '../src/storage/file-storage';
-import { openStorage } from '../src/storage/open-storage';
-import { startObjectStore, type TestObjectStore } from './helper';
+import { loadConfig } from '../src/config.ts';
+import type { FileStorage } from '../src/storage/file-storage.ts';
+import { openStorage } from '../src/storage/open-storage.ts';
+import { startObjectStore, type TestObjectStore } from './helper.ts';
 
 // The same behaviour from the local folder and from a bucket of a real S3-compatible server.
 

@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { Code, type Envelope } from '@lumivar/contract';
-import { DAY, MINUTE, startServer, type TestServer } from './helper';
-import { ENDPOINTS, splitKey, type Call, type Caller, type EndpointContext } from './endpoint-table';
-import { officeCaller } from './console-factories';
+import { DAY, MINUTE, startServer, type TestServer } from './helper.ts';
+import { ENDPOINTS, splitKey, type Call, type Caller, type EndpointContext } from './endpoint-table.ts';
+import { officeCaller } from './console-factories.ts';
 
 // A phone sends each record with a key it made for it, as often as its network makes it: the
 // record is stored once per account and key, days apart or at the same moment, on any instance.

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from '@lumivar/contract';
-import { PNG_1PX, startServer, type TestServer } from './helper';
-import { picture } from './pictures';
+import { PNG_1PX, startServer, type TestServer } from './helper.ts';
+import { picture } from './pictures.ts';
 
 // Uploads are judged by their bytes alone: what a file claims to be (name, declared type) never
 // lets it in, a picture must be whole and free of markup, and whatever is served from the upload

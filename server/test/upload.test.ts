@@ -5,9 +5,9 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@lumivar/contract';
-import { LocalDirectoryStorage } from '../src/storage/local-directory';
-import { PNG_1PX, startServer, type TestServer } from './helper';
-import { picture, pictureFacts } from './pictures';
+import { LocalDirectoryStorage } from '../src/storage/local-directory.ts';
+import { PNG_1PX, startServer, type TestServer } from './helper.ts';
+import { picture, pictureFacts } from './pictures.ts';
 
 // Leading bytes are what the server decides by; the rest is filler of the given size.
 function fileOf(head: Buffer, size = head.length): Buffer {

@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smallPicturePath, type Envelope } from '@lumivar/contract';
-import { PNG_1PX, startServer, type TestServer } from './helper';
+import { PNG_1PX, startServer, type TestServer } from './helper.ts';
 
 // Small videos made by ffmpeg itself: one per container and codec family a phone or browser
 // hands over, and MP4s that are laid out for playback already or nearly so. The source is

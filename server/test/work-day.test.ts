@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkWorkDay } from '../src/services/works';
+import { checkWorkDay } from '../src/services/works.ts';
 
 /** The refusal's message, or null when the day is taken. */
 function verdict(day: string, timeZone: string, now: string): string | null {

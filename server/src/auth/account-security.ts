@@ -5,18 +5,19 @@ import {
   type SendCodeData,
   type UpdatePasswordBody,
 } from '@lumivar/contract';
-import type { Config } from '../config';
-import type { Db } from '../db/database';
-import { ApiError } from '../http/envelope';
-import { findAccountByLoginNo } from '../repositories/accounts';
-import { findAccountById, setLoginNo, setPassword } from '../repositories/account-changes';
-import { checkCode, limitRefusal, SENT_ANSWER, type CodeTarget } from '../sms/codes';
-import { CAP_WINDOW_MS, RESEND_AFTER_MS } from '../sms/rules';
-import { clearPhoneProofs, hasPhoneProof, recordPhoneProof } from '../sms/proofs';
-import type { SmsService } from '../sms/service';
-import { addressOf, claim, releaseClaims, type Limit } from './limits';
-import { verifyPassword } from './passwords';
-import { endSessions, type SessionAccount } from './sessions';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { ApiError } from '../http/envelope.ts';
+import { findAccountByLoginNo } from '../repositories/accounts.ts';
+import { findAccountById, setLoginNo, setPassword } from '../repositories/account-changes.ts';
+import { checkCode, limitRefusal, SENT_ANSWER, type CodeTarget } from '../sms/codes.ts';
+import { CAP_WINDOW_MS, RESEND_AFTER_MS } from '../sms/rules.ts';
+import { clearPhoneProofs, hasPhoneProof, recordPhoneProof } from '../sms/proofs.ts';
+import type { SmsService } from '../sms/service.ts';
+import { addressOf, claim, releaseClaims, type Limit } from './limits.ts';
+import { verifyPassword } from './passwords.ts';
+import { endSessions, type SessionAccount } from './sessions.ts';
+import { endConsoleSessions } from '../services/console-sign-in.ts';
 
 // The account's own changes: the password (forgotten or known) and the bound phone number.
 // Each change ends every session of the account, so a thief holding one loses it too.
@@ -32,9 +33,10 @@ export interface AccountContext {
 
 const NUMBER_TAKEN = '该手机号已绑定其他账号';
 
-/** After a change: every session ends, and a proof of the number must be made again. */
+/** After a change: every session ends, the phone's and the console's, and a proof of the number must be made again. */
 async function signOutEverywhere(db: Db, accountId: number): Promise<void> {
   await endSessions(db, accountId);
+  await endConsoleSessions(db, accountId);
   await clearPhoneProofs(db, accountId);
 }
 

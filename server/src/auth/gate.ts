@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { Code, WORKER_ROLE } from '@lumivar/contract';
-import { API_DOCS_PREFIX } from '../api-docs';
-import { ApiError } from '../http/envelope';
-import { findSession, type SessionAccount } from './sessions';
+import { API_DOCS_PREFIX } from '../api-docs.ts';
+import { ApiError } from '../http/envelope.ts';
+import { findSession, type SessionAccount } from './sessions.ts';
 
 const SESSION_EXPIRED = '登录已过期，请重新登录';
 /** The open group: signing in and what a user reaches before that. */

@@ -1,12 +1,13 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Code, type LoginQuery, type UserProfile } from '@lumivar/contract';
-import type { Config } from '../config';
-import type { Db } from '../db/database';
-import { ApiError } from '../http/envelope';
-import type { AccountRow } from '../db/schema';
-import { findAccountByLoginNo } from '../repositories/accounts';
-import { addressOf, claim, clearClaims, releaseClaims, type Limit } from './limits';
-import { decoyHash, verifyPassword } from './passwords';
-import { createSession, deleteExpiredSessions } from './sessions';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { ApiError } from '../http/envelope.ts';
+import type { AccountRow } from '../db/schema.ts';
+import { findAccountByLoginNo } from '../repositories/accounts.ts';
+import { addressOf, claim, clearClaims, releaseClaims, type InFlight, type Limit } from './limits.ts';
+import { decoyHash, verifyPassword } from './passwords.ts';
+import { createSession, deleteExpiredSessions } from './sessions.ts';
 
 export interface LoginContext {
   db: Db;
@@ -37,31 +38,65 @@ export function signInLimits(config: Config, loginNo: string, ip: string): Limit
  * console's sign-in share it, so failures at either count under the same limits.
  */
 export async function checkCredentials(ctx: LoginContext, { loginNo, password }: LoginQuery): Promise<AccountRow> {
-  const { db, config, now } = ctx;
+  const { db, config } = ctx;
   const limits = signInLimits(config, loginNo, ctx.ip);
-  // Claimed before the password check: parallel guesses cannot slip past the count.
-  const claimed = await claim(db, now, limits);
+  // Claimed before the password check: parallel guesses cannot slip past the count. Only
+  // failures refuse: a sign-in that meets the limit only because of checks still under way on
+  // this instance waits for their outcome, so several correct sign-ins at once all get through.
+  const claimed = await claimInTurn(ctx, limits);
   if ('refused' in claimed) {
     throw new ApiError(Code.tooManyRequests, `登录失败次数过多，请${config.loginFailureWindowMinutes}分钟后再试`);
   }
 
-  const account = await findAccountByLoginNo(db, loginNo);
-  let matches: boolean;
   try {
-    // An unknown number costs a full password check too, and gets the same answer as a wrong password.
-    matches = await verifyPassword(account?.password_hash ?? (await decoyHash()), password);
-  } catch (error) {
-    await releaseClaims(db, claimed.ids); // not checked (too busy): not a failure
-    throw error;
+    const account = await findAccountByLoginNo(db, loginNo);
+    let matches: boolean;
+    try {
+      // An unknown number costs a full password check too, and gets the same answer as a wrong password.
+      matches = await verifyPassword(account?.password_hash ?? (await decoyHash()), password);
+    } catch (error) {
+      await releaseClaims(db, claimed.ids); // not checked (too busy): not a failure
+      throw error;
+    }
+    if (!account || !matches) throw new ApiError(Code.failed, '账号或密码错误'); // the claims stay counted
+    await releaseClaims(db, claimed.ids);
+    // Checked only after the password, so the answer tells nothing about accounts to a stranger.
+    if (account.status !== 'enabled') {
+      throw new ApiError(Code.failed, '账号已停用，请联系管理员');
+    }
+    await clearClaims(db, limits[0].key);
+    return account;
+  } finally {
+    // Only once the claims are released or left as failures.
+    checks.remove([...new Set(limits.map((limit) => limit.key))]);
   }
-  if (!account || !matches) throw new ApiError(Code.failed, '账号或密码错误'); // the claims stay counted
-  await releaseClaims(db, claimed.ids);
-  // Checked only after the password, so the answer tells nothing about accounts to a stranger.
-  if (account.status !== 'enabled') {
-    throw new ApiError(Code.failed, '账号已停用，请联系管理员');
+}
+
+/** Sign-in claims of this instance whose password check is under way, by limit key. */
+const checking = new Map<string, number>();
+const checks: InFlight = {
+  count: (key) => checking.get(key) ?? 0,
+  add: (keys) => keys.forEach((key) => checking.set(key, (checking.get(key) ?? 0) + 1)),
+  remove: (keys) =>
+    keys.forEach((key) => {
+      const count = (checking.get(key) ?? 0) - 1;
+      if (count > 0) checking.set(key, count);
+      else checking.delete(key);
+    }),
+};
+
+/** Longest a sign-in waits for the checks in flight ahead of it. */
+const IN_FLIGHT_WAIT_MS = 10_000;
+const RETRY_MS = 50;
+
+async function claimInTurn({ db, now }: LoginContext, limits: Limit[]) {
+  const deadline = Date.now() + IN_FLIGHT_WAIT_MS;
+  for (;;) {
+    const claimed = await claim(db, now, limits, checks);
+    if (!('wait' in claimed)) return claimed;
+    if (Date.now() > deadline) return { refused: limits[0] };
+    await sleep(RETRY_MS);
   }
-  await clearClaims(db, limits[0].key);
-  return account;
 }
 
 /** Signs an account in with its phone number and password digest, or refuses with a message. */

@@ -1,8 +1,22 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '@lumivar/contract';
-import { ApiError } from '../http/envelope';
-import { QueueFullError, WorkQueue } from '../work-queue';
-import { BUSY } from './passwords';
+import { ApiError } from '../http/envelope.ts';
+import { QueueFullError, WorkQueue } from '../work-queue.ts';
+import { BUSY, inHashLane } from './passwords.ts';
+
+/** The client's address of each admitted request, noted while its connection is surely open. */
+const arrivedFrom = new WeakMap<FastifyRequest, string>();
+
+/**
+ * The client's address, for the limits. Behind a trusted proxy it is read from the connection and
+ * its X-Forwarded-For, so once the client has gone (a request that waited its turn) there is none:
+ * the address noted on arrival is used, and without one the request ends, as nobody reads its answer.
+ */
+export function clientAddress(request: FastifyRequest): string {
+  const ip = arrivedFrom.get(request) ?? request.ip;
+  if (!ip) throw new ApiError(Code.badRequest, '连接已断开');
+  return ip;
+}
 
 /**
  * The requests anyone may send without a session, each endpoint in a lane of its own. A lane
@@ -17,8 +31,10 @@ import { BUSY } from './passwords';
 export class OpenLane {
   readonly #queue: WorkQueue;
   readonly #count: ReturnType<FastifyInstance['createRateLimit']>;
+  private readonly name: string;
 
   constructor(app: FastifyInstance, name: string) {
+    this.name = name;
     const { openConcurrency, openQueue, openRate } = app.config;
     this.#queue = new WorkQueue(openConcurrency, openQueue);
     this.#count = app.createRateLimit({ max: openRate, timeWindow: 1000, keyGenerator: () => name });
@@ -26,6 +42,8 @@ export class OpenLane {
 
   /** An onRequest hook: refuses as busy a request past the lane's rate. */
   readonly admit = async (request: FastifyRequest): Promise<void> => {
+    const ip = request.ip;
+    if (ip) arrivedFrom.set(request, ip);
     const counted = await this.#count(request);
     if (!counted.isAllowed && counted.isExceeded) throw new ApiError(Code.tooManyRequests, BUSY);
   };
@@ -33,7 +51,8 @@ export class OpenLane {
   /** Runs the request's work in its turn, or refuses it as busy when the lane is full. */
   async run<T>(work: () => Promise<T>): Promise<T> {
     try {
-      return await this.#queue.run(work);
+      // Its password and code hashes wait in a line of the lane's own (see passwords.ts).
+      return await this.#queue.run(() => inHashLane(this.name, work));
     } catch (error) {
       if (error instanceof QueueFullError) throw new ApiError(Code.tooManyRequests, BUSY);
       throw error;

@@ -1,7 +1,8 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { Code } from '@lumivar/contract';
-import { ApiError } from '../http/envelope';
-import { QueueFullError, WorkQueue } from '../work-queue';
+import { ApiError } from '../http/envelope.ts';
+import { LaneQueue, QueueFullError } from '../work-queue.ts';
 
 // The client sends MD5 of the password; that digest is the secret we keep a slow, salted hash
 // of. Stored form: "scrypt$N$r$p$salt$hash" (salt and hash base64url), so the cost can be raised
@@ -15,8 +16,19 @@ export const BUSY = '服务器繁忙，请稍后再试';
 
 // Every hash of the process takes its turn here. scrypt runs on libuv's small thread pool, which
 // file reads and writes share: unbounded, a flood of open requests would hold up every signed-in
-// user's saves and uploads behind it. Beyond the queue a request is refused at once as busy.
-const hashing = new WorkQueue(2, 64);
+// user's saves and uploads behind it. Each open lane (the phone's sign-in, the console's, code
+// requests, resets) waits in a line of its own and the lines take turns, so a flood of one lane
+// leaves the others their share; beyond its line a request is refused at once as busy.
+const hashing = new LaneQueue(2, 64);
+
+/** The lane the current request's hashes wait in; signed-in requests share one. */
+const hashLane = new AsyncLocalStorage<string>();
+const SIGNED_IN_LANE = 'signed-in';
+
+/** Runs `work` with its hashes in the lane `name`. */
+export function inHashLane<T>(name: string, work: () => Promise<T>): Promise<T> {
+  return hashLane.run(name, work);
+}
 
 /** Sets how many hashes run at once and how many more may wait (from the settings, at start). */
 export function limitHashing(concurrency: number, maxWaiting: number): void {
@@ -28,6 +40,7 @@ async function derive(secret: string, salt: Buffer, keyLength: number, cost: typ
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
   try {
     return await hashing.run(
+      hashLane.getStore() ?? SIGNED_IN_LANE,
       () =>
         new Promise<Buffer>((resolve, reject) => {
           scrypt(secret, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));

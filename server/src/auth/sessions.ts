@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database';
-import type { AccountStatus } from '../db/schema';
+import type { Db } from '../db/database.ts';
+import type { AccountStatus } from '../db/schema.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

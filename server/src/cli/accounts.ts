@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { PASSWORD, PHONE_NUMBER } from '@lumivar/contract';
-import type { AccountRow } from '../db/schema';
-import { findAccountByLoginNo, listAccounts } from '../repositories/accounts';
-import { addAccount, changeRole, changeStatus, MAX_USER_NAME, resetPassword, ROLES } from '../services/accounts';
-import { COMMAND_LINE } from '../services/audit';
-import { CliError, optional, print, printTable, readSecretLine, required, type CliContext, type Command } from './io';
+import type { AccountRow } from '../db/schema.ts';
+import { findAccountByLoginNo, listAccounts } from '../repositories/accounts.ts';
+import { addAccount, changeRole, changeStatus, MAX_USER_NAME, resetPassword, ROLES } from '../services/accounts.ts';
+import { COMMAND_LINE } from '../services/audit.ts';
+import { CliError, optional, print, printTable, readSecretLine, required, type CliContext, type Command } from './io.ts';
 
 /** The client signs in with the MD5 digest of the typed password; that digest is what is hashed. */
 function digest(password: string): string {

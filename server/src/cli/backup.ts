@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { CliError, print, required, type Command } from './io';
+import { CliError, print, required, type Command } from './io.ts';
 
 export const backupDatabase: Command = {
   usage: '--to <new file>  (SQLite: a consistent copy while the server runs; PostgreSQL: use pg_dump)',

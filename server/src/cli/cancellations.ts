@@ -1,8 +1,8 @@
 import { LogoutStatus } from '@lumivar/contract';
-import { listApplications } from '../repositories/logout-applications';
-import { COMMAND_LINE } from '../services/audit';
-import { decideCancellation, STATUS_NAMES as NAME_OF_STATUS } from '../services/cancellations';
-import { CliError, optional, print, printTable, requiredId, type CliContext, type Command } from './io';
+import { listApplications } from '../repositories/logout-applications.ts';
+import { COMMAND_LINE } from '../services/audit.ts';
+import { decideCancellation, STATUS_NAMES as NAME_OF_STATUS } from '../services/cancellations.ts';
+import { CliError, optional, print, printTable, requiredId, type CliContext, type Command } from './io.ts';
 
 const STATUS_NAMES: Record<string, LogoutStatus | undefined> = {
   pending: LogoutStatus.pending,

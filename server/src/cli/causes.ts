@@ -1,8 +1,8 @@
 import { MAX_CAUSE_TITLE } from '@lumivar/contract';
-import { listCauses } from '../repositories/logout-causes';
-import { COMMAND_LINE } from '../services/audit';
-import { addReason, removeReason, renameReason } from '../services/cancel-reasons';
-import { CliError, print, printTable, required, requiredId, type CliContext, type Command } from './io';
+import { listCauses } from '../repositories/logout-causes.ts';
+import { COMMAND_LINE } from '../services/audit.ts';
+import { addReason, removeReason, renameReason } from '../services/cancel-reasons.ts';
+import { CliError, print, printTable, required, requiredId, type CliContext, type Command } from './io.ts';
 
 function title(ctx: CliContext): string {
   const value = required(ctx, 'title');

@@ -1,7 +1,7 @@
-import { getServiceContact } from '../repositories/service-contact';
-import { COMMAND_LINE } from '../services/audit';
-import { setContact } from '../services/contact';
-import { print, required, type Command } from './io';
+import { getServiceContact } from '../repositories/service-contact.ts';
+import { COMMAND_LINE } from '../services/audit.ts';
+import { setContact } from '../services/contact.ts';
+import { print, required, type Command } from './io.ts';
 
 
 export const setContactCommand: Command = {

@@ -1,8 +1,8 @@
 import { RecordFilter, type RecordKind } from '@lumivar/contract';
 import { Value } from 'typebox/value';
-import { canExport, writeExport, type ExportFormat } from '../services/exports';
-import { CliError, optional, print, type CliContext, type Command } from './io';
-import { openOutput } from './output';
+import { canExport, writeExport, type ExportFormat } from '../services/exports.ts';
+import { CliError, optional, print, type CliContext, type Command } from './io.ts';
+import { openOutput } from './output.ts';
 
 // The exports of the field records; what they hold and how is services/exports, which the
 // console's exports share.

@@ -1,9 +1,9 @@
 import type { Readable, Writable } from 'node:stream';
 import { Code } from '@lumivar/contract';
-import type { Config } from '../config';
-import type { Db } from '../db/database';
-import type { FileStorage } from '../storage/file-storage';
-import { ServiceError } from '../services/service-error';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { FileStorage } from '../storage/file-storage.ts';
+import { ServiceError } from '../services/service-error.ts';
 
 /** Where a command reads and writes: the process's streams, or a test's. */
 export interface CliIo {

@@ -2,7 +2,7 @@ import { createWriteStream, existsSync, type WriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { once } from 'node:events';
-import { CliError, type CliContext } from './io';
+import { CliError, type CliContext } from './io.ts';
 
 /** Where an export goes: a new file (complete or not at all), or standard output. */
 export interface Output {

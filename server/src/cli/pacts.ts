@@ -1,9 +1,9 @@
 import { readFile, stat } from 'node:fs/promises';
 import { PactType } from '@lumivar/contract';
-import { listPacts } from '../repositories/pacts';
-import { PACT_TITLES, setAgreement } from '../services/agreements';
-import { COMMAND_LINE } from '../services/audit';
-import { CliError, optional, print, printTable, required, type Command } from './io';
+import { listPacts } from '../repositories/pacts.ts';
+import { PACT_TITLES, setAgreement } from '../services/agreements.ts';
+import { COMMAND_LINE } from '../services/audit.ts';
+import { CliError, optional, print, printTable, required, type Command } from './io.ts';
 
 const MAX_BYTES = 1024 * 1024;
 

@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config';
-import { createDatabase } from '../db/database';
-import { migrateToLatest } from '../db/migrate';
-import { openStorage } from '../storage/open-storage';
+import { loadConfig } from '../config.ts';
+import { createDatabase } from '../db/database.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { openStorage } from '../storage/open-storage.ts';
 import {
   addAccountCommand,
   disableAccountCommand,
@@ -10,17 +10,17 @@ import {
   listAccountsCommand,
   setAccountPassword,
   setAccountRoleCommand,
-} from './accounts';
-import { backupDatabase } from './backup';
-import { exportCommands } from './exports';
-import { approveCancellation, listCancellations, rejectCancellation } from './cancellations';
-import { addCauseCommand, listCausesCommand, removeCauseCommand, renameCauseCommand } from './causes';
-import { setContactCommand, showContact } from './contact';
-import type { CliIo, Command } from './io';
-import { ServiceError } from '../services/service-error';
-import { listPactsCommand, setPactCommand } from './pacts';
-import { addSiteCommand, bindSiteCommand, listSitesCommand, unbindSiteCommand } from './sites';
-import { listVersionsCommand, publishVersion, withdrawVersion } from './versions';
+} from './accounts.ts';
+import { backupDatabase } from './backup.ts';
+import { exportCommands } from './exports.ts';
+import { approveCancellation, listCancellations, rejectCancellation } from './cancellations.ts';
+import { addCauseCommand, listCausesCommand, removeCauseCommand, renameCauseCommand } from './causes.ts';
+import { setContactCommand, showContact } from './contact.ts';
+import type { CliIo, Command } from './io.ts';
+import { ServiceError } from '../services/service-error.ts';
+import { listPactsCommand, setPactCommand } from './pacts.ts';
+import { addSiteCommand, bindSiteCommand, listSitesCommand, unbindSiteCommand } from './sites.ts';
+import { listVersionsCommand, publishVersion, withdrawVersion } from './versions.ts';
 
 /** Every command, by its two words. */
 const COMMANDS: Record<string, Record<string, Command>> = {

@@ -1,9 +1,9 @@
-import { findAccountByLoginNo } from '../repositories/accounts';
-import { findSite, listSites } from '../repositories/sites';
-import { setBinding } from '../services/accounts';
-import { addOfficeSite } from '../services/sites';
-import { COMMAND_LINE } from '../services/audit';
-import { CliError, optional, print, printTable, required, requiredId, type CliContext, type Command } from './io';
+import { findAccountByLoginNo } from '../repositories/accounts.ts';
+import { findSite, listSites } from '../repositories/sites.ts';
+import { setBinding } from '../services/accounts.ts';
+import { addOfficeSite } from '../services/sites.ts';
+import { COMMAND_LINE } from '../services/audit.ts';
+import { CliError, optional, print, printTable, required, requiredId, type CliContext, type Command } from './io.ts';
 
 async function bindingParts(ctx: CliContext) {
   const phone = required(ctx, 'phone');

@@ -1,10 +1,10 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { APP_TYPES, type AppType } from '@lumivar/contract';
-import { listVersions } from '../repositories/app-versions';
-import { checkNewPackage, publishAppVersion, withdrawAppVersion } from '../services/app-versions';
-import { COMMAND_LINE } from '../services/audit';
-import { CliError, optional, print, printTable, required, requiredId, type CliContext, type Command } from './io';
+import { listVersions } from '../repositories/app-versions.ts';
+import { checkNewPackage, publishAppVersion, withdrawAppVersion } from '../services/app-versions.ts';
+import { COMMAND_LINE } from '../services/audit.ts';
+import { CliError, optional, print, printTable, required, requiredId, type CliContext, type Command } from './io.ts';
 
 function appType(ctx: CliContext, name = 'type'): AppType {
   const value = required(ctx, name);

@@ -1,8 +1,8 @@
 import { Kysely } from 'kysely';
-import type { Config } from '../config';
-import type { Database } from './schema';
-import { postgresDialect } from './postgres';
-import { sqliteDialect } from './sqlite';
+import type { Config } from '../config.ts';
+import type { Database } from './schema.ts';
+import { postgresDialect } from './postgres.ts';
+import { sqliteDialect } from './sqlite.ts';
 
 export type Db = Kysely<Database>;
 

@@ -1,20 +1,20 @@
 import type { Kysely } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
-import * as initial from './migrations/0001_initial';
-import * as reservoirRegister from './migrations/0002_reservoir_register';
-import * as works from './migrations/0003_works';
-import * as postService from './migrations/0004_post_service';
-import * as account from './migrations/0005_account';
-import * as recentWrites from './migrations/0010_recent_writes';
-import * as changeCounter from './migrations/0011_change_counter';
-import * as workCounts from './migrations/0012_work_counts';
-import * as signInCounter from './migrations/0013_sign_in_counter';
-import * as noChangeCounters from './migrations/0014_no_change_counters';
-import * as healthProbe from './migrations/0016_health_probe';
-import * as officeConsole from './migrations/0018_console';
-import * as officeIndexes from './migrations/0019_office_indexes';
-import * as recordKeys from './migrations/0020_record_keys';
-import * as storedUploads from './migrations/0021_stored_uploads';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import * as initial from './migrations/0001_initial.ts';
+import * as reservoirRegister from './migrations/0002_reservoir_register.ts';
+import * as works from './migrations/0003_works.ts';
+import * as postService from './migrations/0004_post_service.ts';
+import * as account from './migrations/0005_account.ts';
+import * as recentWrites from './migrations/0010_recent_writes.ts';
+import * as changeCounter from './migrations/0011_change_counter.ts';
+import * as workCounts from './migrations/0012_work_counts.ts';
+import * as signInCounter from './migrations/0013_sign_in_counter.ts';
+import * as noChangeCounters from './migrations/0014_no_change_counters.ts';
+import * as healthProbe from './migrations/0016_health_probe.ts';
+import * as officeConsole from './migrations/0018_console.ts';
+import * as officeIndexes from './migrations/0019_office_indexes.ts';
+import * as recordKeys from './migrations/0020_record_keys.ts';
+import * as storedUploads from './migrations/0021_stored_uploads.ts';
 
 // Every migration, in order. A new migration is a new file in migrations/ and one line here;
 // the names sort in the order they run.

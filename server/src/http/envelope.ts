@@ -1,6 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Code, Envelope } from '@lumivar/contract';
-import { ServiceError } from '../services/service-error';
+import { ServiceError } from '../services/service-error.ts';
 
 export function ok<T>(data: T): Envelope<T> {
   return { code: Code.ok, msg: '成功', data };

@@ -1,10 +1,12 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '@lumivar/contract';
-import { fail } from './envelope';
-import { validationMessage } from './validation';
-import { isUnholdableValue } from '../db/dialect';
-import { isStorageFull, STORAGE_FULL } from './storage-full';
-import { ServiceError } from '../services/service-error';
+import { fail } from './envelope.ts';
+import { validationMessage } from './validation.ts';
+import { isUnholdableValue } from '../db/dialect.ts';
+import { isStorageFull, STORAGE_FULL } from './storage-full.ts';
+import { ServiceError } from '../services/service-error.ts';
+import { BUSY } from '../auth/passwords.ts';
+import { OverloadRefusal } from './overload.ts';
 
 const CLIENT_ERROR_MESSAGES: Record<number, string> = {
   400: '请求格式不正确',
@@ -18,10 +20,15 @@ const CLIENT_ERROR_MESSAGES: Record<number, string> = {
  * service; other failures of API calls likewise in the envelope; unexpected faults with HTTP 500
  * and a bare message, the details going to the log only.
  */
-export function handleError(error: FastifyError | ServiceError, request: FastifyRequest, reply: FastifyReply) {
+export function handleError(error: FastifyError | ServiceError | OverloadRefusal, request: FastifyRequest, reply: FastifyReply) {
   const api = request.url.startsWith('/api/');
   if (error instanceof ServiceError) {
     return reply.code(200).send(fail(error.code, error.userMessage));
+  }
+  if (error instanceof OverloadRefusal) {
+    // Refused before any work: the busy answer of the open endpoints, but HTTP 503, so that a
+    // load balancer or proxy sends the next request to another instance.
+    return reply.code(503).header('Retry-After', error.retryAfterSeconds).send(fail(Code.tooManyRequests, BUSY));
   }
   if (error.validation) {
     return reply.code(api ? 200 : 400).send(fail(Code.badRequest, validationMessage(error.validation)));

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { IDEMPOTENCY_KEY_HEADER } from '@lumivar/contract';
-import { currentAccount } from '../auth/gate';
-import type { RecordContext } from '../services/record-rules';
+import { currentAccount } from '../auth/gate.ts';
+import type { RecordContext } from '../services/record-rules.ts';
 
 /**
  * What the record services need, for the signed-in account of `request` and the record's key it

@@ -1,5 +1,5 @@
 import { Code } from '@lumivar/contract';
-import { ApiError } from './envelope';
+import { ApiError } from './envelope.ts';
 
 export const STORAGE_FULL = '服务器存储空间已满，请稍后重试';
 

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Code } from '@lumivar/contract';
-import { ApiError } from './envelope';
+import { ApiError } from './envelope.ts';
 
 // Values that pass schema validation yet must not reach a handler or the database:
 // - Numbers that are not finite. Validation turns number-like text into numbers, and it lets

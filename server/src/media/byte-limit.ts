@@ -2,8 +2,11 @@ import { Transform, type TransformCallback } from 'node:stream';
 
 /** A stream went past the size allowed for it. */
 export class TooLargeError extends Error {
-  constructor(readonly maxBytes: number) {
+  readonly maxBytes: number;
+
+  constructor(maxBytes: number) {
     super(`content exceeds ${maxBytes} bytes`);
+    this.maxBytes = maxBytes;
     this.name = 'TooLargeError';
   }
 }

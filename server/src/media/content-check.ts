@@ -6,8 +6,11 @@ import { Transform, type TransformCallback } from 'node:stream';
 
 /** A picture that is cut off, or whose bytes carry markup. */
 export class BadContentError extends Error {
-  constructor(readonly reason: 'incomplete' | 'markup') {
+  readonly reason: 'incomplete' | 'markup';
+
+  constructor(reason: 'incomplete' | 'markup') {
     super(reason === 'incomplete' ? 'picture is incomplete' : 'picture carries markup');
+    this.reason = reason;
     this.name = 'BadContentError';
   }
 }

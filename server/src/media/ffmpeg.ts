@@ -24,16 +24,19 @@ export interface RunLimits {
  * (gone since start-up); `detail` is the end of what it wrote to stderr.
  */
 export class FfmpegError extends Error {
-  constructor(
-    message: string,
-    readonly started: boolean,
-    readonly detail: string,
-    /** Stopped for running past its time-out. */
-    readonly timedOut = false,
-    /** The signal that ended it, if one did (SIGKILL at the CPU-time limit). */
-    readonly signal: NodeJS.Signals | null = null,
-  ) {
+  readonly started: boolean;
+  readonly detail: string;
+  /** Stopped for running past its time-out. */
+  readonly timedOut: boolean;
+  /** The signal that ended it, if one did (SIGKILL at the CPU-time limit). */
+  readonly signal: NodeJS.Signals | null;
+
+  constructor(message: string, started: boolean, detail: string, timedOut = false, signal: NodeJS.Signals | null = null) {
     super(message);
+    this.started = started;
+    this.detail = detail;
+    this.timedOut = timedOut;
+    this.signal = signal;
     this.name = 'FfmpegError';
   }
 }

@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
-import type { Config } from '../config';
-import type { FileStorage } from '../storage/file-storage';
-import { storePicture } from './picture';
+import type { Config } from '../config.ts';
+import type { FileStorage } from '../storage/file-storage.ts';
+import { storePicture } from './picture.ts';
 
 const MB = 1024 * 1024;
 

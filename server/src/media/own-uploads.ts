@@ -1,6 +1,6 @@
 import { Code, MAX_PICTURES, MAX_VIDEOS, UPLOAD_PATH_PREFIX } from '@lumivar/contract';
-import { ApiError } from '../http/envelope';
-import type { FileStorage } from '../storage/file-storage';
+import { ApiError } from '../http/envelope.ts';
+import type { FileStorage } from '../storage/file-storage.ts';
 
 /** A stored upload's key: date folder, 32 hexadecimal characters and an extension. */
 const UPLOAD_KEY = /^[0-9]{4}\/[0-9]{2}\/[0-9]{2}\/[0-9a-f]{32}\.([a-z0-9]{2,5})$/;

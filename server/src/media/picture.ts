@@ -1,9 +1,9 @@
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { Code, smallPicturePath } from '@lumivar/contract';
-import { ApiError } from '../http/envelope';
-import type { FileStorage } from '../storage/file-storage';
-import type { CheckedUpload } from './kinds';
+import { ApiError } from '../http/envelope.ts';
+import type { FileStorage } from '../storage/file-storage.ts';
+import type { CheckedUpload } from './kinds.ts';
 
 export const UNREADABLE_PICTURE = '无法识别该图片，文件可能已损坏，请换一张照片重试';
 export const TOO_MANY_PIXELS = '图片尺寸过大，请缩小后重新上传';

@@ -2,8 +2,8 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import { UPLOAD_PATH_PREFIX } from '@lumivar/contract';
-import type { FileStorage } from '../storage/file-storage';
-import { smallVersion } from './picture';
+import type { FileStorage } from '../storage/file-storage.ts';
+import { smallVersion } from './picture.ts';
 
 /** "/upload/2026/12/23/<random>.small.jpg": the small version of a stored picture or video. */
 const SMALL_PATH = /^\/upload\/([0-9]{4}\/[0-9]{2}\/[0-9]{2}\/[0-9a-f]{32})\.small\.jpg$/;

@@ -1,15 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { pipeline, type Readable } from 'node:stream';
 import { Code, HEIC_REFUSED } from '@lumivar/contract';
-import { ApiError } from '../http/envelope';
-import { isStorageFull, StorageFullError } from '../http/storage-full';
+import { ApiError } from '../http/envelope.ts';
+import { isStorageFull, StorageFullError } from '../http/storage-full.ts';
 
 export { StorageFullError };
-import type { FileStorage } from '../storage/file-storage';
-import { byteLimit, TooLargeError } from './byte-limit';
-import { BadContentError, pictureCheck } from './content-check';
-import { formatsText, kindOfType, limitsText, type UploadKinds } from './kinds';
-import { sniffStream } from './sniff';
+import type { FileStorage } from '../storage/file-storage.ts';
+import { byteLimit, TooLargeError } from './byte-limit.ts';
+import { BadContentError, pictureCheck } from './content-check.ts';
+import { formatsText, kindOfType, limitsText, type UploadKinds } from './kinds.ts';
+import { sniffStream } from './sniff.ts';
 
 const HEIC_TYPES = new Set(['image/heic', 'image/heic-sequence', 'image/heif', 'image/heif-sequence']);
 

@@ -6,15 +6,15 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import { Code } from '@lumivar/contract';
-import { ApiError } from '../http/envelope';
-import type { FileStorage } from '../storage/file-storage';
-import type { VideoLimits } from '../config';
-import { QueueFullError, WorkQueue } from '../work-queue';
-import { FfmpegError, guarded, run, type FfmpegTools, type RunLimits } from './ffmpeg';
-import type { CheckedUpload, UploadKind } from './kinds';
-import { indexComesFirst } from './mp4-layout';
-import { StorageFullError } from '../http/storage-full';
-import { smallVersion } from './picture';
+import { ApiError } from '../http/envelope.ts';
+import type { FileStorage } from '../storage/file-storage.ts';
+import type { VideoLimits } from '../config.ts';
+import { QueueFullError, WorkQueue } from '../work-queue.ts';
+import { FfmpegError, guarded, run, type FfmpegTools, type RunLimits } from './ffmpeg.ts';
+import type { CheckedUpload, UploadKind } from './kinds.ts';
+import { indexComesFirst } from './mp4-layout.ts';
+import { StorageFullError } from '../http/storage-full.ts';
+import { smallVersion } from './picture.ts';
 import { smallPicturePath } from '@lumivar/contract';
 
 export const VIDEO_UNAVAILABLE = '服务器暂不能处理视频（未安装ffmpeg），请联系管理员';
@@ -347,8 +347,11 @@ async function nonEmptyFile(file: string): Promise<boolean> {
 class Turns {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
+  private readonly size: number;
 
-  constructor(private readonly size: number) {}
+  constructor(size: number) {
+    this.size = size;
+  }
 
   async take<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));

@@ -1,6 +1,6 @@
-import type { Db } from '../db/database';
-import type { AccountRow, AccountStatus } from '../db/schema';
-import { hashPassword } from '../auth/passwords';
+import type { Db } from '../db/database.ts';
+import type { AccountRow, AccountStatus } from '../db/schema.ts';
+import { hashPassword } from '../auth/passwords.ts';
 
 // Changes of an account's credentials and state. Callers end the account's sessions afterwards.
 

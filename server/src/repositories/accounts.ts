@@ -1,6 +1,6 @@
-import type { Db } from '../db/database';
-import type { AccountRow, AccountStatus } from '../db/schema';
-import { hashPassword } from '../auth/passwords';
+import type { Db } from '../db/database.ts';
+import type { AccountRow, AccountStatus } from '../db/schema.ts';
+import { hashPassword } from '../auth/passwords.ts';
 
 export interface NewAccountInput {
   loginNo: string;

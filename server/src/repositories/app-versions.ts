@@ -1,6 +1,6 @@
 import type { AppType, AppVersion } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import type { AppVersionRow } from '../db/schema';
+import type { Db } from '../db/database.ts';
+import type { AppVersionRow } from '../db/schema.ts';
 
 export interface AppVersionListing extends AppVersion {
   id: number;

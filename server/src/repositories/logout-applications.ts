@@ -1,7 +1,7 @@
 import { LogoutStatus, type LogoutUser } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import type { LogoutApplicationRow } from '../db/schema';
-import { isUniqueViolation } from './account-changes';
+import type { Db } from '../db/database.ts';
+import type { LogoutApplicationRow } from '../db/schema.ts';
+import { isUniqueViolation } from './account-changes.ts';
 
 // Applications for cancelling an account, filed by the user and decided by the staff.
 

@@ -1,5 +1,5 @@
 import type { LogoutCause, Page } from '@lumivar/contract';
-import type { Db } from '../db/database';
+import type { Db } from '../db/database.ts';
 
 const DEFAULT_PAGE_SIZE = 999;
 const MAX_PAGE_SIZE = 999;

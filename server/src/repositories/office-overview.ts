@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { RecordFilter, RecordKind } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import { filteredRecords } from './record-exports';
-import { workStatistics } from './works';
+import type { Db } from '../db/database.ts';
+import { filteredRecords } from './record-exports.ts';
+import { workStatistics } from './works.ts';
 
 // The console's overview: the phone's project statistics, works by month and by type, reservoirs
 // by hazard level and the newest records, all counted by the database.

@@ -1,6 +1,6 @@
 import type { PactInfo } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import type { PactRow } from '../db/schema';
+import type { Db } from '../db/database.ts';
+import type { PactRow } from '../db/schema.ts';
 
 function toPactInfo(row: PactRow): PactInfo {
   return { id: row.id, pacType: row.pac_type, title: row.title, content: row.content, updatedAt: row.updated_at };

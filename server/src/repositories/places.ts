@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { Expression, SqlBool } from 'kysely';
 import type { Poi } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import type { PlaceRow } from '../db/schema';
-import { containsText } from '../db/text-match';
+import type { Db } from '../db/database.ts';
+import type { PlaceRow } from '../db/schema.ts';
+import { containsText } from '../db/text-match.ts';
 
 /** The gazetteer the place search answers from: places of Guangdong, GCJ-02. */
 export const GAZETTEER_FILE = new URL('../../data/gazetteer-guangdong.json', import.meta.url);

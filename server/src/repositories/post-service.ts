@@ -1,6 +1,6 @@
 import type { PostServiceDetail } from '@lumivar/contract';
-import { inTransaction, type Db } from '../db/database';
-import { toReservoir } from './reservoirs';
+import { inTransaction, type Db } from '../db/database.ts';
+import { toReservoir } from './reservoirs.ts';
 
 export interface NewDetectionInput {
   reservoirId: number;

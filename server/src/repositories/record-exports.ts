@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import type { RecordFilter, RecordKind } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import { containsText } from '../db/text-match';
+import type { Db } from '../db/database.ts';
+import { containsText } from '../db/text-match.ts';
 
 // The field records as the office reads them: each with its reservoir's name and the name of the
 // account that recorded it, narrowed by the office's filters. The console pages through them;

@@ -1,8 +1,8 @@
 import type { Expression, SqlBool } from 'kysely';
 import { MAX_PAGE_SIZE, type Page, type Reservoir, type ReservoirQuery } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import type { NewReservoir, ReservoirRow } from '../db/schema';
-import { containsText } from '../db/text-match';
+import type { Db } from '../db/database.ts';
+import type { NewReservoir, ReservoirRow } from '../db/schema.ts';
+import { containsText } from '../db/text-match.ts';
 
 const DEFAULT_PAGE_SIZE = 10;
 

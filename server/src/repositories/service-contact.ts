@@ -1,5 +1,5 @@
 import type { ServiceContact } from '@lumivar/contract';
-import type { Db } from '../db/database';
+import type { Db } from '../db/database.ts';
 
 /** The customer service contact; empty texts when none is set. */
 export async function getServiceContact(db: Db): Promise<ServiceContact> {

@@ -1,6 +1,6 @@
 import type { SiteBinding } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import type { SiteRow } from '../db/schema';
+import type { Db } from '../db/database.ts';
+import type { SiteRow } from '../db/schema.ts';
 
 /** The sites an account is bound to, oldest site first. */
 export async function findSiteBindings(db: Db, accountId: number): Promise<SiteBinding[]> {
@@ -45,13 +45,18 @@ export interface NewSiteInput {
   latitude: string;
 }
 
+/** The site's columns, named one by one: whatever else the input carries is never written. */
+function siteColumns({ name, province, city, area, longitude, latitude }: NewSiteInput): NewSiteInput {
+  return { name, province, city, area, longitude, latitude };
+}
+
 export async function addSite(db: Db, input: NewSiteInput): Promise<number> {
-  const row = await db.insertInto('sites').values(input).returning('id').executeTakeFirstOrThrow();
+  const row = await db.insertInto('sites').values(siteColumns(input)).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 
 export async function updateSite(db: Db, id: number, input: NewSiteInput): Promise<void> {
-  await db.updateTable('sites').set(input).where('id', '=', id).execute();
+  await db.updateTable('sites').set(siteColumns(input)).where('id', '=', id).execute();
 }
 
 /** Every site with the phone numbers of the accounts bound to it, oldest site first. */

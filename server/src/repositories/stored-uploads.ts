@@ -1,5 +1,5 @@
-import type { Db } from '../db/database';
-import { isUniqueViolation } from './account-changes';
+import type { Db } from '../db/database.ts';
+import { isUniqueViolation } from './account-changes.ts';
 
 export interface StoredUpload {
   path: string;

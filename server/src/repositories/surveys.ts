@@ -1,5 +1,5 @@
 import type { HazardLevel } from '@lumivar/contract';
-import { inTransaction, type Db } from '../db/database';
+import { inTransaction, type Db } from '../db/database.ts';
 
 export interface NewSurveyInput {
   reservoirId: number;

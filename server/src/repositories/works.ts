@@ -1,6 +1,6 @@
 import { MAX_PAGE_SIZE, Progress, WorkType, type ConstructionWork, type Page, type StatProjectDto, type WorkQuery } from '@lumivar/contract';
-import { inTransaction, type Db } from '../db/database';
-import type { NewWork, WorkRow } from '../db/schema';
+import { inTransaction, type Db } from '../db/database.ts';
+import type { NewWork, WorkRow } from '../db/schema.ts';
 
 const DEFAULT_PAGE_SIZE = 10;
 

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AppVersionQuery, LogoutCauseQuery, PactQuery } from '@lumivar/contract';
-import { ok } from '../http/envelope';
-import { latestVersion } from '../repositories/app-versions';
-import { listCauses } from '../repositories/logout-causes';
-import { findPact } from '../repositories/pacts';
+import { ok } from '../http/envelope.ts';
+import { latestVersion } from '../repositories/app-versions.ts';
+import { listCauses } from '../repositories/logout-causes.ts';
+import { findPact } from '../repositories/pacts.ts';
 
 /** Reference data and published versions. */
 export const baseRoutes: FastifyPluginAsyncTypebox = async (app) => {

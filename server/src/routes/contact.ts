@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ServiceContact } from '@lumivar/contract';
-import { answers, ok } from '../http/envelope';
-import { getServiceContact } from '../repositories/service-contact';
+import { answers, ok } from '../http/envelope.ts';
+import { getServiceContact } from '../repositories/service-contact.ts';
 
 /** The customer service contact shown in the settings. */
 export const contactRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,18 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { ForgetPasswordBody, LoginQuery, SendCodeQuery } from '@lumivar/contract';
-import { resetPassword, sendResetCode } from '../auth/account-security';
-import { bearerToken, tokenAccount } from '../auth/gate';
-import type { SessionAccount } from '../auth/sessions';
-import { login } from '../auth/login';
-import { OpenLane } from '../auth/open-lanes';
-import { ok } from '../http/envelope';
+import { resetPassword, sendResetCode } from '../auth/account-security.ts';
+import { bearerToken, tokenAccount } from '../auth/gate.ts';
+import type { SessionAccount } from '../auth/sessions.ts';
+import { login } from '../auth/login.ts';
+import { clientAddress, OpenLane } from '../auth/open-lanes.ts';
+import { ok } from '../http/envelope.ts';
 
 /** The open group: reachable without a session. */
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const lanes = { signIn: new OpenLane(app, 'signIn'), codes: new OpenLane(app, 'codes'), resets: new OpenLane(app, 'resets') };
-  const signIn = async (request: FastifyRequest, fields: LoginQuery) =>
-    ok(await lanes.signIn.run(() => login({ db: app.db, config: app.config, now: app.clock.now(), ip: request.ip }, fields)));
+  const signIn = async (request: FastifyRequest, fields: LoginQuery) => {
+    const ip = clientAddress(request);
+    return ok(await lanes.signIn.run(() => login({ db: app.db, config: app.config, now: app.clock.now(), ip }, fields)));
+  };
 
   // The client signs in with GET; POST takes the same fields as JSON, keeping them out of URLs.
   app.get('/login', { schema: { querystring: LoginQuery }, onRequest: lanes.signIn.admit }, (request) => signIn(request, request.query));
@@ -21,13 +23,13 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A forgotten password: the code goes to the number only when it has an account, but the
   // answer is the same for every well-formed number.
   app.get('/forgetPwVcode', { schema: { querystring: SendCodeQuery }, onRequest: lanes.codes.admit }, async (request) => {
-    const context = { db: app.db, config: app.config, now: app.clock.now(), sms: app.sms, ip: request.ip };
+    const context = { db: app.db, config: app.config, now: app.clock.now(), sms: app.sms, ip: clientAddress(request) };
     return ok(await lanes.codes.run(() => sendResetCode(context, request.query.telPhone)));
   });
 
   // Also the password change by phone code: a signed-in user may use the code of the own number.
   app.post('/forgetPwd', { schema: { body: ForgetPasswordBody }, onRequest: lanes.resets.admit }, async (request) => {
-    const context = { db: app.db, config: app.config, now: app.clock.now(), sms: app.sms, ip: request.ip };
+    const context = { db: app.db, config: app.config, now: app.clock.now(), sms: app.sms, ip: clientAddress(request) };
     await lanes.resets.run(async () => resetPassword(context, request.body, await signedInAccount(request)));
     return ok(null);
   });

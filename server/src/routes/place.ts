@@ -2,9 +2,9 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError } from 'fastify';
 import { Code, PLACE_TEXT_PATH, PlaceQuery, type PlaceAnswer } from '@lumivar/contract';
-import { ApiError } from '../http/envelope';
-import { handleError } from '../http/errors';
-import { parseLocation, searchPlaces } from '../repositories/places';
+import { ApiError } from '../http/envelope.ts';
+import { handleError } from '../http/errors.ts';
+import { parseLocation, searchPlaces } from '../repositories/places.ts';
 
 const DEFAULT_PAGE_SIZE = 20;
 const MAX_PAGE_SIZE = 25;

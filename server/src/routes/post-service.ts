@@ -1,13 +1,13 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Code, ControlVisit, HazardDetection, PostServiceDetail, PostServiceDetailQuery, RecordHeaders } from '@lumivar/contract';
-import { requireWorker } from '../auth/gate';
-import { answers, ApiError, ok } from '../http/envelope';
-import { recordContext } from '../http/record-context';
-import { findPostServiceDetail } from '../repositories/post-service';
-import { recordDetection } from '../services/detections';
-import { NO_SUCH_RESERVOIR } from '../services/record-rules';
-import { recordVisit } from '../services/visits';
+import { requireWorker } from '../auth/gate.ts';
+import { answers, ApiError, ok } from '../http/envelope.ts';
+import { recordContext } from '../http/record-context.ts';
+import { findPostServiceDetail } from '../repositories/post-service.ts';
+import { recordDetection } from '../services/detections.ts';
+import { NO_SUCH_RESERVOIR } from '../services/record-rules.ts';
+import { recordVisit } from '../services/visits.ts';
 
 /** The post-service of a reservoir: hazard detections, control visits and the details of both. */
 export const postServiceRoutes: FastifyPluginAsyncTypebox = async (app) => {

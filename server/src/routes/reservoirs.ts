@@ -1,14 +1,14 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddReservoirBody, Code, HazardSurvey, Page, RecordHeaders, Reservoir, ReservoirQuery, SiteBindingList, SiteUserQuery } from '@lumivar/contract';
-import { currentAccount, requireWorker } from '../auth/gate';
-import { answers, ApiError, ok } from '../http/envelope';
-import { recordContext } from '../http/record-context';
-import { revalidated } from '../http/revalidation';
-import { listReservoirs } from '../repositories/reservoirs';
-import { findSiteBindings } from '../repositories/sites';
-import { recordCensus } from '../services/census';
-import { registerReservoir } from '../services/reservoirs';
+import { currentAccount, requireWorker } from '../auth/gate.ts';
+import { answers, ApiError, ok } from '../http/envelope.ts';
+import { recordContext } from '../http/record-context.ts';
+import { revalidated } from '../http/revalidation.ts';
+import { listReservoirs } from '../repositories/reservoirs.ts';
+import { findSiteBindings } from '../repositories/sites.ts';
+import { recordCensus } from '../services/census.ts';
+import { registerReservoir } from '../services/reservoirs.ts';
 
 /** Reservoirs: the list, the user's site, registering a reservoir and its hazard censuses. */
 export const reservoirRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,7 +1,7 @@
 import { StatProjectDto } from '@lumivar/contract';
-import { answers, ok } from '../http/envelope';
-import { revalidated } from '../http/revalidation';
-import { workStatistics } from '../repositories/works';
+import { answers, ok } from '../http/envelope.ts';
+import { revalidated } from '../http/revalidation.ts';
+import { workStatistics } from '../repositories/works.ts';
 
 /** The project statistics: a summary the server computes over all works. */
 export const statisticsRoutes = revalidated(async (app) => {

@@ -2,11 +2,11 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Code, IDEMPOTENCY_KEY_HEADER, STORED_PATH_HEADER, UPLOAD_FILE_FIELD, UploadData, WORKER_ROLE } from '@lumivar/contract';
-import { currentAccount, requireWorker } from '../auth/gate';
-import { answers, ApiError, fail, ok } from '../http/envelope';
-import { StorageFullError, UploadTooLargeError } from '../media/store-upload';
-import { httpStatusOf, openResumableUploads } from '../services/resumable-uploads';
-import { openUploads, uploadKeyOf, type Uploads } from '../services/uploads';
+import { currentAccount, requireWorker } from '../auth/gate.ts';
+import { answers, ApiError, fail, ok } from '../http/envelope.ts';
+import { StorageFullError, UploadTooLargeError } from '../media/store-upload.ts';
+import { httpStatusOf, openResumableUploads } from '../services/resumable-uploads.ts';
+import { openUploads, uploadKeyOf, type Uploads } from '../services/uploads.ts';
 
 /** Room for the multipart framing and the small form fields around the file. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;

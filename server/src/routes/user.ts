@@ -17,11 +17,12 @@ import {
   sendOwnPhoneCode,
   verifyOwnPhone,
   type AccountContext,
-} from '../auth/account-security';
-import { bearerToken, currentAccount } from '../auth/gate';
-import { endSession } from '../auth/sessions';
-import { ApiError, ok } from '../http/envelope';
-import { fileApplication, latestApplication } from '../repositories/logout-applications';
+} from '../auth/account-security.ts';
+import { bearerToken, currentAccount } from '../auth/gate.ts';
+import { clientAddress } from '../auth/open-lanes.ts';
+import { endSession } from '../auth/sessions.ts';
+import { ApiError, ok } from '../http/envelope.ts';
+import { fileApplication, latestApplication } from '../repositories/logout-applications.ts';
 
 /** The signed-in user's own account: every operation acts on that account alone. */
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -30,7 +31,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     config: app.config,
     now: app.clock.now(),
     sms: app.sms,
-    ip: request.ip,
+    ip: clientAddress(request),
   });
 
   app.get('/changePassVcode', { schema: { querystring: OwnCodeQuery } }, async (request) =>

@@ -1,12 +1,12 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddWorkBody, ConstructionWork, ModWorkMonitBody, ModWorkPlanBody, Page, RecordHeaders, WorkQuery } from '@lumivar/contract';
-import { requireWorker } from '../auth/gate';
-import { answers, ok } from '../http/envelope';
-import { recordContext } from '../http/record-context';
-import { revalidated } from '../http/revalidation';
-import { listWorks } from '../repositories/works';
-import { recordWork, setMonitoring, setProgress } from '../services/works';
+import { requireWorker } from '../auth/gate.ts';
+import { answers, ok } from '../http/envelope.ts';
+import { recordContext } from '../http/record-context.ts';
+import { revalidated } from '../http/revalidation.ts';
+import { listWorks } from '../repositories/works.ts';
+import { recordWork, setMonitoring, setProgress } from '../services/works.ts';
 
 /** Treatment works: the list, recording a work, and its progress and monitoring grade. */
 export const workRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { setTimeout } from 'node:timers/promises';
-import type { Config } from '../config';
-import type { Db } from '../db/database';
-import { takeTurns } from '../db/dialect';
-import { createAccount } from '../repositories/accounts';
-import { createReservoir } from '../repositories/reservoirs';
-import { DEMO_RESERVOIRS } from './demo-reservoirs';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { takeTurns } from '../db/dialect.ts';
+import { createAccount } from '../repositories/accounts.ts';
+import { createReservoir } from '../repositories/reservoirs.ts';
+import { DEMO_RESERVOIRS } from './demo-reservoirs.ts';
 
 /** The digest the client sends for a typed password. */
 function clientDigest(password: string): string {

@@ -1,14 +1,15 @@
 import { OFFICE_ROLES, PHONE_NUMBER, WORKER_ROLE } from '@lumivar/contract';
-import { endSessions } from '../auth/sessions';
-import type { Db } from '../db/database';
-import type { AccountRow, AccountStatus } from '../db/schema';
-import { createAccount, findAccountByLoginNo } from '../repositories/accounts';
-import { findAccountById, isUniqueViolation, setAccountStatus, setPassword, setRole } from '../repositories/account-changes';
-import { bindSite, findSite, unbindSite } from '../repositories/sites';
-import { clearPhoneProofs } from '../sms/proofs';
-import { recordChange, type Actor } from './audit';
-import { endConsoleSessions } from './console-sign-in';
-import { OfficeError } from './office-error';
+import { endSessions } from '../auth/sessions.ts';
+import type { Db } from '../db/database.ts';
+import type { AccountRow, AccountStatus } from '../db/schema.ts';
+import { createAccount, findAccountByLoginNo } from '../repositories/accounts.ts';
+import { findAccountById, isUniqueViolation, setAccountStatus, setPassword, setRole } from '../repositories/account-changes.ts';
+import { bindSite, findSite, unbindSite } from '../repositories/sites.ts';
+import { clearPhoneProofs } from '../sms/proofs.ts';
+import { holdAdministrators, keepAnAdministrator } from './administrators.ts';
+import { recordChange, type Actor } from './audit.ts';
+import { endConsoleSessions } from './console-sign-in.ts';
+import { OfficeError } from './office-error.ts';
 
 // Accounts as the office runs them, for the admin command and the console alike. Each change is
 // written to the audit log in its own transaction; what signs an account out ends its phone and
@@ -65,8 +66,10 @@ export async function addAccount(db: Db, actor: Actor, now: Date, input: NewAcco
 export async function changeRole(db: Db, actor: Actor, now: Date, id: number, roleNo: string): Promise<AccountRow> {
   checkRole(roleNo);
   return db.transaction().execute(async (trx) => {
+    await holdAdministrators(trx);
     const account = await existing(trx, id);
     await setRole(trx, id, roleNo);
+    await keepAnAdministrator(trx, account);
     await recordChange(trx, actor, now, { action: 'account.role', target: `account:${id}`, before: shown(account), after: { ...shown(account), roleNo } });
     return account;
   });
@@ -75,8 +78,10 @@ export async function changeRole(db: Db, actor: Actor, now: Date, id: number, ro
 /** Disabling signs the account out on every device and in the console. */
 export async function changeStatus(db: Db, actor: Actor, now: Date, id: number, status: AccountStatus): Promise<AccountRow> {
   return db.transaction().execute(async (trx) => {
+    await holdAdministrators(trx);
     const account = await existing(trx, id);
     await setAccountStatus(trx, id, status);
+    await keepAnAdministrator(trx, account);
     if (status === 'disabled') {
       await endSessions(trx, id);
       await endConsoleSessions(trx, id);

@@ -1,8 +1,8 @@
 import { PactType } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import { findPact, setPact } from '../repositories/pacts';
-import { recordChange, type Actor } from './audit';
-import { OfficeError } from './office-error';
+import type { Db } from '../db/database.ts';
+import { findPact, setPact } from '../repositories/pacts.ts';
+import { recordChange, type Actor } from './audit.ts';
+import { OfficeError } from './office-error.ts';
 
 // The agreement texts (HTML). They are stored as the office wrote them; every reader sanitises
 // them before showing them (the phone app, and the console's preview, with DOMPurify).

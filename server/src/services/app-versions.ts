@@ -1,10 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { APP_TYPES, UPLOAD_PATH_PREFIX, type AppType } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import { compareVersionNames, deleteVersion, findVersion, insertVersion, latestVersion } from '../repositories/app-versions';
-import type { FileStorage } from '../storage/file-storage';
-import { recordChange, type Actor } from './audit';
-import { OfficeError } from './office-error';
+import type { Db } from '../db/database.ts';
+import { isUniqueViolation } from '../repositories/account-changes.ts';
+import { compareVersionNames, deleteVersion, findVersion, insertVersion, latestVersion } from '../repositories/app-versions.ts';
+import type { FileStorage } from '../storage/file-storage.ts';
+import { recordChange, type Actor } from './audit.ts';
+import { OfficeError } from './office-error.ts';
 
 // Publishing and withdrawing app packages, for the admin command and the console alike.
 
@@ -34,14 +36,12 @@ export async function checkNewPackage(db: Db, input: NewPackage): Promise<AppTyp
   }
   const newest = await latestVersion(db, appType as AppType);
   // Clients take the highest number: an older one would never be offered.
-  if (newest && compareVersionNames(versionName, newest.versionName) <= 0) {
-    throw new OfficeError(
-      'invalid',
-      `${appType} ${versionName} is not newer than the published ${newest.versionName}`,
-      `版本号须高于已发布的 ${newest.versionName}`,
-    );
-  }
+  if (newest && compareVersionNames(versionName, newest.versionName) <= 0) throw notNewer(appType, versionName, newest.versionName);
   return appType as AppType;
+}
+
+function notNewer(appType: string, versionName: string, published: string): OfficeError {
+  return new OfficeError('invalid', `${appType} ${versionName} is not newer than the published ${published}`, `版本号须高于已发布的 ${published}`);
 }
 
 /** The package's bytes as they stream, refused as soon as they cannot be a zip archive. */
@@ -74,14 +74,20 @@ export async function publishAppVersion(
   content: { bytes: AsyncIterable<Buffer>; source: string; complete?: () => boolean },
 ): Promise<{ id: number; versionPath: string }> {
   const appType = await checkNewPackage(db, input);
-  const key = `app/${appType}/${input.versionName}/lumivar-${input.versionName}.${appType}`;
+  // A name of this publish's own: two publishes of one version at once (a double submit) write two
+  // files, and the one refused by the version's unique row removes only its own.
+  const key = `app/${appType}/lumivar-${input.versionName}-${randomBytes(6).toString('hex')}.${appType}`;
   await storage.put(key, Readable.from(zipOnly(content.bytes, content.source)));
   const versionPath = `${UPLOAD_PATH_PREFIX}${key}`;
   try {
     if (content.complete && !content.complete()) throw new OfficeError('invalid', 'the package is larger than allowed', '安装包过大');
     const version = { appType, versionName: input.versionName, versionDesc: input.versionDesc, versionPath, publishedAt: now.toISOString() };
     const id = await db.transaction().execute(async (trx) => {
-      const inserted = await insertVersion(trx, version);
+      const inserted = await insertVersion(trx, version).catch((error: unknown) => {
+        // Published meanwhile, by a publish that checked at the same moment: refused as it would be after it.
+        if (isUniqueViolation(error)) throw notNewer(appType, input.versionName, input.versionName);
+        throw error;
+      });
       await recordChange(trx, actor, now, { action: 'version.publish', target: `version:${inserted}`, after: version });
       return inserted;
     });

@@ -1,5 +1,5 @@
 import type { AuditEntry } from '@lumivar/contract';
-import type { Db } from '../db/database';
+import type { Db } from '../db/database.ts';
 
 /** Who makes an office change: a console user, or the engineer at the admin command line. */
 export interface Actor {

@@ -1,8 +1,8 @@
 import { MAX_CAUSE_TITLE } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import { addCause, removeCause, renameCause } from '../repositories/logout-causes';
-import { recordChange, type Actor } from './audit';
-import { OfficeError } from './office-error';
+import type { Db } from '../db/database.ts';
+import { addCause, removeCause, renameCause } from '../repositories/logout-causes.ts';
+import { recordChange, type Actor } from './audit.ts';
+import { OfficeError } from './office-error.ts';
 
 // The reasons offered for cancelling an account. A filed application keeps the reason's text,
 // so renaming or removing one changes no application.

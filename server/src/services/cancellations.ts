@@ -1,12 +1,13 @@
 import { LogoutStatus } from '@lumivar/contract';
-import { endSessions } from '../auth/sessions';
-import type { Db } from '../db/database';
-import { setAccountStatus } from '../repositories/account-changes';
-import { decideApplication, findApplication } from '../repositories/logout-applications';
-import { clearPhoneProofs } from '../sms/proofs';
-import { recordChange, type Actor } from './audit';
-import { endConsoleSessions } from './console-sign-in';
-import { OfficeError } from './office-error';
+import { endSessions } from '../auth/sessions.ts';
+import type { Db } from '../db/database.ts';
+import { findAccountById, setAccountStatus } from '../repositories/account-changes.ts';
+import { decideApplication, findApplication } from '../repositories/logout-applications.ts';
+import { clearPhoneProofs } from '../sms/proofs.ts';
+import { holdAdministrators, keepAnAdministrator } from './administrators.ts';
+import { recordChange, type Actor } from './audit.ts';
+import { endConsoleSessions } from './console-sign-in.ts';
+import { OfficeError } from './office-error.ts';
 
 export const STATUS_NAMES = ['pending', 'approved', 'rejected'];
 
@@ -22,6 +23,7 @@ export async function decideCancellation(
 ): Promise<{ accountId: number }> {
   const { id, approve, note } = decision;
   return db.transaction().execute(async (trx) => {
+    if (approve) await holdAdministrators(trx);
     const application = await findApplication(trx, id);
     if (!application) throw new OfficeError('notFound', `no cancellation application with id ${id}`, '注销申请不存在');
     if (application.status !== LogoutStatus.pending) {
@@ -33,7 +35,9 @@ export async function decideCancellation(
       throw new OfficeError('decided', `application ${id} was decided meanwhile`, '该申请已处理');
     }
     if (approve) {
+      const account = await findAccountById(trx, application.account_id);
       await setAccountStatus(trx, application.account_id, 'disabled');
+      if (account) await keepAnAdministrator(trx, account);
       await endSessions(trx, application.account_id);
       await endConsoleSessions(trx, application.account_id);
       await clearPhoneProofs(trx, application.account_id);

@@ -1,9 +1,9 @@
 import { Code, type HazardSurvey } from '@lumivar/contract';
-import { ApiError } from '../http/envelope';
-import { PICTURE_RULE } from '../media/own-uploads';
-import { createSurvey } from '../repositories/surveys';
-import { deviceTime, NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules';
-import { createRecordOnce } from './stored-once';
+import { ApiError } from '../http/envelope.ts';
+import { PICTURE_RULE } from '../media/own-uploads.ts';
+import { createSurvey } from '../repositories/surveys.ts';
+import { deviceTime, NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules.ts';
+import { createRecordOnce } from './stored-once.ts';
 
 /** Records a termite hazard census of a reservoir, whose level becomes the reservoir's; answers its id. */
 export async function recordCensus(ctx: RecordContext, form: HazardSurvey): Promise<number> {

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { Code, OFFICE_ROLES, type ConsoleLoginBody, type ConsoleSession, type ConsoleUser } from '@lumivar/contract';
-import { checkCredentials } from '../auth/login';
-import { hashToken } from '../auth/sessions';
-import type { Config } from '../config';
-import type { Db } from '../db/database';
-import { ApiError } from '../http/envelope';
+import { checkCredentials } from '../auth/login.ts';
+import { hashToken } from '../auth/sessions.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { ApiError } from '../http/envelope.ts';
 
 // Sign-in to the office console: the phone's accounts and failure limit (failures of either
-// sign-in count together), but sessions of its own that end after a stretch without use.
+// sign-in count together), but sessions of its own that end after a stretch without use, and a
+// while after sign-in however much they are used (a stolen token does not live on by being used).
 
 export const NOT_OFFICE = '无权使用管理后台';
 const HOUR_MS = 60 * 60 * 1000;
@@ -23,7 +24,10 @@ export async function consoleLogin(db: Db, config: Config, now: Date, ip: string
   if (!OFFICE_ROLES.includes(account.role_no)) throw new ApiError(Code.forbidden, NOT_OFFICE);
 
   const token = randomBytes(32).toString('base64url');
-  await db.deleteFrom('console_sessions').where('last_used_at', '<=', idleSince(config, now)).execute();
+  await db
+    .deleteFrom('console_sessions')
+    .where((eb) => eb.or([eb('last_used_at', '<=', idleSince(config, now)), eb('created_at', '<=', startedSince(config, now))]))
+    .execute();
   await db
     .insertInto('console_sessions')
     .values({ token_hash: hashToken(token), account_id: account.id, created_at: now.toISOString(), last_used_at: now.toISOString() })
@@ -35,7 +39,11 @@ function idleSince(config: Config, now: Date): string {
   return new Date(now.getTime() - config.consoleIdleHours * HOUR_MS).toISOString();
 }
 
-/** The account of a console token still in use, marking the use; undefined when unknown or idle too long. */
+function startedSince(config: Config, now: Date): string {
+  return new Date(now.getTime() - config.consoleMaxHours * HOUR_MS).toISOString();
+}
+
+/** The account of a console token still in use, marking the use; undefined when unknown, idle too long or too old. */
 export async function consoleAccount(db: Db, config: Config, now: Date, token: string): Promise<ConsoleAccount | undefined> {
   const tokenHash = hashToken(token);
   const row = await db
@@ -44,6 +52,7 @@ export async function consoleAccount(db: Db, config: Config, now: Date, token: s
     .select(['accounts.id', 'accounts.login_no', 'accounts.role_no', 'accounts.user_name', 'accounts.status', 'console_sessions.last_used_at'])
     .where('console_sessions.token_hash', '=', tokenHash)
     .where('console_sessions.last_used_at', '>', idleSince(config, now))
+    .where('console_sessions.created_at', '>', startedSince(config, now))
     .executeTakeFirst();
   if (!row) return undefined;
   if (now.getTime() - Date.parse(row.last_used_at) >= TOUCH_EVERY_MS) {

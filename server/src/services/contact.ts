@@ -1,8 +1,8 @@
 import type { ServiceContact } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import { getServiceContact, setServiceContact } from '../repositories/service-contact';
-import { recordChange, type Actor } from './audit';
-import { OfficeError } from './office-error';
+import type { Db } from '../db/database.ts';
+import { getServiceContact, setServiceContact } from '../repositories/service-contact.ts';
+import { recordChange, type Actor } from './audit.ts';
+import { OfficeError } from './office-error.ts';
 
 const MAX_HOURS = 50;
 /** Dialled through a tel: link: digits and the usual separators only. */

@@ -9,8 +9,11 @@ export function csvLine(cells: readonly Cell[]): string {
 }
 
 const NUMBER = /^-?[0-9]+(\.[0-9]+)?$/;
-/** Spreadsheets run a cell starting with one of these as a formula. */
-const FORMULA_START = /^[=+\-@\t\r]/;
+/**
+ * Spreadsheets run a cell starting with one of these as a formula, also when blanks, a quote or a
+ * byte order mark come first (they skip them), and in full-width form (as an input method types).
+ */
+const FORMULA_START = /^[\t\r]|^[\s"\uFEFF\u3000]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20]/;
 
 function csvCell(value: Cell): string {
   if (value === null || value === undefined) return '';

@@ -1,9 +1,9 @@
 import { Code, type HazardDetection } from '@lumivar/contract';
-import { ApiError } from '../http/envelope';
-import { PICTURE_RULE, VIDEO_RULE } from '../media/own-uploads';
-import { createDetection } from '../repositories/post-service';
-import { deviceTime, NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules';
-import { createRecordOnce } from './stored-once';
+import { ApiError } from '../http/envelope.ts';
+import { PICTURE_RULE, VIDEO_RULE } from '../media/own-uploads.ts';
+import { createDetection } from '../repositories/post-service.ts';
+import { deviceTime, NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules.ts';
+import { createRecordOnce } from './stored-once.ts';
 
 /** Records a termite hazard detection of the post-service, with its pictures and videos; answers its id. */
 export async function recordDetection(ctx: RecordContext, form: HazardDetection): Promise<number> {

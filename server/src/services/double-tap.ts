@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/database';
-import type { RecordContext } from './record-rules';
+import type { Db } from '../db/database.ts';
+import type { RecordContext } from './record-rules.ts';
 
 // A save on a weak network can be tapped twice, and each tap sends its request. The second of two
 // identical saves from one account within the window gets the first one's record id instead of a

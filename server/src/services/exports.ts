@@ -1,7 +1,7 @@
 import type { RecordFilter, RecordKind } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import { recordRows, type RecordRowOf } from '../repositories/record-exports';
-import { csvLine, UTF8_BOM, type Cell } from './csv';
+import type { Db } from '../db/database.ts';
+import { recordRows, type RecordRowOf } from '../repositories/record-exports.ts';
+import { csvLine, UTF8_BOM, type Cell } from './csv.ts';
 
 // Exports of the field records for supervisors (CSV for Excel) and for other tools (CSV, and the
 // reservoirs as GeoJSON), written the same for the admin command and the console. Coordinates

@@ -1,7 +1,7 @@
 import { Code } from '@lumivar/contract';
-import { ServiceError } from './service-error';
+import { ServiceError } from './service-error.ts';
 
-export type OfficeRefusal = 'notFound' | 'decided' | 'invalid' | 'exists';
+export type OfficeRefusal = 'notFound' | 'decided' | 'invalid' | 'exists' | 'refused';
 
 /** The envelope's code for each kind of office refusal. */
 const CODES: Record<OfficeRefusal, number> = {
@@ -9,6 +9,7 @@ const CODES: Record<OfficeRefusal, number> = {
   invalid: Code.badRequest,
   decided: Code.failed,
   exists: Code.failed,
+  refused: Code.failed,
 };
 
 /**

@@ -1,11 +1,11 @@
 import { Code, RECORDED_AT_MAX_AGE_MS, RECORDED_AT_MAX_AHEAD_MS } from '@lumivar/contract';
-import type { Clock } from '../clock';
-import type { Config } from '../config';
-import type { Db } from '../db/database';
-import type { SessionAccount } from '../auth/sessions';
-import { ApiError } from '../http/envelope';
-import { requireOwnUploads, type OwnUploadRule } from '../media/own-uploads';
-import type { FileStorage } from '../storage/file-storage';
+import type { Clock } from '../clock.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { SessionAccount } from '../auth/sessions.ts';
+import { ApiError } from '../http/envelope.ts';
+import { requireOwnUploads, type OwnUploadRule } from '../media/own-uploads.ts';
+import type { FileStorage } from '../storage/file-storage.ts';
 
 /** What a service that records needs: the stores, the settings, the time and who records. */
 export interface RecordContext {

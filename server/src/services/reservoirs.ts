@@ -1,8 +1,8 @@
 import type { AddReservoirBody } from '@lumivar/contract';
-import { PICTURE_RULE } from '../media/own-uploads';
-import { createReservoir } from '../repositories/reservoirs';
-import { deviceTime, ownUploads, requireInChina, type RecordContext } from './record-rules';
-import { createRecordOnce } from './stored-once';
+import { PICTURE_RULE } from '../media/own-uploads.ts';
+import { createReservoir } from '../repositories/reservoirs.ts';
+import { deviceTime, ownUploads, requireInChina, type RecordContext } from './record-rules.ts';
+import { createRecordOnce } from './stored-once.ts';
 
 /** Registers a new reservoir at a point in China; answers its id. */
 export async function registerReservoir(ctx: RecordContext, form: AddReservoirBody): Promise<number> {

@@ -7,12 +7,12 @@ import { FileStore } from '@tus/file-store';
 import { Server } from '@tus/server';
 import type { FastifyBaseLogger } from 'fastify';
 import { Code, RESUMABLE_UPLOAD_PATH, STORED_PATH_HEADER } from '@lumivar/contract';
-import type { Clock } from '../clock';
-import type { Db } from '../db/database';
-import { ApiError, fail } from '../http/envelope';
-import { StorageFullError } from '../http/storage-full';
-import { findStoredUpload, keepStoredUpload, type StoredUpload } from '../repositories/stored-uploads';
-import type { Uploads } from './uploads';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
+import { ApiError, fail } from '../http/envelope.ts';
+import { StorageFullError } from '../http/storage-full.ts';
+import { findStoredUpload, keepStoredUpload, type StoredUpload } from '../repositories/stored-uploads.ts';
+import type { Uploads } from './uploads.ts';
 
 /** How long an upload that was never finished is kept for its client to go on with. */
 const KEEP_MS = 24 * 60 * 60 * 1000;

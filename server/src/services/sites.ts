@@ -1,7 +1,7 @@
-import type { Db } from '../db/database';
-import { addSite, findSite, updateSite, type NewSiteInput } from '../repositories/sites';
-import { recordChange, type Actor } from './audit';
-import { OfficeError } from './office-error';
+import type { Db } from '../db/database.ts';
+import { addSite, findSite, updateSite, type NewSiteInput } from '../repositories/sites.ts';
+import { recordChange, type Actor } from './audit.ts';
+import { OfficeError } from './office-error.ts';
 
 const MAX_TEXT = 50;
 /** Decimal degrees as the clients send coordinates (GCJ-02). */

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { Code } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import { ApiError } from '../http/envelope';
-import { canonicalJson, createOnce } from './double-tap';
-import type { RecordContext } from './record-rules';
+import type { Db } from '../db/database.ts';
+import { ApiError } from '../http/envelope.ts';
+import { canonicalJson, createOnce } from './double-tap.ts';
+import type { RecordContext } from './record-rules.ts';
 
 // A phone on a weak network may send the same record again and again: the answer of a save that
 // was stored got lost, or its outbox sends it once more after days. Each save may carry the key

@@ -2,16 +2,16 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import { Code, smallPicturePath, UPLOAD_PATH_PREFIX, UUID_PATTERN } from '@lumivar/contract';
-import type { Clock } from '../clock';
-import type { Config } from '../config';
-import type { Db } from '../db/database';
-import { ApiError } from '../http/envelope';
-import { findFfmpeg } from '../media/ffmpeg';
-import { largestLimit, uploadKinds, type UploadKinds } from '../media/kinds';
-import { storeUpload } from '../media/store-upload';
-import { removeSpoolLeftovers, videoStore } from '../media/video';
-import { findStoredUpload, keepStoredUpload, type StoredUpload } from '../repositories/stored-uploads';
-import type { FileStorage } from '../storage/file-storage';
+import type { Clock } from '../clock.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { ApiError } from '../http/envelope.ts';
+import { findFfmpeg } from '../media/ffmpeg.ts';
+import { largestLimit, uploadKinds, type UploadKinds } from '../media/kinds.ts';
+import { storeUpload } from '../media/store-upload.ts';
+import { removeSpoolLeftovers, videoStore } from '../media/video.ts';
+import { findStoredUpload, keepStoredUpload, type StoredUpload } from '../repositories/stored-uploads.ts';
+import type { FileStorage } from '../storage/file-storage.ts';
 
 /** A client's key for one upload: a UUID, as for the record saves. */
 const UPLOAD_KEY = new RegExp(UUID_PATTERN);

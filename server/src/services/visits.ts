@@ -1,9 +1,9 @@
 import { Code, type ControlVisit } from '@lumivar/contract';
-import { ApiError } from '../http/envelope';
-import { PICTURE_RULE } from '../media/own-uploads';
-import { createControlVisit } from '../repositories/post-service';
-import { deviceTime, NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules';
-import { createRecordOnce } from './stored-once';
+import { ApiError } from '../http/envelope.ts';
+import { PICTURE_RULE } from '../media/own-uploads.ts';
+import { createControlVisit } from '../repositories/post-service.ts';
+import { deviceTime, NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules.ts';
+import { createRecordOnce } from './stored-once.ts';
 
 /** Records a termite control visit of the post-service; answers its id. */
 export async function recordVisit(ctx: RecordContext, form: ControlVisit): Promise<number> {

@@ -1,9 +1,9 @@
 import { Code, MAX_NEST_WORKER_NAME, WorkType, type AddWorkBody, type ModWorkMonitBody, type ModWorkPlanBody } from '@lumivar/contract';
-import { ApiError } from '../http/envelope';
-import { PICTURE_RULE } from '../media/own-uploads';
-import { createWork, setWorkMonitoring, setWorkProgress } from '../repositories/works';
-import { dayIn, deviceTime, isCalendarDay, NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules';
-import { changeRecordOnce, createRecordOnce } from './stored-once';
+import { ApiError } from '../http/envelope.ts';
+import { PICTURE_RULE } from '../media/own-uploads.ts';
+import { createWork, setWorkMonitoring, setWorkProgress } from '../repositories/works.ts';
+import { dayIn, deviceTime, isCalendarDay, NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules.ts';
+import { changeRecordOnce, createRecordOnce } from './stored-once.ts';
 
 const NO_SUCH_WORK = '施工作业不存在';
 

@@ -1,14 +1,14 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { Code, type SendCodeData, type SmsPurpose } from '@lumivar/contract';
-import type { Db } from '../db/database';
-import { takeTurns } from '../db/dialect';
-import type { SmsCodeRow } from '../db/schema';
-import { ApiError } from '../http/envelope';
-import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords';
-import { claim, releaseClaims, type Limit } from '../auth/limits';
-import type { SmsDelivery } from './delivery';
-import { CAP_WINDOW_MS, CODE_TTL_MS, MAX_TRIES, RESEND_AFTER_MS } from './rules';
+import type { Db } from '../db/database.ts';
+import { takeTurns } from '../db/dialect.ts';
+import type { SmsCodeRow } from '../db/schema.ts';
+import { ApiError } from '../http/envelope.ts';
+import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { claim, releaseClaims, type Limit } from '../auth/limits.ts';
+import type { SmsDelivery } from './delivery.ts';
+import { CAP_WINDOW_MS, CODE_TTL_MS, MAX_TRIES, RESEND_AFTER_MS } from './rules.ts';
 
 // A code is stored only as a slow salted hash: six digits are few enough that a plain hash in a
 // copy of the database would give every live code away at once.

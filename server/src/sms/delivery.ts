@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SmsPurpose } from '@lumivar/contract';
-import type { Config } from '../config';
-import { GatewayDelivery } from './gateway';
-import { OutboxDelivery } from './outbox';
+import type { Config } from '../config.ts';
+import { GatewayDelivery } from './gateway.ts';
+import { OutboxDelivery } from './outbox.ts';
 
 /** One SMS code on its way to a phone. */
 export interface SmsMessage {

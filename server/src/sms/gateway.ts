@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { CODE_TTL_MINUTES } from './rules';
-import { maskPhone, smsText, type SmsDelivery, type SmsMessage } from './delivery';
+import { CODE_TTL_MINUTES } from './rules.ts';
+import { maskPhone, smsText, type SmsDelivery, type SmsMessage } from './delivery.ts';
 
 const TIMEOUT_MS = 10_000;
 
@@ -10,11 +10,15 @@ const TIMEOUT_MS = 10_000;
  * but 2xx counts as not sent.
  */
 export class GatewayDelivery implements SmsDelivery {
-  constructor(
-    private readonly url: string,
-    private readonly secret: string,
-    private readonly log: FastifyBaseLogger,
-  ) {}
+  private readonly url: string;
+  private readonly secret: string;
+  private readonly log: FastifyBaseLogger;
+
+  constructor(url: string, secret: string, log: FastifyBaseLogger) {
+    this.url = url;
+    this.secret = secret;
+    this.log = log;
+  }
 
   async send(message: SmsMessage): Promise<void> {
     const response = await fetch(this.url, {

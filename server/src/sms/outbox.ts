@@ -1,7 +1,7 @@
 import { appendFile, chmod, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { maskPhone, type SmsDelivery, type SmsMessage } from './delivery';
+import { maskPhone, type SmsDelivery, type SmsMessage } from './delivery.ts';
 
 export const OUTBOX_FILE = 'sms-outbox.jsonl';
 
@@ -13,12 +13,11 @@ export const OUTBOX_FILE = 'sms-outbox.jsonl';
 export class OutboxDelivery implements SmsDelivery {
   readonly file: string;
   private ready: Promise<void> | undefined;
+  private readonly log: FastifyBaseLogger;
 
-  constructor(
-    dataDir: string,
-    private readonly log: FastifyBaseLogger,
-  ) {
+  constructor(dataDir: string, log: FastifyBaseLogger) {
     this.file = path.join(dataDir, OUTBOX_FILE);
+    this.log = log;
   }
 
   async send(message: SmsMessage): Promise<void> {

@@ -1,5 +1,5 @@
-import type { Db } from '../db/database';
-import { PROOF_TTL_MS } from './rules';
+import type { Db } from '../db/database.ts';
+import { PROOF_TTL_MS } from './rules.ts';
 
 // A proof that the signed-in user controls the account's bound number, recorded when its code is
 // checked. Changing the number needs one: a stolen session alone cannot move an account to

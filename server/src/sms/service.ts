@@ -1,18 +1,21 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SendCodeData } from '@lumivar/contract';
-import type { Config } from '../config';
-import type { Db } from '../db/database';
-import { SENT_ANSWER, sendCode, type CodeTarget, type SendOptions } from './codes';
-import { createSmsDelivery, type SmsDelivery } from './delivery';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { SENT_ANSWER, sendCode, type CodeTarget, type SendOptions } from './codes.ts';
+import { createSmsDelivery, type SmsDelivery } from './delivery.ts';
 
 /** The server's SMS codes: one delivery, and the sends still under way. */
 export class SmsService {
   private readonly pending = new Set<Promise<void>>();
 
-  constructor(
-    readonly delivery: SmsDelivery,
-    private readonly log: FastifyBaseLogger,
-  ) {}
+  readonly delivery: SmsDelivery;
+  private readonly log: FastifyBaseLogger;
+
+  constructor(delivery: SmsDelivery, log: FastifyBaseLogger) {
+    this.delivery = delivery;
+    this.log = log;
+  }
 
   /** See sendCode. A quiet send answers at once and goes on in the background. */
   async send(db: Db, now: Date, target: CodeTarget, options: SendOptions): Promise<SendCodeData> {

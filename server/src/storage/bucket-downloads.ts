@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { S3ServiceException } from '@aws-sdk/client-s3';
-import { uploadDisposition } from '../media/disposition';
-import { contentTypeOf } from './content-types';
-import { isStorageKey } from './file-storage';
-import type { S3BucketStorage, StoredObject } from './s3-bucket';
+import { uploadDisposition } from '../media/disposition.ts';
+import { contentTypeOf } from './content-types.ts';
+import { isStorageKey } from './file-storage.ts';
+import type { S3BucketStorage, StoredObject } from './s3-bucket.ts';
 
 const Params = Type.Object({ '*': Type.String() });
 type UploadRequest = FastifyRequest<{ Params: Static<typeof Params> }>;

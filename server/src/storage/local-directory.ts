@@ -4,7 +4,7 @@ import { access, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { assertStorageKey, type FileStorage } from './file-storage';
+import { assertStorageKey, type FileStorage } from './file-storage.ts';
 
 /**
  * Files being written wait here under a temporary name and are renamed into place when complete.
@@ -16,7 +16,11 @@ const LEFTOVER_AGE_MS = 60 * 60 * 1000;
 
 /** Storage in a local directory: the key is the file's path below the root. */
 export class LocalDirectoryStorage implements FileStorage {
-  constructor(private readonly root: string) {}
+  private readonly root: string;
+
+  constructor(root: string) {
+    this.root = root;
+  }
 
   async put(key: string, content: Readable): Promise<number> {
     const target = this.pathOf(key);

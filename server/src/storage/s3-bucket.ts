@@ -9,9 +9,9 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
-import type { S3Config } from '../config';
-import { contentTypeOf } from './content-types';
-import { assertStorageKey, type FileStorage } from './file-storage';
+import type { S3Config } from '../config.ts';
+import { contentTypeOf } from './content-types.ts';
+import { assertStorageKey, type FileStorage } from './file-storage.ts';
 
 /** The bucket's settings; where its files are public is the server's business, not the bucket's. */
 export type S3Settings = Omit<S3Config, 'publicUrl'>;

@@ -1,13 +1,12 @@
 import { sql, type Kysely } from 'kysely';
-import type { Db } from '../database';
-import { insertPlaces, readGazetteerFile } from '../../repositories/places';
-import { idColumn } from './columns';
+import { insertPlaces, readGazetteerFile } from './frozen/0002-places.ts';
+import { idColumn } from './columns.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const [idType, id] = idColumn(db);
 
-  // The place search's gazetteer: reference data, loaded from the data file shipped with this
-  // version. A later change of the file comes with a migration that loads it again.
+  // The place search's gazetteer: reference data, loaded from the copy frozen with this migration.
+  // A newer gazetteer comes with a migration that loads it again.
   await db.schema
     .createTable('places')
     .addColumn('id', 'text', (col) => col.primaryKey())
@@ -36,7 +35,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('hazard_surveys_reservoir_id').on('hazard_surveys').columns(['reservoir_id', 'id']).execute();
 
   // The migrator may run this inside its own transaction, so no second one is opened here.
-  await insertPlaces(db as unknown as Db, readGazetteerFile());
+  await insertPlaces(db, readGazetteerFile());
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

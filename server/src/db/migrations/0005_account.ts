@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import { PactType } from '@lumivar/contract';
-import { LOGOUT_CAUSES, PRIVACY_POLICY, SERVICE_CONTACT, USER_AGREEMENT } from '../../seed/account-texts';
-import { idColumn } from './columns';
+import { LOGOUT_CAUSES, PACT_TYPE as PactType, PRIVACY_POLICY, SERVICE_CONTACT, USER_AGREEMENT } from './frozen/0005-account-texts.ts';
+import { idColumn } from './columns.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const [idType, id] = idColumn(db);

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { idColumn } from './columns';
+import { idColumn } from './columns.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // Sessions of the office console, apart from the phone's: they end after a stretch without use

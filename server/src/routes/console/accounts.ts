@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AccountChangeBody, BindingBody, Code, NewAccountBody, type OfficeAccount } from '@lumivar/contract';
-import { ApiError, ok } from '../../http/envelope';
-import { listAccounts } from '../../repositories/accounts';
-import { listSites } from '../../repositories/sites';
-import { addAccount, changeRole, changeStatus, resetPassword, setBinding } from '../../services/accounts';
-import { consoleActor } from '../../services/audit';
-import { officeUser, requireAdmin } from './gate';
+import { ApiError, ok } from '../../http/envelope.ts';
+import { listAccounts } from '../../repositories/accounts.ts';
+import { listSites } from '../../repositories/sites.ts';
+import { addAccount, changeRole, changeStatus, resetPassword, setBinding } from '../../services/accounts.ts';
+import { consoleActor } from '../../services/audit.ts';
+import { officeUser, requireAdmin } from './gate.ts';
 
 /** Accounts and their sites, for administrators. */
 export const consoleAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AuditQuery } from '@lumivar/contract';
-import { ok } from '../../http/envelope';
-import { auditPage } from '../../services/audit';
-import { requireAdmin } from './gate';
+import { ok } from '../../http/envelope.ts';
+import { auditPage } from '../../services/audit.ts';
+import { requireAdmin } from './gate.ts';
 
 /** The audit log, for administrators. */
 export const consoleAuditRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CancellationListQuery, DecideCancellationBody, type LogoutStatus } from '@lumivar/contract';
-import { ok } from '../../http/envelope';
-import { listApplications } from '../../repositories/logout-applications';
-import { consoleActor } from '../../services/audit';
-import { decideCancellation } from '../../services/cancellations';
-import { officeUser, requireAdmin } from './gate';
+import { ok } from '../../http/envelope.ts';
+import { listApplications } from '../../repositories/logout-applications.ts';
+import { consoleActor } from '../../services/audit.ts';
+import { decideCancellation } from '../../services/cancellations.ts';
+import { officeUser, requireAdmin } from './gate.ts';
 
 /** Account cancellation applications: listed for the office, decided by administrators. */
 export const consoleCancellationRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ADMIN_ROLE, Code, OFFICE_ROLES } from '@lumivar/contract';
-import { bearerToken } from '../../auth/gate';
-import { ApiError } from '../../http/envelope';
-import { consoleAccount, NOT_OFFICE, type ConsoleAccount } from '../../services/console-sign-in';
+import { bearerToken } from '../../auth/gate.ts';
+import { ApiError } from '../../http/envelope.ts';
+import { consoleAccount, NOT_OFFICE, type ConsoleAccount } from '../../services/console-sign-in.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

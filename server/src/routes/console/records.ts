@@ -3,9 +3,9 @@ import { once } from 'node:events';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { Code, ExportQuery, RecordKindParams, RecordPageQuery, RecordParams, type RecordKind, type RecordRow } from '@lumivar/contract';
-import { ApiError, ok } from '../../http/envelope';
-import { countRecords, filteredRecords, idColumn, sortableColumns, type RecordRowOf } from '../../repositories/record-exports';
-import { canExport, writeExport } from '../../services/exports';
+import { ApiError, ok } from '../../http/envelope.ts';
+import { countRecords, filteredRecords, idColumn, sortableColumns, type RecordRowOf } from '../../repositories/record-exports.ts';
+import { canExport, writeExport } from '../../services/exports.ts';
 
 /** snake_case column names to the camelCase field names the console reads. */
 function camel(row: RecordRowOf): RecordRow {

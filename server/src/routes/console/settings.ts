@@ -1,22 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AgreementBody, Code, ContactBody, ReasonBody, SiteBody } from '@lumivar/contract';
-import { ApiError, ok } from '../../http/envelope';
-import { listCauses } from '../../repositories/logout-causes';
-import { listPacts } from '../../repositories/pacts';
-import { getServiceContact } from '../../repositories/service-contact';
-import { setAgreement } from '../../services/agreements';
-import { consoleActor } from '../../services/audit';
-import { addReason, removeReason, renameReason } from '../../services/cancel-reasons';
-import { setContact } from '../../services/contact';
-import { addOfficeSite, editSite } from '../../services/sites';
-import { officeUser, requireAdmin } from './gate';
+import { ApiError, ok } from '../../http/envelope.ts';
+import { listCauses } from '../../repositories/logout-causes.ts';
+import { listPacts } from '../../repositories/pacts.ts';
+import { getServiceContact } from '../../repositories/service-contact.ts';
+import { setAgreement } from '../../services/agreements.ts';
+import { consoleActor } from '../../services/audit.ts';
+import { addReason, removeReason, renameReason } from '../../services/cancel-reasons.ts';
+import { setContact } from '../../services/contact.ts';
+import { addOfficeSite, editSite } from '../../services/sites.ts';
+import { officeUser, requireAdmin } from './gate.ts';
 
 /** Sites, the agreement texts, the customer service contact and the cancellation reasons. */
 export const consoleSettingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const admin = { preHandler: requireAdmin };
 
   app.post('/sites', { schema: { body: SiteBody }, ...admin }, async (request) => {
-    const { id, ...site } = request.body;
+    const { id, name, province, city, area, longitude, latitude } = request.body;
+    const site = { name, province, city, area, longitude, latitude };
     const actor = consoleActor(officeUser(request));
     const now = app.clock.now();
     if (id === undefined) return ok(await addOfficeSite(app.db, actor, now, site));

@@ -1,5 +1,9 @@
-// Reference data of the account screens that a fresh installation starts with. Staff replace
-// any of it with the admin command line (README, "Admin command line").
+// Reference data of the account screens that a fresh installation starts with, as migration 0005
+// loads it: frozen with the migration, never changed. Staff replace any of it with the admin
+// command line (README, "Admin command line"); new defaults come with a migration of their own.
+
+/** The agreement types of the wire protocol (PactType). */
+export const PACT_TYPE = { userAgreement: 1, privacyPolicy: 3 } as const;
 
 /** Reasons offered for cancelling an account, in the order shown. */
 export const LOGOUT_CAUSES = [
