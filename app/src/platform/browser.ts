@@ -267,7 +267,7 @@ export class BrowserPlatform implements Platform {
     return chooseVideo(options);
   }
   previewImage(urls: string[], current: number): void {
-    import('./image-preview').then(({ showImagePreview }) => {
+    withFeedback(({ showImagePreview }) => {
       const removeLayer = this.layers.add(() => preview.close());
       const preview = showImagePreview({
         images: urls,
@@ -278,7 +278,7 @@ export class BrowserPlatform implements Platform {
         closeOnPopstate: false,
         onClose: () => removeLayer(),
       });
-    }, (error: unknown) => console.error('picture preview not loaded', error));
+    });
   }
   createVideoContext(id: string): VideoContext {
     return createVideoContext(id);
