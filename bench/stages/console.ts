@@ -14,7 +14,7 @@ import { median } from '../lib/stats';
 
 export const CONSOLE_DIST = path.join(BENCH_DATA, 'dist', 'console');
 const DESKTOP = { viewport: { width: 1366, height: 768 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
-const ADMIN = { phone: '13700009999', password: 'office123' };
+const ADMIN = { phone: '13700009999', password: 'office2024ab' };
 
 export async function buildConsole(): Promise<void> {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';

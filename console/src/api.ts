@@ -1,7 +1,8 @@
 import type { ConsoleSession, ConsoleUser, Envelope } from '@lumivar/contract';
 
-// The console's calls to its API. The session lives in sessionStorage: it ends with the browser
-// tab, and the server ends it after a stretch without use.
+// The console's calls to its API. The session lives in localStorage: every tab of the browser
+// shares it (a link opened in a new tab stays signed in), and the server ends it after a stretch
+// without use or at sign-out.
 
 const SESSION_KEY = 'lumivar.console.session';
 
@@ -15,13 +16,13 @@ export class ApiRefusal extends Error {
 }
 
 export function storedSession(): ConsoleSession | null {
-  const text = sessionStorage.getItem(SESSION_KEY);
+  const text = localStorage.getItem(SESSION_KEY);
   return text ? (JSON.parse(text) as ConsoleSession) : null;
 }
 
 export function storeSession(session: ConsoleSession | null): void {
-  if (session) sessionStorage.setItem(SESSION_KEY, JSON.stringify(session));
-  else sessionStorage.removeItem(SESSION_KEY);
+  if (session) localStorage.setItem(SESSION_KEY, JSON.stringify(session));
+  else localStorage.removeItem(SESSION_KEY);
 }
 
 /** Called when the server says the session is over; the app goes back to sign-in. */
@@ -82,7 +83,10 @@ export async function download(path: string, query: Query): Promise<void> {
     await envelope(response);
     throw new ApiRefusal(response.status, '导出失败，请稍后再试');
   }
-  const name = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'export';
+  const disposition = response.headers.get('content-disposition') ?? '';
+  // The UTF-8 name (施工作业-2026-12-31.csv) where the server gives one, else the plain one.
+  const utf8 = /filename\*=UTF-8''([^;]+)/i.exec(disposition)?.[1];
+  const name = utf8 ? decodeURIComponent(utf8) : (/filename="([^"]+)"/.exec(disposition)?.[1] ?? 'export');
   const link = document.createElement('a');
   link.href = URL.createObjectURL(await response.blob());
   link.download = name;

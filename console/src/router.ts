@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory } from 'vue-router';
-import { whenExpired } from './api';
+import type { ConsoleUser } from '@lumivar/contract';
+import { get, whenExpired } from './api';
 import { isAdmin, session } from './session';
 
 export const router = createRouter({
@@ -21,13 +22,21 @@ export const router = createRouter({
         { path: 'app-versions', component: () => import('./pages/AppVersions.vue'), meta: { admin: true } },
         { path: 'settings', component: () => import('./pages/SettingsPage.vue'), meta: { admin: true } },
         { path: 'audit', component: () => import('./pages/AuditLog.vue'), meta: { admin: true } },
+        { path: ':unknown(.*)*', component: () => import('./pages/NotFound.vue') },
       ],
     },
   ],
 });
 
-router.beforeEach((to) => {
+router.beforeEach(async (to) => {
   if (!to.meta.open && !session.user) return { path: '/login', query: { next: to.fullPath } };
+  if (!to.meta.open) {
+    // The role is read afresh on each move: an administrator demoted meanwhile loses the
+    // administration menu at once, not at the next sign-in. A failed read keeps what is known;
+    // an ended session leads to the sign-in by itself.
+    session.user = await get<ConsoleUser>('/me').catch(() => session.user);
+    if (!session.user) return { path: '/login', query: { next: to.fullPath } };
+  }
   if (to.meta.admin && !isAdmin()) return '/';
   return true;
 });

@@ -15,3 +15,5 @@ export * from './work.ts';
 export * from './post-service.ts';
 export * from './api.ts';
 export * from './console.ts';
+export * from './record-labels.ts';
+export * from './audit-log.ts';

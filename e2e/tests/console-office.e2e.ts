@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { devices } from '@playwright/test';
 import { test, expect, md5 } from './support';
 import { addAccount, consoleSignIn, phoneToken } from './console-support';
+import { today } from './factories';
 
 // The office console on a desktop screen against the real server: records the field made through
 // the phone's API, found, opened and exported; a cancellation approved; what a supervisor sees.
@@ -45,7 +46,7 @@ test('an administrator finds a work by a filter, sees both its photos and export
 
   await consoleSignIn(page, office);
   await page.getByRole('menuitem', { name: '施工作业' }).click();
-  await page.getByPlaceholder('水库名称、人员、备注').fill(resName);
+  await page.getByPlaceholder('水库名称、记录人、备注').fill(resName);
   await page.getByRole('button', { name: '查询' }).click();
   const rows = page.locator('.record-row');
   await expect(rows).toHaveCount(1);
@@ -53,7 +54,7 @@ test('an administrator finds a work by a filter, sees both its photos and export
 
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出 CSV' }).click()]);
   const csv = readFileSync(await download.path(), 'utf8');
-  expect(download.suggestedFilename()).toBe('works.csv');
+  expect(download.suggestedFilename()).toBe(`施工作业-${today()}.csv`);
   const lines = csv.trimEnd().split('\r\n');
   expect(lines[0].startsWith('\uFEFF编号,水库编号,水库名称')).toBe(true);
   expect(lines).toHaveLength(2);
@@ -93,7 +94,7 @@ test('an administrator approves a cancellation and the account is signed out of 
   const after = await page.request.get('/api/antRes/backServiceTel', { headers });
   expect(await after.json()).toMatchObject({ code: 6 });
   await page.getByRole('menuitem', { name: '操作日志' }).click();
-  await expect(page.locator('.el-table__row').first()).toContainText('cancellation.approve');
+  await expect(page.locator('.el-table__row').first()).toContainText('同意注销');
 });
 
 test('a supervisor reads the records without the administration menu, whose endpoints refuse', async ({ page }) => {
@@ -101,7 +102,7 @@ test('a supervisor reads the records without the administration menu, whose endp
   await consoleSignIn(page, supervisor);
   await expect(page.getByRole('menuitem', { name: '施工作业' })).toBeVisible();
   await expect(page.getByText('系统管理')).toHaveCount(0);
-  const token = await page.evaluate(() => JSON.parse(sessionStorage.getItem('lumivar.console.session') ?? '{}').token as string);
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('lumivar.console.session') ?? '{}').token as string);
   const refused = await page.request.get('/api/console/audit', { headers: { Authorization: `Bearer ${token}` } });
   expect(await refused.json()).toEqual({ code: 403, msg: '无此权限', data: null });
 

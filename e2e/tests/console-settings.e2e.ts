@@ -34,6 +34,6 @@ test('an administrator edits the privacy policy with a safe preview and sets the
   await panel.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('已保存客服电话')).toBeVisible();
   await page.getByRole('menuitem', { name: '操作日志' }).click();
-  await expect(page.locator('.el-table__row').first()).toContainText('contact.set');
+  await expect(page.locator('.el-table__row').first()).toContainText('修改联系方式');
   expect(alerted).toBe(false);
 });

@@ -35,7 +35,7 @@ export interface Account {
 }
 
 export function addAccount(role: 'admin' | 'supervisor' | 'work' | 'view', name: string): Account {
-  const account = { phone: newPhone(), password: 'office123', name };
+  const account = { phone: newPhone(), password: 'office2024ab', name };
   admin(['account', 'add', '--phone', account.phone, '--role', role, '--name', name], `${account.password}\n`);
   return account;
 }

@@ -84,10 +84,10 @@ export interface SiteInput {
 /** A site round Guangzhou, where the place search of the local gazetteer finds places. */
 const GUANGZHOU: SiteInput = { name: '广州市', province: '广东省', city: '广州市', area: '广州市', longitude: '113.264385', latitude: '23.129112' };
 
-/** Adds a site; answers its id. */
+/** Adds a site under a name of its own (site names are unique); answers its id. */
 export async function newSite(site: SiteInput = GUANGZHOU): Promise<number> {
   const out = await admin([
-    'site', 'add', '--name', site.name, '--province', site.province, '--city', site.city, '--area', site.area,
+    'site', 'add', '--name', uniqueName(site.name), '--province', site.province, '--city', site.city, '--area', site.area,
     '--longitude', site.longitude, '--latitude', site.latitude,
   ]);
   const id = /^added site (\d+):/.exec(out)?.[1];

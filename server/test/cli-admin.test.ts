@@ -68,6 +68,18 @@ describe('admin: accounts', () => {
     }
   });
 
+  it.each([
+    ['admin', 'field123', 'at least 10 characters'],
+    ['supervisor', 'office 2024ab', 'at least 10 characters'],
+    ['supervisor', 'Ab#1234567890!', ''],
+    ['work', 'Ab#1234567890!', '6 to 12 letters and digits'],
+  ])('should hold a %s to its password rule (%s)', async (roleNo, password, refusal) => {
+    const phone = uniquePhone();
+    const run = await admin(['account', 'add', '--phone', phone, '--role', roleNo, '--name', '密码'], `${password}\n`);
+    if (refusal) expect(run).toMatchObject({ code: 1, err: expect.stringContaining(refusal) });
+    else expect(run.code).toBe(0);
+  });
+
   it('should change a role, and disable and enable an account, taking effect at once', async () => {
     const account = await server.addAccount({ roleNo: 'view' });
     const token = await server.tokenOf(account);
@@ -173,7 +185,7 @@ describe('admin: exports', () => {
     expect(row).toMatchObject({
       水库名称: tricky,
       地址: '惠州市,博罗县',
-      '危害等级(0无 1轻度 2中度 3重度)': '2',
+      危害等级: '中度',
       照片: 'https://x.cn/upload/a.jpg,https://x.cn/upload/b.jpg',
       登记人: '导出员',
     });

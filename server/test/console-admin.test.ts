@@ -139,6 +139,27 @@ describe('sites, agreements, contact and reasons', () => {
     expect(await post('/sites', { ...site, id: 999999 })).toMatchObject({ code: 404 });
   });
 
+  it('should refuse a second site or reason of the same name, and a site at 0,0, keeping the first', async () => {
+    const site = { name: '北区站', province: '广东省', city: '广州市', area: '黄埔区', longitude: '113.5', latitude: '23.1' };
+    const first = await post('/sites', site);
+    const other = await post('/sites', { ...site, name: '南区站' });
+    const reason = await post('/reasons', { causeTit: '家庭原因' });
+    const second = await post('/reasons', { causeTit: '身体原因' });
+    const refusals: [string, object, string][] = [
+      ['/sites', { ...site, name: ' 北区站 ' }, '已有同名站点'],
+      ['/sites', { ...site, id: other.data, name: '北区站' }, '已有同名站点'],
+      ['/sites', { ...site, name: '零点站', longitude: '0', latitude: '0.0' }, '请填写站点的实际经纬度'],
+      ['/reasons', { causeTit: '家庭原因' }, '已有相同的注销原因'],
+      ['/reasons', { id: second.data, causeTit: '家庭原因' }, '已有相同的注销原因'],
+    ];
+    for (const [path, body, msg] of refusals) expect(await post(path, body), JSON.stringify(body)).toMatchObject({ msg });
+    // An edit that keeps its own name is no duplicate.
+    expect(await post('/sites', { ...site, id: first.data, area: '萝岗区' })).toMatchObject({ code: 0 });
+    expect(await post('/reasons', { id: reason.data, causeTit: '家庭原因' })).toMatchObject({ code: 0 });
+    const sites = (await server.api<{ name: string }[]>('/console/sites', { token: admin.token })).data.map((s) => s.name);
+    expect(sites.filter((name) => name === '北区站' || name === '零点站')).toEqual(['北区站']);
+  });
+
   it('should store an agreement as written, which the phone then reads', async () => {
     const content = '<h1>用户协议</h1><img src=x onerror="alert(1)"><p>第一条</p>';
     expect((await post('/agreements', { pacType: 1, title: '', content })).code).toBe(0);
@@ -165,5 +186,21 @@ describe('sites, agreements, contact and reasons', () => {
     expect((await post('/reasons', { id: added.data, remove: true })).code).toBe(0);
     expect(await post('/reasons', { id: added.data, remove: true })).toMatchObject({ code: 404 });
     expect((await lastAudit()).action).toBe('reason.remove');
+  });
+});
+
+describe('audit log', () => {
+  it('should log sign-ins and narrow the log by who, what and Beijing day', async () => {
+    // 2025-03-01 23:30 UTC is 2025-03-02 07:30 in Beijing.
+    server.clock.advance(Date.parse('2025-03-01T23:30:00Z') - server.clock.now().getTime());
+    const auditor = await officeCaller(server, 'admin', '审计员');
+    await server.api('/console/sites', { body: { name: '审计站', province: '', city: '', area: '', longitude: '113.1', latitude: '23.1' }, token: auditor.token });
+    const log = async (query: Record<string, string>) =>
+      (await server.api<{ total: number; records: { action: string; actor: string }[] }>('/console/audit', { query: { size: 50, ...query }, token: auditor.token })).data;
+    const mine = await log({ actor: '审计员' });
+    expect(mine.records.map((r) => r.action)).toEqual(['site.add', 'console.signIn']);
+    expect((await log({ actor: '审计员', action: 'console.signIn' })).total).toBe(1);
+    expect((await log({ actor: '审计员', from: '2025-03-02', to: '2025-03-02' })).total).toBe(2);
+    expect((await log({ actor: '审计员', to: '2025-03-01' })).total).toBe(0);
   });
 });

@@ -92,4 +92,9 @@ export const CONSOLE_ENDPOINTS: Record<string, ConsoleEndpoint> = {
   'POST /api/console/reasons': { valid: async () => ({ body: { causeTit: '其他原因' } }) },
   'GET /api/console/overview': { valid: async () => ({}) },
   'GET /api/console/map': { valid: async ({ siteId }) => ({ query: { siteId, hazardNum: 0 } }) },
+  'GET /api/console/clock': { valid: async () => ({}) },
+  'GET /api/console/recorders': { valid: async () => ({}) },
+  'GET /api/console/records/:kind/:id/history': { valid: async () => ({}), path: ({ workId }) => `/api/console/records/works/${workId}/history` },
+  'POST /api/console/reviews': { valid: async ({ workId }) => ({ body: { kind: 'works', ids: [workId], state: 'returned', reason: '照片不清晰', comment: '' } }) },
+  'GET /api/console/export/:kind/media': { valid: async ({ reservoirId }) => ({ query: { reservoirId } }), path: () => '/api/console/export/works/media', file: true },
 };

@@ -16,8 +16,8 @@ interface ConsoleEndpoint {
   /** open: no session; office: administrators and supervisors; admin: administrators only. */
   access: 'open' | 'office' | 'admin';
   valid: (self: TestAccount) => Promise<Call>;
-  /** An answer that is not an envelope: success is an HTTP 200 of its own type. */
-  file?: boolean;
+  /** An answer that is not an envelope: success is an HTTP 200 of its own type, holding this text. */
+  file?: string;
 }
 
 const worker = await server.addAccount({ roleNo: 'work' });
@@ -31,6 +31,8 @@ async function pendingApplication(): Promise<number> {
 }
 
 let versions = 0;
+/** Reasons are unique by their text: each call adds a new one. */
+let reasons = 0;
 /** An app package upload with a version number above every one before it. */
 function packageUpload(): Call {
   versions += 1;
@@ -58,7 +60,8 @@ const ENDPOINTS: Record<string, ConsoleEndpoint> = {
   'GET /api/console/records/:kind': { access: 'office', valid: async () => ({ query: { size: 5 } }) },
   'GET /api/console/records/:kind/:id': { access: 'office', valid: async () => ({}) },
   'GET /api/console/reservoirs/:id/history': { access: 'office', valid: async () => ({}) },
-  'GET /api/console/export/:kind': { access: 'office', valid: async () => ({ query: { reservoirId } }), file: true },
+  'GET /api/console/export/:kind': { access: 'office', valid: async () => ({ query: { reservoirId } }), file: '编号' },
+  'GET /api/console/export/:kind/media': { access: 'office', valid: async () => ({ query: { reservoirId } }), file: 'PK' },
   'GET /api/console/cancellations': { access: 'office', valid: async () => ({ query: { status: 0 } }) },
   'POST /api/console/cancellations/decide': { access: 'admin', valid: async () => ({ body: { id: await pendingApplication(), approve: true, note: '' } }) },
   'GET /api/console/audit': { access: 'admin', valid: async () => ({ query: { page: 1, size: 5 } }) },
@@ -87,7 +90,11 @@ const ENDPOINTS: Record<string, ConsoleEndpoint> = {
   'GET /api/console/reasons': { access: 'office', valid: async () => ({}) },
   'GET /api/console/overview': { access: 'office', valid: async () => ({}) },
   'GET /api/console/map': { access: 'office', valid: async () => ({ query: { hazardNum: 0 } }) },
-  'POST /api/console/reasons': { access: 'admin', valid: async () => ({ body: { causeTit: '其他原因' } }) },
+  'GET /api/console/clock': { access: 'office', valid: async () => ({}) },
+  'GET /api/console/records/:kind/:id/history': { access: 'office', valid: async () => ({}) },
+  'POST /api/console/reviews': { access: 'office', valid: async () => ({ body: { kind: 'works', ids: [workId], state: 'approved' } }) },
+  'GET /api/console/recorders': { access: 'office', valid: async () => ({}) },
+  'POST /api/console/reasons': { access: 'admin', valid: async () => ({ body: { causeTit: `其他原因${++reasons}` } }) },
 };
 
 /** The concrete path of a route. */
@@ -139,7 +146,7 @@ describe.each(Object.keys(ENDPOINTS))('%s', (key) => {
       expect(answer.body).toEqual(refused);
       expect(changed(before, after)).toEqual([]);
     } else if (endpoint.file) {
-      expect(answer.text).toContain('编号');
+      expect(answer.text).toContain(endpoint.file);
     } else {
       expect((answer.body as { code: number }).code, answer.text).toBe(0);
     }

@@ -68,7 +68,7 @@ describe('credential changes', () => {
     {
       name: 'a password set by the admin command',
       async change(account) {
-        expect((await runAdmin(server, ['account', 'password', '--phone', account.loginNo], 'admin123\n')).code).toBe(0);
+        expect((await runAdmin(server, ['account', 'password', '--phone', account.loginNo], 'admin12345\n')).code).toBe(0);
       },
     },
   ];

@@ -127,16 +127,18 @@ describe('record tables', async () => {
     for (const url of work.data.woPictures.split(',')) expect((await fetch(url.replace(server.config.publicOrigin, server.url))).status).toBe(200);
     const history = await get<{ reservoir: { resName: string }; works: { id: number }[] }>(`/reservoirs/${dam}/history`, admin.token);
     expect(history.data.reservoir.resName).toBe('青龙水库');
-    expect(history.data.works.map((w) => w.id)).toEqual([ids.early, ids.grout]);
+    // Newest first.
+    expect(history.data.works.map((w) => w.id)).toEqual([ids.grout, ids.early]);
     expect((await get(`/records/works/999999`, admin.token)).code).toBe(404);
   });
 
   it('should count the overview and place the reservoirs on the map', async () => {
     const overview = await get<Overview>('/overview', admin.token);
     expect(overview.data.statistics).toMatchObject({ workNum: 3, notWorkNum: 3, completeNum: 0 });
-    expect(overview.data.worksByMonth).toEqual([
+    expect(overview.data.worksByMonth.slice(-3)).toEqual([
       { month: '2025-01', count: 1 },
       { month: '2025-02', count: 2 },
+      { month: '2025-03', count: 0 },
     ]);
     expect(overview.data.worksByType).toEqual([
       { workType: 0, count: 2 },
@@ -203,8 +205,10 @@ describe('cancellations', () => {
     expect((await server.api('/antRes/backServiceTel', { token: application.phoneToken })).code).toBe(0);
     const other = await filed();
     expect((await runAdmin(server, ['cancel', 'approve', '--id', String(other.id)])).code).toBe(0);
-    const audit = await get<{ records: { actor: string; action: string }[] }>('/audit', admin.token, { size: 2 });
-    expect(audit.data.records.map((r) => [r.actor, r.action])).toEqual([
+    const audit = await get<{ records: { actor: string; action: string }[] }>('/audit', admin.token, { size: 10 });
+    // The sign-ins of the applicants' office accounts come between; the decisions are what counts here.
+    const decisions = audit.data.records.filter((r) => r.action.startsWith('cancellation.'));
+    expect(decisions.slice(0, 2).map((r) => [r.actor, r.action])).toEqual([
       ['命令行', 'cancellation.approve'],
       [`管理员(${admin.account.loginNo})`, 'cancellation.reject'],
     ]);

@@ -1,4 +1,4 @@
-import type { RecordKind, RecordRow } from '@lumivar/contract';
+import { REVIEW_STATE_NAMES, type RecordKind, type RecordRow, type ReviewState } from '@lumivar/contract';
 import { GRADES, HAZARD_LEVELS, label, localTime, mediaList, PLAN_STATES, WORK_TYPES } from '../labels';
 
 /** A column of a record table and of the record's page: the field, its title, how it reads. */
@@ -11,11 +11,19 @@ export interface Column {
 
 const count = (field: string) => (row: RecordRow) => `${mediaList(row[field]).length}`;
 const recorded: Column[] = [
+  { field: 'siteName', title: '站点' },
   { field: 'createdByName', title: '记录人' },
   { field: 'createdAt', title: '记录时间', text: (r) => localTime(r.createdAt), sortable: true },
   // When the phone made it: a record sent later from the phone's outbox arrives after that.
   { field: 'recordedAt', title: '记录时间（设备）', text: (r) => localTime(r.recordedAt) },
+  { field: 'reviewState', title: '审核状态', text: reviewText },
 ];
+
+/** The review state, with a return's reason. */
+export function reviewText(row: RecordRow): string {
+  const name = REVIEW_STATE_NAMES[row.reviewState as ReviewState] ?? '—';
+  return row.reviewState === 'returned' && row.reviewReason ? `${name}：${row.reviewReason}` : name;
+}
 
 export const COLUMNS: Record<RecordKind, Column[]> = {
   reservoirs: [
@@ -24,6 +32,7 @@ export const COLUMNS: Record<RecordKind, Column[]> = {
     { field: 'address', title: '地址' },
     { field: 'hazardNum', title: '危害等级', text: (r) => label(HAZARD_LEVELS, r.hazardNum), sortable: true },
     { field: 'pictures', title: '照片', text: count('pictures') },
+    { field: 'hasWorks', title: '施工作业', text: (r) => (r.hasWorks ? '有' : '无') },
     ...recorded,
   ],
   censuses: [

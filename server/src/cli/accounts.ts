@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { PASSWORD, PHONE_NUMBER } from '@lumivar/contract';
+import { OFFICE_ROLES, passwordFits, PHONE_NUMBER } from '@lumivar/contract';
 import type { AccountRow } from '../db/schema.ts';
 import { findAccountByLoginNo, listAccounts } from '../repositories/accounts.ts';
 import { addAccount, changeRole, changeStatus, MAX_USER_NAME, resetPassword, ROLES } from '../services/accounts.ts';
@@ -24,9 +24,19 @@ async function account(ctx: CliContext): Promise<AccountRow> {
   return found;
 }
 
-async function newPassword(ctx: CliContext): Promise<string> {
+/**
+ * Reads a new password that fits the role: the phone app's rule (one that breaks it could not be
+ * typed at its sign-in) for the field roles, at least 10 characters for the office's.
+ */
+async function newPassword(ctx: CliContext, roleNo: string): Promise<string> {
   const password = await readSecretLine(ctx.io, 'New password: ');
-  if (!PASSWORD.test(password)) throw new CliError('the password must be 6 to 12 letters and digits, with both');
+  if (!passwordFits(roleNo, password)) {
+    throw new CliError(
+      OFFICE_ROLES.includes(roleNo)
+        ? 'an office password must have at least 10 characters (letters, digits and symbols, no spaces)'
+        : 'the password must be 6 to 12 letters and digits, with both',
+    );
+  }
   return password;
 }
 
@@ -40,7 +50,7 @@ export const addAccountCommand: Command = {
     const userName = required(ctx, 'name');
     if ([...userName].length > MAX_USER_NAME) throw new CliError(`--name may have at most ${MAX_USER_NAME} characters`);
     if (await findAccountByLoginNo(ctx.db, phone)) throw new CliError(`an account with the phone number ${phone} exists already`);
-    const password = await newPassword(ctx);
+    const password = await newPassword(ctx, roleNo);
     const id = await addAccount(ctx.db, COMMAND_LINE, ctx.now, { loginNo: phone, roleNo, userName, passwordDigest: digest(password) });
     print(ctx, `added account ${id}: ${phone} ${userName} (${roleNo})`);
   },
@@ -98,8 +108,7 @@ export const setAccountPassword: Command = {
     const phone = required(ctx, 'phone');
     const account = await findAccountByLoginNo(ctx.db, phone);
     if (!account) throw new CliError(`no account with the phone number ${phone}`);
-    const password = await readSecretLine(ctx.io, 'New password: ');
-    if (!PASSWORD.test(password)) throw new CliError('the password must be 6 to 12 letters and digits, with both');
+    const password = await newPassword(ctx, account.role_no);
     await resetPassword(ctx.db, COMMAND_LINE, ctx.now, account.id, digest(password));
     print(ctx, `set the password of ${phone}; its sessions ended`);
   },

@@ -43,7 +43,7 @@ async function exportTo(ctx: CliContext, kind: RecordKind, format: ExportFormat)
   const output = await openOutput(ctx, optional(ctx, 'to'));
   let count: number;
   try {
-    count = await writeExport(ctx.db, kind, format, filter, output.write);
+    count = await writeExport(ctx.db, kind, format, { ...filter, timeZone: ctx.config.timeZone, publicOrigin: ctx.config.publicOrigin }, output.write);
   } catch (error) {
     await output.abort();
     throw error;

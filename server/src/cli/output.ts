@@ -6,7 +6,7 @@ import { CliError, type CliContext } from './io.ts';
 
 /** Where an export goes: a new file (complete or not at all), or standard output. */
 export interface Output {
-  write(text: string): Promise<void>;
+  write(text: string | Buffer): Promise<void>;
   /** Finishes the output; a file appears under its name only now. */
   finish(): Promise<string>;
   /** Drops what was written to a file. */

@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import * as initial from './migrations/0001_initial.ts';
 import * as reservoirRegister from './migrations/0002_reservoir_register.ts';
 import * as works from './migrations/0003_works.ts';
@@ -15,6 +14,9 @@ import * as officeConsole from './migrations/0018_console.ts';
 import * as officeIndexes from './migrations/0019_office_indexes.ts';
 import * as recordKeys from './migrations/0020_record_keys.ts';
 import * as storedUploads from './migrations/0021_stored_uploads.ts';
+import * as recordSite from './migrations/0022_record_site.ts';
+import * as recordReview from './migrations/0023_record_review.ts';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 
 // Every migration, in order. A new migration is a new file in migrations/ and one line here;
 // the names sort in the order they run.
@@ -34,6 +36,8 @@ const migrations: Record<string, Migration> = {
   '0019_office_indexes': officeIndexes,
   '0020_record_keys': recordKeys,
   '0021_stored_uploads': storedUploads,
+  '0022_record_site': recordSite,
+  '0023_record_review': recordReview,
 };
 
 const provider: MigrationProvider = {

@@ -30,6 +30,7 @@ export interface Database {
   work_counts: WorkCountTable;
   console_sessions: ConsoleSessionTable;
   audit_log: AuditLogTable;
+  record_history: RecordHistoryTable;
 }
 
 export type AccountStatus = 'enabled' | 'disabled';
@@ -82,6 +83,11 @@ export interface ReservoirTable {
   province: Generated<string>;
   city: Generated<string>;
   area: Generated<string>;
+  /** The site the record was recorded for: its recorder's site at the time. */
+  site_id: number | null;
+  /** The office's review: pending, approved or returned (with the reason). */
+  review_state: Generated<string>;
+  review_reason: string | null;
   created_by: number | null;
   created_at: string;
   /** When it was made on the phone, as the phone said; null when it did not. */
@@ -130,6 +136,11 @@ export interface HazardSurveyTable {
   /** Full picture URLs joined by ",". */
   pn_pictures: string;
   remark: string;
+  /** The site the record was recorded for: its recorder's site at the time. */
+  site_id: number | null;
+  /** The office's review: pending, approved or returned (with the reason). */
+  review_state: Generated<string>;
+  review_reason: string | null;
   created_by: number | null;
   created_at: string;
   /** When it was made on the phone, as the phone said; null when it did not. */
@@ -156,6 +167,11 @@ export interface WorkTable {
   plan_num: number | null;
   result_num: number | null;
   evaluate: Generated<string>;
+  /** The site the record was recorded for: its recorder's site at the time. */
+  site_id: number | null;
+  /** The office's review: pending, approved or returned (with the reason). */
+  review_state: Generated<string>;
+  review_reason: string | null;
   created_by: number | null;
   created_at: string;
   /** When it was made on the phone, as the phone said; null when it did not. */
@@ -173,6 +189,11 @@ export interface HazardDetectionTable {
   dam_pictures: string;
   /** Full video URLs joined by ",", newest first as recorded. */
   dam_videos: string;
+  /** The site the record was recorded for: its recorder's site at the time. */
+  site_id: number | null;
+  /** The office's review: pending, approved or returned (with the reason). */
+  review_state: Generated<string>;
+  review_reason: string | null;
   created_by: number | null;
   created_at: string;
   /** When it was made on the phone, as the phone said; null when it did not. */
@@ -186,6 +207,11 @@ export interface ControlVisitTable {
   us_name: string;
   /** Full picture URLs joined by ",". */
   us_pictures: string;
+  /** The site the record was recorded for: its recorder's site at the time. */
+  site_id: number | null;
+  /** The office's review: pending, approved or returned (with the reason). */
+  review_state: Generated<string>;
+  review_reason: string | null;
   created_by: number | null;
   created_at: string;
   /** When it was made on the phone, as the phone said; null when it did not. */
@@ -328,6 +354,24 @@ export interface AuditLogTable {
   /** JSON text of the record before and after the change; null where there is none. */
   before: string | null;
   after: string | null;
+}
+
+/** One entry of a field record's history: a review by the office, or a change made on the phone. */
+export interface RecordHistoryTable {
+  id: Generated<number>;
+  /** The record's kind as the console names it ("works", ...) and its id. */
+  kind: string;
+  record_id: number;
+  at: string;
+  actor_id: number | null;
+  /** Name and phone of the account, as they were. */
+  actor: string;
+  /** "review", or a change on the phone: "progress", "monitoring". */
+  event: string;
+  /** JSON text of the changed fields before and after. */
+  before: string | null;
+  after: string | null;
+  comment: Generated<string>;
 }
 
 /** An upload stored under a key: the client's idempotency key, or "tus:" and a resumable upload's id. */

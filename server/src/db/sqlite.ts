@@ -3,6 +3,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
 import { SqliteAdapter, SqliteDialect, sql, type DialectAdapter, type Kysely } from 'kysely';
+import { PINYIN_KEY_FUNCTION, pinyinKey } from './name-order.ts';
 
 const BUSY_TIMEOUT_MS = 5000;
 /** How long a start-up waits for another process's migrations before it gives up. */
@@ -66,5 +67,6 @@ export function sqliteDialect(file: string): SqliteDialect {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  database.function(PINYIN_KEY_FUNCTION, { deterministic: true }, pinyinKey);
   return new LockingSqliteDialect({ database });
 }

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
-import type { RecordFilter, RecordKind } from '@lumivar/contract';
+import { RECORD_KINDS, type RecordFilter, type RecordKind } from '@lumivar/contract';
 import type { Db } from '../db/database.ts';
-import { filteredRecords } from './record-exports.ts';
+import { monthsUpTo } from '../local-time.ts';
+import { countRecords, filteredRecords } from './record-exports.ts';
 import { workStatistics } from './works.ts';
 
 // The console's overview: the phone's project statistics, works by month and by type, reservoirs
@@ -13,10 +14,13 @@ const NEWEST_KINDS: RecordKind[] = ['censuses', 'works', 'detections', 'visits']
 /** Markers the map takes at most at once; the office narrows by site or level beyond that. */
 export const MAX_MAP_RESERVOIRS = 20_000;
 
-export async function officeOverview(db: Db, now: Date) {
-  const since = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - (MONTHS - 1), 1)).toISOString().slice(0, 7);
+export async function officeOverview(db: Db, now: Date, timeZone: string) {
+  // A work's day is its local day, so its month is the local month; "now" is read in the zone too.
+  const months = monthsUpTo(now, timeZone, MONTHS);
+  const since = months[0];
   const month = sql<string>`substr(do_time, 1, 7)`;
-  const [statistics, byMonth, byType, byHazard, newest] = await Promise.all([
+  const [pending, statistics, byMonth, byType, byHazard, newest] = await Promise.all([
+    Promise.all(RECORD_KINDS.map((kind) => countRecords(db, kind, { reviewState: 'pending' }))),
     workStatistics(db),
     db
       .selectFrom('works')
@@ -40,8 +44,10 @@ export async function officeOverview(db: Db, now: Date) {
     ),
   ]);
   return {
+    pendingReview: pending.reduce((sum, n) => sum + n, 0),
     statistics,
-    worksByMonth: byMonth.map((row) => ({ month: row.month, count: Number(row.n) })),
+    // Every month of the range, those without works at zero.
+    worksByMonth: months.map((month) => ({ month, count: Number(byMonth.find((row) => row.month === month)?.n ?? 0) })),
     worksByType: byType.map((row) => ({ workType: row.work_type, count: Number(row.n) })),
     reservoirsByHazard: byHazard.map((row) => ({ hazardNum: row.hazard_num, count: Number(row.n) })),
     newest: newest.flat().sort((a, b) => b.createdAt.localeCompare(a.createdAt)).slice(0, NEWEST),

@@ -1,5 +1,6 @@
 import type { PostServiceDetail } from '@lumivar/contract';
 import { inTransaction, type Db } from '../db/database.ts';
+import { recordingSite } from './sites.ts';
 import { toReservoir } from './reservoirs.ts';
 
 export interface NewDetectionInput {
@@ -33,6 +34,7 @@ export function createDetection(db: Db, input: NewDetectionInput, now: Date): Pr
         dam_pictures: input.damPictures,
         dam_videos: input.damVideos,
         created_by: input.createdBy,
+        site_id: recordingSite(input.createdBy),
         created_at: now.toISOString(),
         recorded_at: input.recordedAt ?? null,
       })
@@ -53,6 +55,7 @@ export function createControlVisit(db: Db, input: NewControlVisitInput, now: Dat
         us_name: input.usName,
         us_pictures: input.usPictures,
         created_by: input.createdBy,
+        site_id: recordingSite(input.createdBy),
         created_at: now.toISOString(),
         recorded_at: input.recordedAt ?? null,
       })

@@ -3,6 +3,7 @@ import { MAX_PAGE_SIZE, type Page, type Reservoir, type ReservoirQuery } from '@
 import type { Db } from '../db/database.ts';
 import type { NewReservoir, ReservoirRow } from '../db/schema.ts';
 import { containsText } from '../db/text-match.ts';
+import { recordingSite } from './sites.ts';
 
 const DEFAULT_PAGE_SIZE = 10;
 
@@ -79,6 +80,6 @@ export async function listReservoirs(db: Db, query: ReservoirQuery): Promise<Pag
 }
 
 export async function createReservoir(db: Db, values: NewReservoir): Promise<number> {
-  const row = await db.insertInto('reservoirs').values(values).returning('id').executeTakeFirstOrThrow();
+  const row = await db.insertInto('reservoirs').values({ ...values, site_id: recordingSite(values.created_by) }).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }

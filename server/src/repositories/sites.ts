@@ -1,6 +1,7 @@
 import type { SiteBinding } from '@lumivar/contract';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { SiteRow } from '../db/schema.ts';
+import type { Database, SiteRow } from '../db/schema.ts';
 
 /** The sites an account is bound to, oldest site first. */
 export async function findSiteBindings(db: Db, accountId: number): Promise<SiteBinding[]> {
@@ -94,4 +95,14 @@ export async function bindSite(db: Db, accountId: number, siteId: number): Promi
 export async function unbindSite(db: Db, accountId: number, siteId: number): Promise<boolean> {
   const result = await db.deleteFrom('user_site').where('account_id', '=', accountId).where('site_id', '=', siteId).executeTakeFirst();
   return result.numDeletedRows > 0n;
+}
+
+/**
+ * The site a record of the account is made for, as an expression for the record's insert: the
+ * first site it is bound to (the one the phone shows as its site), none when it is unbound.
+ */
+export function recordingSite(accountId: number | null | undefined) {
+  if (accountId == null) return null;
+  return (eb: ExpressionBuilder<Database, keyof Database>) =>
+    eb.selectFrom('user_site').select((inner) => inner.fn.min<number | null>('site_id').as('site_id')).where('account_id', '=', accountId);
 }

@@ -1,5 +1,6 @@
 import type { HazardLevel } from '@lumivar/contract';
 import { inTransaction, type Db } from '../db/database.ts';
+import { recordingSite } from './sites.ts';
 
 export interface NewSurveyInput {
   reservoirId: number;
@@ -32,6 +33,7 @@ export function createSurvey(db: Db, input: NewSurveyInput, now: Date): Promise<
         pn_pictures: input.pnPictures,
         remark: input.remark,
         created_by: input.createdBy,
+        site_id: recordingSite(input.createdBy),
         created_at: now.toISOString(),
         recorded_at: input.recordedAt ?? null,
       })

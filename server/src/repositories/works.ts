@@ -1,6 +1,7 @@
 import { MAX_PAGE_SIZE, Progress, WorkType, type ConstructionWork, type Page, type StatProjectDto, type WorkQuery } from '@lumivar/contract';
 import { inTransaction, type Db } from '../db/database.ts';
 import type { NewWork, WorkRow } from '../db/schema.ts';
+import { recordingSite } from './sites.ts';
 
 const DEFAULT_PAGE_SIZE = 10;
 
@@ -70,7 +71,7 @@ export function createWork(db: Db, values: NewWork): Promise<number | undefined>
   return inTransaction(db, async (trx) => {
     const reservoir = await trx.selectFrom('reservoirs').select('id').where('id', '=', values.reservoir_id).executeTakeFirst();
     if (!reservoir) return undefined;
-    const row = await trx.insertInto('works').values(values).returning('id').executeTakeFirstOrThrow();
+    const row = await trx.insertInto('works').values({ ...values, site_id: recordingSite(values.created_by) }).returning('id').executeTakeFirstOrThrow();
     return row.id;
   });
 }

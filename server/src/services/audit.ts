@@ -1,5 +1,8 @@
-import type { AuditEntry } from '@lumivar/contract';
+import type { AuditLogPage, AuditQuery } from '@lumivar/contract';
 import type { Db } from '../db/database.ts';
+import { containsText } from '../db/text-match.ts';
+import { dayStart, nextDay } from '../local-time.ts';
+import { namesOf } from './audit-names.ts';
 
 /** Who makes an office change: a console user, or the engineer at the admin command line. */
 export interface Actor {
@@ -36,17 +39,22 @@ export async function recordChange(db: Db, actor: Actor, now: Date, change: Chan
     .execute();
 }
 
-/** The log, newest first, a page at a time. */
-export async function auditPage(db: Db, page: number, size: number): Promise<{ total: number; records: AuditEntry[] }> {
+/** The log, newest first, a page at a time, narrowed by who, what and the local days of `timeZone`. */
+export async function auditPage(db: Db, query: AuditQuery, timeZone: string): Promise<AuditLogPage> {
+  let narrowed = db.selectFrom('audit_log');
+  const actor = query.actor?.trim();
+  if (actor) narrowed = narrowed.where(containsText('actor', actor));
+  if (query.action) narrowed = narrowed.where('action', '=', query.action);
+  if (query.from) narrowed = narrowed.where('at', '>=', dayStart(query.from, timeZone));
+  if (query.to) narrowed = narrowed.where('at', '<', dayStart(nextDay(query.to), timeZone));
   const [count, rows] = await Promise.all([
-    db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    db
-      .selectFrom('audit_log')
+    narrowed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    narrowed
       .select(['id', 'at', 'actor', 'action', 'target', 'before', 'after'])
       .orderBy('id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
+      .limit(query.size)
+      .offset((query.page - 1) * query.size)
       .execute(),
   ]);
-  return { total: Number(count.n), records: rows };
+  return { total: Number(count.n), records: rows, names: await namesOf(db, rows.map((row) => row.target)) };
 }

@@ -5,6 +5,7 @@ import { hashToken } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { ApiError } from '../http/envelope.ts';
+import { recordChange } from './audit.ts';
 
 // Sign-in to the office console: the phone's accounts and failure limit (failures of either
 // sign-in count together), but sessions of its own that end after a stretch without use, and a
@@ -28,10 +29,14 @@ export async function consoleLogin(db: Db, config: Config, now: Date, ip: string
     .deleteFrom('console_sessions')
     .where((eb) => eb.or([eb('last_used_at', '<=', idleSince(config, now)), eb('created_at', '<=', startedSince(config, now))]))
     .execute();
-  await db
-    .insertInto('console_sessions')
-    .values({ token_hash: hashToken(token), account_id: account.id, created_at: now.toISOString(), last_used_at: now.toISOString() })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('console_sessions')
+      .values({ token_hash: hashToken(token), account_id: account.id, created_at: now.toISOString(), last_used_at: now.toISOString() })
+      .execute();
+    const actor = { id: account.id, name: `${account.user_name}(${account.login_no})` };
+    await recordChange(trx, actor, now, { action: 'console.signIn', target: `account:${account.id}`, after: { ip } });
+  });
   return { id: account.id, loginNo: account.login_no, roleNo: account.role_no, userName: account.user_name, token };
 }
 

@@ -24,12 +24,24 @@ export function checkSite(input: NewSiteInput): NewSiteInput {
       );
     }
   }
+  // 0,0 is in the sea off Africa: a site there is a form left empty, not a place.
+  if (Number(site.longitude) === 0 && Number(site.latitude) === 0) {
+    throw new OfficeError('invalid', 'a site at 0,0 is not a place: give its coordinates', '请填写站点的实际经纬度');
+  }
   return site;
+}
+
+/** Refuses a name another site has already (letters in any case, spaces around ignored). */
+async function requireNewName(db: Db, name: string, self?: number): Promise<void> {
+  let others = db.selectFrom('sites').select('id').where((eb) => eb(eb.fn('lower', ['name']), '=', name.toLowerCase()));
+  if (self !== undefined) others = others.where('id', '<>', self);
+  if (await others.executeTakeFirst()) throw new OfficeError('exists', `a site named "${name}" exists already`, '已有同名站点');
 }
 
 export async function addOfficeSite(db: Db, actor: Actor, now: Date, input: NewSiteInput): Promise<number> {
   const site = checkSite(input);
   return db.transaction().execute(async (trx) => {
+    await requireNewName(trx, site.name);
     const id = await addSite(trx, site);
     await recordChange(trx, actor, now, { action: 'site.add', target: `site:${id}`, after: site });
     return id;
@@ -41,6 +53,7 @@ export async function editSite(db: Db, actor: Actor, now: Date, id: number, inpu
   await db.transaction().execute(async (trx) => {
     const before = await findSite(trx, id);
     if (!before) throw new OfficeError('notFound', `no site with id ${id}`, '站点不存在');
+    await requireNewName(trx, site.name, id);
     await updateSite(trx, id, site);
     await recordChange(trx, actor, now, { action: 'site.edit', target: `site:${id}`, before, after: { id, ...site } });
   });

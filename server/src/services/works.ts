@@ -1,7 +1,11 @@
 import { Code, MAX_NEST_WORKER_NAME, WorkType, type AddWorkBody, type ModWorkMonitBody, type ModWorkPlanBody } from '@lumivar/contract';
+import { inTransaction, type Db } from '../db/database.ts';
+import type { WorkRow } from '../db/schema.ts';
 import { ApiError } from '../http/envelope.ts';
 import { PICTURE_RULE } from '../media/own-uploads.ts';
+import { addHistory } from '../repositories/record-history.ts';
 import { createWork, setWorkMonitoring, setWorkProgress } from '../repositories/works.ts';
+import { recordChange } from './audit.ts';
 import { dayIn, deviceTime, isCalendarDay, NO_SUCH_RESERVOIR, ownUploads, type RecordContext } from './record-rules.ts';
 import { changeRecordOnce, createRecordOnce } from './stored-once.ts';
 
@@ -55,20 +59,60 @@ export async function recordWork(ctx: RecordContext, form: AddWorkBody): Promise
   return id;
 }
 
-/** Sets a work's progress; "" or none clears it. */
+/** Sets a work's progress; "" or none clears it. A change is kept in the work's history. */
 export async function setProgress(ctx: RecordContext, body: ModWorkPlanBody): Promise<void> {
-  const changed = await changeRecordOnce(ctx, 'work-progress', body, async () => async (trx) =>
-    (await setWorkProgress(trx, body.id, scaleValue(body.planNum))) ? body.id : undefined,
+  const after = { planNum: scaleValue(body.planNum) };
+  const changed = await changeRecordOnce(ctx, 'work-progress', body, async () => (trx) =>
+    changeWork(trx, ctx, body.id, 'progress', (work) => ({ planNum: work.plan_num }), after, (inner) => setWorkProgress(inner, body.id, after.planNum)),
   );
   if (changed === undefined) throw new ApiError(Code.notFound, NO_SUCH_WORK);
 }
 
-/** Sets a work's monitoring grade and evaluation; a grade of "" or none clears it. */
+/** Sets a work's monitoring grade and evaluation; a grade of "" or none clears it. A change is kept in the history. */
 export async function setMonitoring(ctx: RecordContext, body: ModWorkMonitBody): Promise<void> {
-  const changed = await changeRecordOnce(ctx, 'work-monitoring', body, async () => async (trx) =>
-    (await setWorkMonitoring(trx, body.id, scaleValue(body.resultNum), body.evaluate ?? '')) ? body.id : undefined,
+  const after = { resultNum: scaleValue(body.resultNum), evaluate: body.evaluate ?? '' };
+  const changed = await changeRecordOnce(ctx, 'work-monitoring', body, async () => (trx) =>
+    changeWork(
+      trx,
+      ctx,
+      body.id,
+      'monitoring',
+      (work) => ({ resultNum: work.result_num, evaluate: work.evaluate }),
+      after,
+      (inner) => setWorkMonitoring(inner, body.id, after.resultNum, after.evaluate),
+    ),
   );
   if (changed === undefined) throw new ApiError(Code.notFound, NO_SUCH_WORK);
+}
+
+/**
+ * A change of a saved work from the phone, with what it was and what it became in the work's
+ * history and in the audit log, in the change's transaction; a change to the same values writes
+ * nothing. Answers the work's id, or undefined when there is no such work.
+ */
+function changeWork(
+  db: Db,
+  ctx: RecordContext,
+  id: number,
+  event: 'progress' | 'monitoring',
+  fields: (work: WorkRow) => Record<string, unknown>,
+  after: Record<string, unknown>,
+  change: (trx: Db) => Promise<boolean>,
+): Promise<number | undefined> {
+  return inTransaction(db, async (trx) => {
+    // Writing first takes the row's lock, so two changes at once each read what the other left.
+    await trx.updateTable('works').set((eb) => ({ plan_num: eb.ref('plan_num') })).where('id', '=', id).execute();
+    const work = await trx.selectFrom('works').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!work) return undefined;
+    const before = fields(work);
+    if (JSON.stringify(before) === JSON.stringify(after)) return id;
+    await change(trx);
+    const now = ctx.clock.now();
+    const actor = { id: ctx.account.id, name: `${ctx.account.userName}(${ctx.account.loginNo})` };
+    await addHistory(trx, now, { kind: 'works', recordId: id, actor, event, before, after });
+    await recordChange(trx, actor, now, { action: `work.${event}`, target: `works:${id}`, before, after });
+    return id;
+  });
 }
 
 /** A value of a progress or grade scale; "" and none both mean "not set". */

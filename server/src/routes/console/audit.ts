@@ -7,6 +7,6 @@ import { requireAdmin } from './gate.ts';
 /** The audit log, for administrators. */
 export const consoleAuditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/audit', { schema: { querystring: AuditQuery }, preHandler: requireAdmin }, async (request) =>
-    ok(await auditPage(app.db, request.query.page, request.query.size)),
+    ok(await auditPage(app.db, request.query, app.config.timeZone)),
   );
 };
