@@ -17,6 +17,12 @@ export type UploadData = Static<typeof UploadData>;
 /** The form field the upload endpoint reads the file from. */
 export const UPLOAD_FILE_FIELD = 'file';
 
+/**
+ * The refusal of a HEIC photo (iPhones shoot HEIC unless told otherwise), naming the camera
+ * setting that avoids it. The phone says it before sending; the server answers it as well.
+ */
+export const HEIC_REFUSED = '暂不支持HEIC格式照片，请在相机设置中选择“兼容性最佳”后重新拍摄';
+
 /** Most pictures one record carries. */
 export const MAX_PICTURES = 9;
 

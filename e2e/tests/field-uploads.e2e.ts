@@ -4,7 +4,7 @@ import { test, expect, openSignedIn, toast, visible } from './support';
 import { newWorker } from './factories';
 
 const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
-const UPLOAD = '**/api/common/upload';
+const UPLOAD = '**/api/uploads/tus**';
 
 /** Holds every upload without an answer, as a line that stopped moving does. */
 async function stallUploads(page: Page): Promise<Route[]> {
@@ -44,7 +44,7 @@ test('a stalled picture upload shows its progress, can be stopped, leaves the sc
   await expect(toast(page, '图片上传失败，请重试')).toHaveCount(0);
 
   // Another pick that stalls, then the back key: the screen closes and takes its upload along.
-  const stopped = page.waitForEvent('requestfailed', (request) => request.url().includes('/api/common/upload'));
+  const stopped = page.waitForEvent('requestfailed', (request) => request.url().includes('/api/uploads/tus'));
   await pickFiles(page, () => page.locator('.vexa-images-upload__add').click(), fixture('photo-dam.jpg'));
   await expect(progress).toBeVisible();
   expect(held).toHaveLength(2);
@@ -57,15 +57,18 @@ test('a stalled picture upload shows its progress, can be stopped, leaves the sc
 
 test('an upload that stops moving fails after the stall time with the field message, for pictures and videos', async ({ page }) => {
   await page.clock.install();
-  await stallUploads(page);
+  const held = await stallUploads(page);
   await openAddReservoir(page);
 
   await pickFiles(page, () => page.locator('.vexa-images-upload__add').click(), fixture('photo-dam.jpg'));
   await expect(page.locator('.upload-progress')).toBeVisible();
+  // the clock is moved on once the upload is under way (its stall clock runs from then)
+  await expect.poll(() => held.length).toBe(1);
   await page.clock.fastForward('00:31');
   await expect(toast(page, '图片上传失败，请重试')).toBeVisible();
   await expect(page.locator('.upload-progress')).toHaveCount(0);
   await expect(page.locator('.vexa-images-upload__thumb')).toHaveCount(0);
+  await expect(page.locator('.vexa-images-upload__failed')).toHaveText('上传失败，点击重试');
 
   // the hash names the screen the app opens when it starts
   await page.evaluate(() => history.replaceState(null, '', '#/pages/houqifuwu/termiteHazardDetection/termiteHazardDetection?id=1'));
@@ -78,9 +81,11 @@ test('an upload that stops moving fails after the stall time with the field mess
   });
   const videoProgress = visible(page, '.vexa-video-upload__progress');
   await expect(videoProgress).toContainText('上传中');
+  await expect.poll(() => held.length).toBe(2);
   await page.clock.fastForward('00:31');
   await expect(toast(page, '视频上传失败，请重试')).toBeVisible();
   await expect(videoProgress).toHaveCount(0);
+  await expect(visible(page, '.vexa-video-upload__failed')).toHaveText('上传失败，点击重试');
 });
 
 /** Sets the camera permission of the app's origin the way the browser's site settings do. */

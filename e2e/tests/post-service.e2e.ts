@@ -116,7 +116,8 @@ test('a field worker records a detection with videos and a control visit, then r
   const posters = await visible(page, '.hazard-detection__player video').evaluateAll((videos) =>
     videos.map((v) => (v as HTMLVideoElement).poster),
   );
-  expect(posters).toEqual(added.map((src) => src.replace('.mp4', '.jpg')));
+  // each poster is the small version of the one the server keeps beside its video
+  expect(posters).toEqual(added.map((src) => src.replace('.mp4', '.small.jpg')));
   await expectJpeg(page, posters[0]);
 
   await visible(page, '.hazard-detection__player').nth(2).locator('.vexa-video-player__delete').click();
@@ -171,7 +172,7 @@ test('a field worker records a detection with videos and a control visit, then r
   await expect(detectionCard.locator('video')).toHaveCount(2);
   expect(await sources(page, '.detection-card video')).toEqual([added[1], added[0]]);
   const detailPosters = await detectionCard.locator('video').evaluateAll((videos) => videos.map((v) => (v as HTMLVideoElement).poster));
-  expect(detailPosters).toEqual([added[1], added[0]].map((src) => src.replace('.mp4', '.jpg')));
+  expect(detailPosters).toEqual([added[1], added[0]].map((src) => src.replace('.mp4', '.small.jpg')));
 
   const controlCard = details.locator('.control-card');
   await expect(controlCard.locator('.control-name')).toHaveText('欧阳防治队');
@@ -203,7 +204,7 @@ test('a video longer than 60 seconds is refused before it is uploaded', async ({
   await expect(visible(page, '.title-bar__title')).toHaveText('危害检测');
   let uploads = 0;
   page.on('request', (request) => {
-    if (request.url().includes('/api/common/upload')) uploads++;
+    if (/\/api\/(common\/upload|uploads\/tus)/.test(request.url())) uploads++;
   });
   await pickFiles(page, () => visible(page, '.vexa-video-upload__add').click(), [clip('too-long.mp4')]);
   await expect(toast(page, '视频时长不能超过60秒')).toBeVisible();

@@ -78,7 +78,10 @@ test('a field worker registers a reservoir with photos and a searched place, the
   await expect(photos).toHaveCount(2);
 
   // The small photo is stored at the size it was taken; the 2400-pixel one arrives scaled to 1920.
-  const [small, large] = await photos.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+  // The thumbnails load the small versions; the stored photos sit beside them.
+  const thumbs = await photos.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+  for (const thumb of thumbs) expect(thumb).toMatch(/\.small\.jpg$/);
+  const [small, large] = thumbs.map((thumb) => thumb.replace(/\.small\.jpg$/, '.jpg'));
   const taken = jpeg.decode(readFileSync(fixture('photo-dam.jpg')));
   const smallImage = jpeg.decode(await (await page.request.get(small)).body());
   expect([smallImage.width, smallImage.height]).toEqual([taken.width, taken.height]);

@@ -5,7 +5,8 @@ import { LOGIN_PAGE_URL, host } from '../platform/config';
 import { createFakeContext } from '../testing/fake-context';
 import { createHttp } from './request';
 import { EventBus } from '../platform/events';
-import { UPLOAD_FAILED, UploadImg, storedPath, type UploadProgress } from './upload-image';
+import { HEIC_REFUSED } from '@lumivar/contract';
+import { UPLOAD_FAILED, UploadImg, isHeic, storedPath, type UploadProgress } from './upload-image';
 
 /** The API client as the app makes it, with this token and no session to end. */
 const httpFor = (platform: FakePlatform, token: string) =>
@@ -59,6 +60,22 @@ describe('storedPath', () => {
   });
 });
 
+describe('isHeic', () => {
+  const bytes = (brand: string) => new Uint8Array([0, 0, 0, 24, ...Array.from('ftyp' + brand, (c) => c.charCodeAt(0))]);
+  it.each<[string, string, BlobPart, boolean]>([
+    ['IMG_1.HEIC', '', 'x', true],
+    ['photo.heif', '', 'x', true],
+    ['photo', 'image/heic', 'x', true],
+    ['photo.jpg', '', bytes('heic'), true], // a picker that named it wrongly
+    ['photo.jpg', 'image/jpeg', bytes('mif1'), false],
+    ['clip.mp4', 'video/mp4', bytes('isom'), false],
+    ['photo.jpg', 'image/jpeg', '\xff\xd8\xff', false],
+  ])('should read %s (%s) as HEIC: %s', async (name, type, content, heic) => {
+    const file = new Blob([content], { type });
+    expect(await isHeic({ path: 'blob:x', file, name, size: file.size })).toBe(heic);
+  });
+});
+
 describe('UploadImg', () => {
   it('should send the files one at a time, in order, with the session token', async () => {
     let inFlight = 0;
@@ -105,6 +122,7 @@ describe('UploadImg', () => {
     const answers: Record<string, HttpResponse> = {
       'a.jpg': envelope(0, ['/upload/a.jpg']),
       'refused.jpg': envelope(1, null),
+      'big.jpg': { statusCode: 400, data: JSON.stringify({ code: 400, msg: '文件过大：图片不超过20MB', data: null }) },
       'html.jpg': { statusCode: 502, data: '<html>Bad Gateway</html>' },
       'lost.jpg': { errMsg: 'network error' },
       'e.jpg': envelope('0', '/upload/e.jpg'),
@@ -115,8 +133,21 @@ describe('UploadImg', () => {
     );
     expect(await done).toEqual(['/upload/a.jpg', '/upload/e.jpg']);
     expect(progress).toEqual([['/upload/a.jpg'], ['/upload/a.jpg', '/upload/e.jpg']]);
-    expect(platform.toastTitles).toEqual([UPLOAD_FAILED, UPLOAD_FAILED, UPLOAD_FAILED]);
+    // the server's reason when its answer gives one
+    expect(platform.toastTitles).toEqual([UPLOAD_FAILED, '文件过大：图片不超过20MB', UPLOAD_FAILED, UPLOAD_FAILED]);
     expect(platform.loading).toBeNull();
+  });
+
+  it('should refuse a HEIC picture before sending anything, with what to do', async () => {
+    const platform = new FakePlatform();
+    platform.respondUpload((o) => envelope(0, `/upload/${o.file.name}`));
+    const heic = { ...fakeFile('IMG_1.HEIC'), file: new Blob(['x'], { type: 'image/heic' }) };
+    const results = await new Promise<string[]>((complete) => {
+      new UploadImg([heic, fakeFile('b.jpg')], { complete }, { platform, http: httpFor(platform, '') });
+    });
+    expect(results).toEqual(['/upload/b.jpg']);
+    expect(platform.uploads.map((u) => u.file.name)).toEqual(['b.jpg']);
+    expect(platform.toastTitles).toEqual([HEIC_REFUSED]);
   });
 
   it('should count an uploader that throws as a lost request and still complete', async () => {

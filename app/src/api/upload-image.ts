@@ -1,21 +1,27 @@
-import type { PickedFile, Platform } from '../platform/port';
+import type { HttpResponse, PickedFile, Platform } from '../platform/port';
 import { LoginEnded, type HttpRequest } from './request';
 import { IMAGE_MAX_EDGE, IMAGE_QUALITY, UPLOAD_STALL_SECONDS, apiUrls } from '../platform/config';
 import { downscaleImage, jpegName } from '../platform/downscale-image';
 import { randomUuid } from '../platform/random-uuid';
 import { IDEMPOTENCY_KEY_HEADER } from '@lumivar/contract';
+import { HEIC_REFUSED } from '@lumivar/contract';
 
 export const UPLOAD_FAILED = '图片上传失败，请重试';
 /** The folder name the upload form names; the server files uploads by date whatever it says. */
 const FOLDER_NAME = 'avator';
+/** Parts of a resumable upload: a cut costs at most this much sent again. */
+const RESUMABLE_CHUNK_BYTES = 2 * 1024 * 1024;
 /** File uploads may take long on a field network (manifest: 600000 ms). */
 const UPLOAD_TIMEOUT = 600000;
 
 export interface UploadImgOptions {
   /** called after each stored file, with the stored paths so far */
   success?: (results: string[]) => void;
-  /** called once at the end, with the stored paths of every file that was stored, in order */
-  complete?: (results: string[]) => void;
+  /**
+   * called once at the end, with the stored paths of every file that was stored, in order, and
+   * beside them the files as they were sent (downscaled), so a field can show them from the device
+   */
+  complete?: (results: string[], sent: Blob[], lost: PickedFile[]) => void;
   /** called as the file being sent goes up: its index, the number of files, its per cent sent */
   progress?: (progress: UploadProgress) => void;
   /** each file's upload key, in order; new random ones when absent (a file sent again with its key is stored once) */
@@ -26,6 +32,8 @@ export interface UploadProgress {
   index: number;
   count: number;
   percent: number;
+  /** 'processing' once the last byte has gone and the server checks (or converts) the file */
+  phase?: 'sending' | 'processing';
 }
 
 export interface UploadImgDeps {
@@ -36,10 +44,35 @@ export interface UploadImgDeps {
   prepare?: (file: PickedFile) => Promise<PickedFile>;
   /** what a file that was not stored shows; "图片上传失败，请重试" by default */
   failureMessage?: string;
+  /** send with the resumable protocol (in parts, going on after a cut) instead of one form */
+  resumable?: boolean;
 }
 
-/** A picked picture as it is sent: downscaled to the configured size when it is larger. */
+/** A file refused on the phone before anything is sent; the message says why. */
+export class UploadRefused extends Error {
+  override name = 'UploadRefused';
+}
+
+/** Brands of the ISO-BMFF "ftyp" box that name HEIC/HEIF pictures. */
+const HEIC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'heif']);
+
+/**
+ * Whether a picked picture is HEIC/HEIF, by its type or name, or by its first bytes: pickers on
+ * some phones give such a file no type and a ".jpg" name.
+ */
+export async function isHeic(file: PickedFile): Promise<boolean> {
+  if (/^image\/hei[cf]/i.test(file.file.type) || /\.hei[cf]$/i.test(file.name)) return true;
+  const head = new Uint8Array(await file.file.slice(0, 12).arrayBuffer());
+  const box = String.fromCharCode(...head.subarray(4, 12));
+  return box.startsWith('ftyp') && HEIC_BRANDS.has(box.slice(4));
+}
+
+/**
+ * A picked picture as it is sent: downscaled to the configured size when it is larger. HEIC is
+ * refused here (UploadRefused), before anything is sent: the server stores none.
+ */
 export async function prepareForUpload(file: PickedFile): Promise<PickedFile> {
+  if (await isHeic(file)) throw new UploadRefused(HEIC_REFUSED);
   const blob = await downscaleImage(file.file, { maxEdge: IMAGE_MAX_EDGE, quality: IMAGE_QUALITY });
   if (blob === file.file) return file;
   return { ...file, file: blob, name: jpegName(file.name), size: blob.size };
@@ -64,13 +97,25 @@ export function storedPath(body: string): string | undefined {
   return typeof path === 'string' && path !== '' ? path : undefined;
 }
 
+/** Why the server refused a file, when its answer is an envelope that says so. */
+export function refusalReason(body: string): string | undefined {
+  try {
+    const { msg } = JSON.parse(body) as { msg?: unknown };
+    return typeof msg === 'string' && msg.trim() !== '' ? msg : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Uploads picked pictures one after another to the backend's upload endpoint, through the API
- * client. Making one starts it; `complete` runs once when every file has been sent or the upload
- * was stopped. A file the server refuses, or whose request never got an answer (no network at
- * the dam, or a line that stopped moving for the stall time), shows "图片上传失败，请重试" and
- * yields no path: the picture must not vanish without the user hearing of it. An answer that
- * ends the login stops the upload: the client has sent the user to log in.
+ * Uploads picked pictures one after another to the backend's upload endpoint (or, with
+ * `resumable`, its resumable one), through the API client. Making one starts it; `complete` runs
+ * once when every file has been sent or the upload was stopped. A file the server refuses shows
+ * the server's reason (or the phone's, for a file refused before sending), one whose request
+ * never got an answer (no network at the dam, or a line that stopped moving for the stall time)
+ * "图片上传失败，请重试" and is handed back in `lost`, to be sent again; neither yields a path:
+ * the picture must not vanish without the user hearing of it. An answer that ends the login
+ * stops the upload: the client has sent the user to log in.
  *
  * Nothing covers the screen while it runs: the field that started it shows `progress` and offers
  * `abort`, and the rest of the app stays usable.
@@ -82,6 +127,10 @@ export class UploadImg {
   readonly keys: string[];
   index = 0;
   results: string[] = [];
+  /** the file sent for each entry of results */
+  sent: Blob[] = [];
+  /** the files (as prepared for sending) that got no answer: the line failed or stalled */
+  lost: PickedFile[] = [];
   /** set by abort: the file being sent is stopped and the rest are not sent */
   aborted = false;
 
@@ -108,35 +157,46 @@ export class UploadImg {
   private async run(): Promise<void> {
     try {
       for (; this.index < this.count && !this.aborted; this.index++) {
-        const path = await this.send(this.files[this.index]);
-        if (path === undefined) continue;
-        this.results.push(path);
+        const stored = await this.send(this.files[this.index]);
+        if (stored === undefined) continue;
+        this.results.push(stored.path);
+        this.sent.push(stored.file);
         this.options.success?.([...this.results]);
       }
     } finally {
       this.controller = null;
-      this.options.complete?.([...this.results]);
+      this.options.complete?.([...this.results], [...this.sent], [...this.lost]);
     }
   }
 
-  private async send(picked: PickedFile): Promise<string | undefined> {
-    const { platform, http, prepare = prepareForUpload } = this.deps;
+  private async send(picked: PickedFile): Promise<{ path: string; file: Blob } | undefined> {
+    const { platform, http, prepare = prepareForUpload, resumable = false } = this.deps;
     const controller = (this.controller = new AbortController());
-    const progress = (percent: number) => this.options.progress?.({ index: this.index, count: this.count, percent });
-    progress(0);
+    let phase: UploadProgress['phase'] = 'sending';
+    let percent = 0;
+    const report = () => this.options.progress?.({ index: this.index, count: this.count, percent, phase });
+    report();
     let body: string | undefined;
+    let file: PickedFile = picked;
+    let response: HttpResponse = {};
     try {
-      const file = await prepare(picked);
+      file = await prepare(picked);
       if (this.aborted) return undefined;
-      const response = await http.upload(apiUrls.UPLOAD_IMAGE_URL, {
+      const common = {
         file,
-        name: 'file',
-        formData: { folderName: FOLDER_NAME },
         timeout: UPLOAD_TIMEOUT,
         stallTimeout: UPLOAD_STALL_SECONDS * 1000,
-        onProgress: progress,
+        onProgress: (sent: number) => ((percent = sent), report()),
         signal: controller.signal,
-      }, { [IDEMPOTENCY_KEY_HEADER]: this.keys[this.index] });
+      };
+      const key = { [IDEMPOTENCY_KEY_HEADER]: this.keys[this.index] };
+      response = resumable
+        ? await http.upload(apiUrls.RESUMABLE_UPLOAD_URL, {
+            ...common,
+            name: 'file',
+            resumable: { chunkSize: RESUMABLE_CHUNK_BYTES, onProcessing: () => ((phase = 'processing'), report()) },
+          }, key)
+        : await http.upload(apiUrls.UPLOAD_IMAGE_URL, { ...common, name: 'file', formData: { folderName: FOLDER_NAME } }, key);
       // No answer at all (transport failure) reads as an empty body: refused like any other.
       body = response.statusCode === undefined ? '' : (response.data ?? '');
     } catch (failure) {
@@ -144,12 +204,21 @@ export class UploadImg {
         this.aborted = true;
         return undefined;
       }
+      if (failure instanceof UploadRefused) {
+        platform.showToast({ title: failure.message, icon: 'none' });
+        return undefined;
+      }
       body = '';
     }
     // A file the user stopped was not refused: nothing to tell.
     if (this.aborted) return undefined;
-    const path = storedPath(body);
-    if (path === undefined) platform.showToast({ title: this.deps.failureMessage ?? UPLOAD_FAILED, icon: 'none' });
-    return path;
+    const path = response.storedPath ?? storedPath(body);
+    if (path === undefined) {
+      platform.showToast({ title: refusalReason(body) ?? this.deps.failureMessage ?? UPLOAD_FAILED, icon: 'none' });
+      // lost to the line rather than refused: it may be sent again, and goes on where it stopped
+      if (response.statusCode === undefined) this.lost.push(file);
+      return undefined;
+    }
+    return { path, file: file.file };
   }
 }

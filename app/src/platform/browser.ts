@@ -20,7 +20,7 @@ import type {
   VideoContext,
 } from './port';
 import { BackLayers } from './back-layers';
-import type * as Feedback from './feedback';
+import * as Feedback from './feedback';
 import { manifest } from './manifest';
 import { MapMarkerUrl } from './config';
 import { fetchDownload, fetchRequest } from './fetch-http';
@@ -30,23 +30,9 @@ import { cacheSize, cameraPermission, clearCache, closeSplash, lockPortrait, rea
 
 const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const;
 
-let feedbackModule: Promise<typeof Feedback> | undefined;
-
-/**
- * Vant's feedback widgets, fetched at their first use. Every caller waits on the same promise,
- * so toasts, the loading indicator and its closing keep the order they were asked for.
- */
-function feedback(): Promise<typeof Feedback> {
-  feedbackModule ??= import('./feedback').catch((error: unknown) => {
-    feedbackModule = undefined; // offline before the worker kept it: the next message tries again
-    throw error;
-  });
-  return feedbackModule;
-}
-
-/** Runs a feedback call once the widgets are there; one that cannot be fetched is dropped. */
+/** Runs a feedback call: toasts and dialogs are in the entry, so none waits on the network. */
 function withFeedback(show: (widgets: typeof Feedback) => void): void {
-  feedback().then(show, (error: unknown) => console.error('feedback widgets not loaded', error));
+  show(Feedback);
 }
 
 /** The platform in a phone browser. */
@@ -138,12 +124,6 @@ export class BrowserPlatform implements Platform {
     withFeedback(({ closeToast }) => closeToast());
   }
   async showModal(options: ModalOptions): Promise<ModalResult> {
-    let widgets: typeof Feedback;
-    try {
-      widgets = await feedback();
-    } catch {
-      return { confirm: false, cancel: true }; // no widgets to ask with (offline before the worker kept them)
-    }
     return new Promise((resolve) => {
       let removeLayer = () => {};
       const settle = (confirm: boolean) => {
@@ -152,10 +132,10 @@ export class BrowserPlatform implements Platform {
       };
       // the back key answers "cancel"
       removeLayer = this.layers.add(() => {
-        widgets.closeDialog();
+        Feedback.closeDialog();
         settle(false);
       });
-      widgets
+      Feedback
         .showDialog({
           title: options.title,
           message: options.content,
@@ -226,13 +206,12 @@ export class BrowserPlatform implements Platform {
   }
   async uploadFile(options: UploadOptions): Promise<HttpResponse> {
     // fetched at the first upload: the screens a start opens send no files
-    let upload: typeof import('./xhr-upload');
     try {
-      upload = await import('./xhr-upload');
+      if (options.resumable) return (await import('./tus-upload')).tusUpload(options);
+      return (await import('./xhr-upload')).xhrUpload(options, manifest.networkTimeout.uploadFile);
     } catch (error) {
       return { errMsg: `uploadFile:fail ${error instanceof Error ? error.message : String(error)}` };
     }
-    return upload.xhrUpload(options, manifest.networkTimeout.uploadFile);
   }
   downloadFile(options: DownloadOptions): DownloadTask {
     return fetchDownload(options, manifest.networkTimeout.downloadFile);

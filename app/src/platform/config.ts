@@ -62,6 +62,8 @@ export const LANGUAGE: string = (LANGUAGES.find((l) => l.default) ?? LANGUAGES[0
 /** Named API paths. */
 export const apiUrls = {
   UPLOAD_IMAGE_URL: '/common/upload',
+  /** the resumable upload endpoint (RESUMABLE_UPLOAD_PATH) below the API base */
+  RESUMABLE_UPLOAD_URL: '/uploads/tus',
 } as const;
 
 export const BASE_URL: string = host;

@@ -1,5 +1,6 @@
-// Vant's toast, dialog and picture preview with their styles. The platform loads this module at
-// the first message it shows, so no start-up screen waits for code and styles it does not use.
+// Vant's toast, dialog and picture preview with their styles. They are part of the entry: a
+// failure (a save or an upload that did not go through) is told even while the rest of the app
+// is not downloaded yet.
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import 'vant/es/toast/style';

@@ -56,6 +56,8 @@ export interface HttpResponse {
   /** the body as received (text); absent when none arrived */
   data?: string;
   errMsg?: string;
+  /** the stored path a resumable upload's last answer names */
+  storedPath?: string;
 }
 
 /** A file the user picked; `path` is a local URL the views can show. */
@@ -85,6 +87,12 @@ export interface UploadOptions {
   onProgress?: (percent: number) => void;
   /** stops the transfer; it then ends without an answer */
   signal?: AbortSignal;
+  /**
+   * send the file resumably (the tus protocol, `url` its endpoint) in parts of this size instead
+   * of one multipart form; `onProcessing` hears when the last byte has gone and the server's
+   * answer (its checks, a video's conversion) is awaited
+   */
+  resumable?: { chunkSize: number; onProcessing?: () => void };
 }
 
 export interface DownloadOptions {

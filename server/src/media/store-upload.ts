@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { pipeline, type Readable } from 'node:stream';
-import { Code } from '@lumivar/contract';
+import { Code, HEIC_REFUSED } from '@lumivar/contract';
 import { ApiError } from '../http/envelope.ts';
 import { isStorageFull, StorageFullError } from '../http/storage-full.ts';
 
@@ -11,8 +11,6 @@ import { BadContentError, pictureCheck } from './content-check.ts';
 import { formatsText, kindOfType, limitsText, type UploadKinds } from './kinds.ts';
 import { sniffStream } from './sniff.ts';
 
-/** iPhones shoot HEIC unless told otherwise; it is refused with the setting that avoids it. */
-export const HEIC_REFUSED = '暂不支持HEIC格式照片，请在相机设置中选择“兼容性最佳”后重新拍摄';
 const HEIC_TYPES = new Set(['image/heic', 'image/heic-sequence', 'image/heif', 'image/heif-sequence']);
 
 /** A refusal for size; the route also ends the connection, so the rest of the body is not read. */

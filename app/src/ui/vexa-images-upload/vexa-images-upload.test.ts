@@ -46,6 +46,18 @@ describe('VexaImagesUpload', () => {
     expect(f.uploading).toBe(false);
   });
 
+  it('should show a picked picture from the device, and any other from its small version', async () => {
+    const { f, pick } = field();
+    await pick('a.jpg');
+    const local = f.thumbnail(url('a.jpg'));
+    expect(local).toMatch(/^blob:/);
+    const stored = `${host}/upload/2026/12/23/${'0'.repeat(32)}.png`;
+    expect(f.thumbnail(stored)).toBe(`${host}/upload/2026/12/23/${'0'.repeat(32)}.small.jpg`);
+    expect(f.thumbnail('https://elsewhere.example/p.jpg')).toBe('https://elsewhere.example/p.jpg');
+    f.delImage(0);
+    expect(f.thumbnail(url('a.jpg'))).toBe(url('a.jpg'));
+  });
+
   it('should keep the first pick first after a second pick, and drop only the deleted entry', async () => {
     const { f, events, pick } = field();
     await pick('a.jpg');
@@ -106,7 +118,7 @@ describe('VexaImagesUpload', () => {
     platform.pickedImages = [fakeFile('a.jpg'), fakeFile('b.jpg'), fakeFile('c.jpg')];
     await f.manyChooseImage();
     await until(() => f.progress?.percent === 45);
-    expect(f.progress).toEqual({ index: 1, count: 3, percent: 45 });
+    expect(f.progress).toEqual({ index: 1, count: 3, percent: 45, phase: 'sending' });
     f.cancelUpload();
     await until(() => !f.uploading);
     expect(f.progress).toBeNull();
@@ -114,6 +126,53 @@ describe('VexaImagesUpload', () => {
     expect(events.at(-1)).toEqual(['change', [url('a.jpg')]]);
     expect(platform.uploads).toHaveLength(2);
     expect(platform.toastTitles).toEqual([]);
+  });
+
+  it('should keep a picture the line cut off as a failed tile, and send that same file on a tap', async () => {
+    const { f, platform, events } = field();
+    let phase = 'lost';
+    platform.respondUpload((o) => {
+      if (phase === 'lost') return { errMsg: 'uploadFile:fail timeout' };
+      o.resumable?.onProcessing?.();
+      return { statusCode: 204, data: '', storedPath: '/upload/again.jpg' };
+    });
+    platform.pickedImages = [fakeFile('a.jpg'), fakeFile('b.jpg')];
+    await f.manyChooseImage();
+    await until(() => !f.uploading);
+    expect(f.failed.map((file) => file.name)).toEqual(['a.jpg', 'b.jpg']);
+    expect(f.imgList).toEqual([]);
+
+    phase = 'stored';
+    f.retryUpload(1);
+    expect(f.progress?.phase).toBe('sending');
+    await until(() => !f.uploading);
+    expect(platform.uploads.at(-1)?.file.name).toBe('b.jpg');
+    expect(platform.uploads.at(-1)?.file.file).toBe(platform.uploads[1].file.file);
+    expect(f.failed.map((file) => file.name)).toEqual(['a.jpg']);
+    expect(events.at(-1)).toEqual(['change', [`${host}/upload/again.jpg`]]);
+
+    f.dropFailed(0);
+    expect(f.failed).toEqual([]);
+  });
+
+  it('should not keep a refused picture for another try', async () => {
+    const { f, platform } = field();
+    platform.respondUpload(() => ({ statusCode: 400, data: '{"code":400,"msg":"文件过大","data":null}' }));
+    platform.pickedImages = [fakeFile('a.jpg')];
+    await f.manyChooseImage();
+    await until(() => !f.uploading);
+    expect(f.failed).toEqual([]);
+    expect(platform.toastTitles).toEqual(['文件过大']);
+  });
+
+  it('should count failed tiles against the limit', async () => {
+    const { f, platform } = field({ maxlength: 2 });
+    platform.respondUpload(() => ({ errMsg: 'uploadFile:fail network error' }));
+    platform.pickedImages = [fakeFile('a.jpg'), fakeFile('b.jpg')];
+    await f.manyChooseImage();
+    await until(() => !f.uploading);
+    expect(f.failed).toHaveLength(2);
+    expect(f.isShow).toBe(false);
   });
 
   it('should refuse a second pick while an upload runs', async () => {
@@ -127,7 +186,7 @@ describe('VexaImagesUpload', () => {
 
   it('should report unchanged lists when no file of a pick was stored', async () => {
     const { f, events, platform } = field();
-    platform.respondUpload(() => ({ statusCode: 200, data: '{"code":1,"msg":"refused","data":null}' }));
+    platform.respondUpload(() => ({ statusCode: 200, data: '{"code":1,"msg":"不支持的文件类型","data":null}' }));
     platform.pickedImages = [fakeFile('bad.jpg')];
     await f.manyChooseImage();
     await until(() => events.length > 0);
@@ -136,7 +195,7 @@ describe('VexaImagesUpload', () => {
       ['update:img-list', []],
       ['change', []],
     ]);
-    expect(platform.toastTitles).toEqual(['图片上传失败，请重试']);
+    expect(platform.toastTitles).toEqual(['不支持的文件类型']);
   });
 
   it('should do nothing when the user cancels the picker', async () => {

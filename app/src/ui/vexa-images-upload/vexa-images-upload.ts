@@ -3,6 +3,7 @@ import type { PermissionAnswer, PickedFile, Platform } from '../../platform/port
 import type { HttpRequest } from '../../api/request';
 import { host } from '../../platform/config';
 import { UploadImg, type UploadProgress } from '../../api/upload-image';
+import { smallPicturePath } from '@lumivar/contract';
 
 export const DEFAULT_MAXLENGTH = 9;
 
@@ -31,11 +32,12 @@ export interface RunningUpload {
 
 /**
  * Uploads the picked files and calls `done` once with the stored paths, in the given order
- * (also after abort, with the paths stored until then); `progress` hears how far it got.
+ * (also after abort, with the paths stored until then), and the file sent for each path when it
+ * has them; `progress` hears how far it got.
  */
 export type Uploader = (
   files: PickedFile[],
-  done: (paths: string[]) => void,
+  done: (paths: string[], sent?: Blob[], lost?: PickedFile[]) => void,
   progress: (progress: UploadProgress) => void,
 ) => RunningUpload;
 
@@ -63,8 +65,12 @@ export class VexaImagesUpload {
   waiting: PickedFile[] = [];
   /** their thumbnails, from the device */
   waitingUrls: string[] = [];
+  /** pictures whose upload the line cut off or stalled, as sent; a tap sends one on (`retryUpload`) */
+  failed: PickedFile[] = [];
 
   private running: RunningUpload | null = null;
+  /** object URLs of the files sent, by full URL: a picture just picked is shown from the device */
+  private local = new Map<string, string>();
 
   constructor(
     private deps: ImagesUploadDeps,
@@ -82,7 +88,7 @@ export class VexaImagesUpload {
   }
 
   get isShow(): boolean {
-    return this.num < this.maxlength;
+    return this.num + this.failed.length < this.maxlength;
   }
 
   /** The permission step, with its dialogs; 1 when the camera may be used, else 0. */
@@ -136,7 +142,7 @@ export class VexaImagesUpload {
     const access = await this.askAccess();
     if (access === 'none') return;
     if (this.uploading) return;
-    const room = this.maxlength - this.num;
+    const room = this.maxlength - this.num - this.failed.length;
     if (room < 1) return;
     let picked: PickedFile[] | null;
     try {
@@ -149,16 +155,35 @@ export class VexaImagesUpload {
       this.holdWaiting(picked.slice(0, room));
       return;
     }
+    this.start(picked.slice(0, room), false);
+  }
+
+  /** Sends a picture the line had cut off again; it goes on from where it stopped. */
+  retryUpload(index: number): void {
+    if (this.uploading || index < 0 || index >= this.failed.length) return;
+    const [file] = this.failed.splice(index, 1);
+    this.start([file], true);
+  }
+
+  /** Gives up a picture whose upload failed. */
+  dropFailed(index: number): void {
+    if (index >= 0) this.failed.splice(index, 1);
+  }
+
+  private start(files: PickedFile[], prepared: boolean): void {
     this.uploading = true;
-    const running = this.upload(picked.slice(0, room), (paths) => {
+    const running = this.upload(files, prepared, (paths, sent, lost) => {
       this.uploading = false;
       this.progress = null;
       this.running = null;
       // Appended to the lists as they are now: a picture deleted meanwhile stays deleted.
-      for (const path of paths) {
+      paths.forEach((path, i) => {
         this.imgIdArr.push(path);
         this.imgList.push(host + path);
-      }
+        const file = sent?.[i];
+        if (file) this.local.set(host + path, URL.createObjectURL(file));
+      });
+      this.failed.push(...(lost ?? []));
       this.report();
     });
     if (this.uploading) this.running = running;
@@ -191,10 +216,23 @@ export class VexaImagesUpload {
     return online;
   }
 
+  /**
+   * What a thumbnail shows: the picture on the device when it was picked here, else the small
+   * version the server keeps (the full photo is for the preview); an address elsewhere as it is.
+   */
+  thumbnail(url: string): string {
+    return this.local.get(url) ?? smallPicturePath(url);
+  }
+
   delImage(index: number): void {
     if (index < 0 || index >= this.imgList.length) return;
     this.imgIdArr.splice(index, 1);
-    this.imgList.splice(index, 1);
+    const [url] = this.imgList.splice(index, 1);
+    const local = this.local.get(url);
+    if (local !== undefined && !this.imgList.includes(url)) {
+      URL.revokeObjectURL(local);
+      this.local.delete(url);
+    }
     this.report();
   }
 
@@ -203,11 +241,12 @@ export class VexaImagesUpload {
     this.deps.platform.previewImage([...this.imgList], index);
   }
 
-  private upload(files: PickedFile[], done: (paths: string[]) => void): RunningUpload {
+  private upload(files: PickedFile[], prepared: boolean, done: (paths: string[], sent?: Blob[], lost?: PickedFile[]) => void): RunningUpload {
     const progress = (p: UploadProgress) => (this.progress = p);
     const { uploader } = this.deps;
     if (uploader) return uploader(files, done, progress);
-    return new UploadImg(files, { complete: done, progress }, this.deps);
+    const again = prepared ? { prepare: async (file: PickedFile) => file } : {};
+    return new UploadImg(files, { complete: done, progress }, { ...this.deps, resumable: true, ...again });
   }
 
   private report(): void {

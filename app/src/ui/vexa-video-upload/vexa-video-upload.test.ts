@@ -37,7 +37,8 @@ describe('vexaVideoUpload', () => {
     await settle();
 
     expect(platform.uploads).toHaveLength(1);
-    expect(platform.uploads[0]).toMatchObject({ url: host + '/api/common/upload', name: 'file', file: picked });
+    // resumably, in parts of 2 MB
+    expect(platform.uploads[0]).toMatchObject({ url: host + '/api/uploads/tus', file: picked, resumable: { chunkSize: 2 * 1024 * 1024 } });
     expect(platform.uploads[0].header).toMatchObject({ Authorization: 'Bearer test-token' });
     expect(events).toEqual([
       ['change', { path: host + '/upload/2024-05-06/v1.mp4', poster: host + '/upload/2024-05-06/v1.jpg' }],

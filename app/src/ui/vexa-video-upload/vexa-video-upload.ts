@@ -65,6 +65,8 @@ export class VexaVideoUpload {
   uploading = false;
   /** how far the latest running upload got; null while none runs */
   progress: UploadProgress | null = null;
+  /** videos whose upload the line cut off or stalled; a tap sends one on (`retryUpload`) */
+  failed: PickedFile[] = [];
 
   private running = new Set<RunningUpload>();
 
@@ -92,15 +94,32 @@ export class VexaVideoUpload {
       platform.showToast({ title: VIDEO_TOO_LONG, icon: 'none', duration: 2000 });
       return;
     }
+    this.start(picked);
+  }
+
+  /** Sends a video the line had cut off again; it goes on from where it stopped. */
+  retryUpload(index: number): void {
+    if (index < 0 || index >= this.failed.length) return;
+    const [file] = this.failed.splice(index, 1);
+    this.start(file);
+  }
+
+  /** Gives up a video whose upload failed. */
+  dropFailed(index: number): void {
+    if (index >= 0) this.failed.splice(index, 1);
+  }
+
+  private start(picked: PickedFile): void {
     // A second pick while one uploads is allowed: each stored video raises its own "change".
     this.uploading = true;
     // the uploader may finish before it has returned its handle
     const handle: { run?: RunningUpload; finished?: boolean } = {};
-    handle.run = this.upload(picked, (paths) => {
+    handle.run = this.upload(picked, (paths, _sent, lost) => {
       handle.finished = true;
       if (handle.run) this.running.delete(handle.run);
       this.uploading = this.running.size > 0;
       if (!this.uploading) this.progress = null;
+      this.failed.push(...(lost ?? []));
       const path = paths[0];
       if (path === undefined) return; // the uploader has told the user
       const url = host + path;
@@ -126,10 +145,15 @@ export class VexaVideoUpload {
     this.emit('update:poster', '');
   }
 
-  private upload(file: PickedFile, done: (paths: string[]) => void): RunningUpload {
+  private upload(file: PickedFile, done: (paths: string[], sent?: Blob[], lost?: PickedFile[]) => void): RunningUpload {
     const progress = (p: UploadProgress) => (this.progress = p);
     const { uploader } = this.deps;
     if (uploader) return uploader([file], done, progress);
-    return new UploadImg([file], { complete: done, progress }, { ...this.deps, prepare: asPicked, failureMessage: VIDEO_UPLOAD_FAILED });
+    return new UploadImg([file], { complete: done, progress }, {
+      ...this.deps,
+      prepare: asPicked,
+      failureMessage: VIDEO_UPLOAD_FAILED,
+      resumable: true,
+    });
   }
 }

@@ -1,0 +1,105 @@
+import { Upload, type DetailedError } from 'tus-js-client';
+import { STORED_PATH_HEADER } from '@lumivar/contract';
+import type { HttpResponse, UploadOptions } from './port';
+import { probeUpload } from './upload-probe';
+
+/**
+ * Each file sent gets an id of its own for resuming: the library's default names a file by its
+ * name, type, size and date, which a Blob made on the phone (a downscaled picture) lacks, so two
+ * pictures of one size would resume each other's uploads.
+ */
+const fileIds = new WeakMap<Blob, string>();
+function fileId(file: Blob): string {
+  let id = fileIds.get(file);
+  if (!id) fileIds.set(file, (id = crypto.randomUUID()));
+  return id;
+}
+
+/** Automatic retries of a failed part while the phone says it is online. */
+const RETRY_DELAYS = [0, 1000, 3000, 5000];
+
+/**
+ * Sends one file with the tus protocol in parts of `resumable.chunkSize` bytes: a part cut off is
+ * sent again from the offset the server holds, and a file sent again (a retry of the same Blob)
+ * goes on from where its last try stopped. Resolves like the multipart upload: with the status
+ * and body of a refusal, with the stored path the last answer names (STORED_PATH_HEADER), or with
+ * only errMsg when the line failed, stalled or the upload was stopped.
+ *
+ * The stall clock runs before and after the last byte. Before it, no progress for
+ * `stallTimeout` fails the upload. After it the server checks and converts the file before it
+ * answers, so on each stall the upload asks the server how far it is: bytes missing is a stall;
+ * the stored path ends it; a server that answers other requests but not that one is still at
+ * work on the file (`onProcessing` has said so), and the wait goes on; no answer at all is a stall.
+ */
+export function tusUpload(options: UploadOptions): Promise<HttpResponse> {
+  return new Promise((resolve) => {
+    const endpoint = new URL(options.url, location.href).href;
+    const total = options.file.file.size;
+    let ended = false;
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    let overall: ReturnType<typeof setTimeout> | undefined;
+    let lastByteSent = false;
+    let reported = -1;
+
+    const end = (response: HttpResponse) => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(stall);
+      clearTimeout(overall);
+      options.signal?.removeEventListener('abort', onAbort);
+      void upload.abort().catch(() => {});
+      resolve(response);
+    };
+    const onAbort = () => end({ errMsg: 'uploadFile:fail abort' });
+    const restartStall = () => {
+      clearTimeout(stall);
+      if (options.stallTimeout) stall = setTimeout(() => void onStall(), options.stallTimeout);
+    };
+    const onStall = async () => {
+      if (!lastByteSent || !upload.url) return end({ errMsg: 'uploadFile:fail timeout' });
+      const answer = await probeUpload(upload.url, options.header ?? {}, options.stallTimeout!);
+      if (ended) return;
+      if (answer === 'working') return restartStall();
+      if (answer === 'lost') return end({ errMsg: 'uploadFile:fail timeout' });
+      end(answer);
+    };
+
+    const upload = new Upload(options.file.file, {
+      endpoint,
+      chunkSize: options.resumable?.chunkSize,
+      retryDelays: RETRY_DELAYS,
+      headers: options.header,
+      fingerprint: async () => `lumivar-${fileId(options.file.file)}`,
+      removeFingerprintOnSuccess: true,
+      onProgress: (sent) => {
+        restartStall();
+        if (sent >= total && !lastByteSent) {
+          lastByteSent = true;
+          options.resumable?.onProcessing?.();
+        }
+        const percent = total > 0 ? Math.min(100, Math.floor((sent / total) * 100)) : 100;
+        if (percent !== reported) options.onProgress?.((reported = percent));
+      },
+      onChunkComplete: () => restartStall(),
+      onSuccess: ({ lastResponse }) => {
+        const storedPath = lastResponse.getHeader(STORED_PATH_HEADER);
+        end({ statusCode: lastResponse.getStatus(), data: lastResponse.getBody() ?? '', storedPath });
+      },
+      onError: (error) => {
+        const response = (error as DetailedError).originalResponse;
+        if (response && response.getStatus() >= 400) end({ statusCode: response.getStatus(), data: response.getBody() ?? '' });
+        else end({ errMsg: `uploadFile:fail ${error.message}` });
+      },
+    });
+
+    if (options.signal?.aborted) return end({ errMsg: 'uploadFile:fail abort' });
+    options.signal?.addEventListener('abort', onAbort);
+    if (options.timeout) overall = setTimeout(() => end({ errMsg: 'uploadFile:fail timeout' }), options.timeout);
+    restartStall();
+    void upload.findPreviousUploads().then((previous) => {
+      if (ended) return;
+      if (previous[0]) upload.resumeFromPreviousUpload(previous[0]);
+      upload.start();
+    });
+  });
+}
