@@ -39,14 +39,20 @@ describe('overload', () => {
       const token = await server.tokenOf(account);
       expect((await server.api('/antRes/qryAntReserior', { token })).code).toBe(0);
 
-      // The server runs in this process: holding its event loop makes the overload.
-      const until = performance.now() + 1500;
-      while (performance.now() < until);
-      const [list, save, health] = await Promise.all([
-        server.send('/api/antRes/qryAntReserior', { token }),
-        server.send('/api/antRes/addAntResWork', { token, body: {} }),
-        server.send('/health'),
-      ]);
+      // The server runs in this process: holding its event loop makes the overload. The load is
+      // sampled on a timer, so the requests that follow one hold may still be served; hold again
+      // until the sample has seen it, then all three of that round are refused.
+      const round = async () => {
+        const until = performance.now() + 600;
+        while (performance.now() < until);
+        return Promise.all([
+          server.send('/api/antRes/qryAntReserior', { token }),
+          server.send('/api/antRes/addAntResWork', { token, body: {} }),
+          server.send('/health'),
+        ]);
+      };
+      let [list, save, health] = await round();
+      for (let tries = 0; list.status !== 503 && tries < 20; tries += 1) [list, save, health] = await round();
       for (const refused of [list, save]) {
         expect([refused.status, refused.body]).toEqual([503, { code: 429, msg: '服务器繁忙，请稍后再试', data: null }]);
         expect(refused.headers.get('retry-after')).toBe('7');
@@ -60,7 +66,7 @@ describe('overload', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 60_000);
 });
 
 describe('logs', () => {
