@@ -5,6 +5,8 @@ import type { Readable } from 'node:stream';
 import { FileStore } from '@tus/file-store';
 import { S3Store } from '@tus/s3-store';
 import type { DataStore, Upload } from '@tus/server';
+import { Code } from '@lumivar/contract';
+import { ApiError } from '../http/envelope.ts';
 import { s3ClientConfig, type S3Settings } from '../storage/s3-bucket.ts';
 
 /** Where the parts of resumable uploads gather until an upload is finished and stored. */
@@ -53,12 +55,25 @@ export function bucketParts(settings: S3Settings): ResumableParts {
   const datastore = new BucketStore({ s3ClientConfig: { ...s3ClientConfig(settings), bucket: settings.bucket } });
   return {
     datastore,
-    read: (id) => datastore.read(id) as Promise<Readable>,
+    async read(id) {
+      try {
+        return (await datastore.read(id)) as Readable;
+      } catch (error) {
+        // All its bytes counted as in, yet no object: its multipart upload was aborted (the
+        // bucket's lifecycle rule for unfinished ones), so there is nothing to go on with.
+        if (isMissing(error)) throw new ApiError(Code.notFound, '上传不存在，请重新上传');
+        throw error;
+      }
+    },
     discard: (id) => datastore.discard(id),
     created: (id) => datastore.created(id),
     ids: (isId) => datastore.ids(isId),
     close: () => datastore.close(),
   };
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as { name?: string } | undefined)?.name === 'NoSuchKey';
 }
 
 function dateOf(text: string | undefined): Date | undefined {
@@ -104,7 +119,7 @@ class BucketStore extends S3Store {
     try {
       return dateOf((await this.getMetadata(id)).file.creation_date);
     } catch (error) {
-      if ((error as { name?: string }).name === 'NoSuchKey') return undefined;
+      if (isMissing(error)) return undefined;
       throw error;
     }
   }
