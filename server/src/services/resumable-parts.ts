@@ -107,10 +107,10 @@ class BucketStore extends S3Store {
    */
   async discard(id: string): Promise<void> {
     await this.remove(id).catch(() => {});
-    await this.client.deleteObjects({
-      Bucket: this.bucket,
-      Delete: { Objects: [{ Key: id }, { Key: this.infoKey(id) }, { Key: this.partKey(id, true) }], Quiet: true },
-    });
+    // One by one: a multi-object delete wants a Content-MD5 header that the SDK no longer sends,
+    // which several S3-compatible servers refuse.
+    const keys = [id, this.infoKey(id), this.partKey(id, true)];
+    await Promise.all(keys.map((Key) => this.client.deleteObject({ Bucket: this.bucket, Key })));
     await this.clearCache(id);
   }
 
