@@ -1,6 +1,6 @@
 import type { Reservoir, ReservoirQuery } from '@lumivar/contract';
 import type { AppContext } from '../../../shell/context';
-import { KeptReservoirSearch } from '../../../device/kept-reservoirs';
+import { KeptReservoirSearch } from '../../../device/kept-reservoir-lists';
 import { isFieldWorker, storedRole } from '../../../shell/role';
 import { TERMITE_SURVEY_URL } from '../../reservoirs/homePage/homePage';
 import { HAZARD_DETECTION_URL, POST_SERVICE_DETAILS_URL, TERMITE_CONTROL_URL } from '../post-service';

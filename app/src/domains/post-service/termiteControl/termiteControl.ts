@@ -1,7 +1,7 @@
 import type { AppContext } from '../../../shell/context';
 import type { Query } from '../../../platform/port';
 import { RecordFormPage } from '../../../ui/record-form/record-form';
-import { keptReservoirName } from '../../../device/kept-reservoirs';
+import { keptReservoirName } from '../../../device/kept-reservoir-details';
 import type { ControlVisit, MAX_CONTROL_NAME } from '@lumivar/contract';
 import { BACK_DELAY, SAVED_TOAST_MS } from '../post-service';
 

@@ -3,7 +3,7 @@ import type { Query } from '../../../platform/port';
 import { VexaVideoUpload, type UploadedVideo } from '../../../ui/vexa-video-upload/vexa-video-upload';
 import type { HazardDetection } from '@lumivar/contract';
 import { RecordFormPage } from '../../../ui/record-form/record-form';
-import { keptReservoirName } from '../../../device/kept-reservoirs';
+import { keptReservoirName } from '../../../device/kept-reservoir-details';
 import { BACK_DELAY, SAVED_TOAST_MS, fullScreenOnPlay } from '../post-service';
 
 /** Element ids of this screen's players: "damVideo" followed by the index. */

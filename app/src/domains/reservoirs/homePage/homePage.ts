@@ -4,7 +4,7 @@ import type { AppContext } from '../../../shell/context';
 import type { Query } from '../../../platform/port';
 import { LOGIN_PAGE_URL, STATIC_URL } from '../../../platform/config';
 import { unlistedReservoirsNote } from '../../../api/page-records';
-import { KeptReservoirSearch } from '../../../device/kept-reservoirs';
+import { KeptReservoirSearch } from '../../../device/kept-reservoir-lists';
 import { isFieldWorker, storedRole } from '../../../shell/role';
 import { USER_TOKEN } from '../../../shell/session';
 import { toLatLng, type MapMarker } from '../../../ui/vexa-map/vexa-map';

@@ -3,7 +3,7 @@ import type { AppContext } from '../../../shell/context';
 import type { Query } from '../../../platform/port';
 import { message } from '../../../shell/message';
 import { RecordFormPage } from '../../../ui/record-form/record-form';
-import { keptReservoirName } from '../../../device/kept-reservoirs';
+import { keptReservoirName } from '../../../device/kept-reservoir-details';
 
 export interface LevelOption {
   name: string;

@@ -2,7 +2,7 @@ import type { Reservoir } from '@lumivar/contract';
 import type { AppContext } from '../../../shell/context';
 import type { Query } from '../../../platform/port';
 import { singleImagePreview } from '../../../shell/helpers';
-import { readReservoir } from '../../../device/kept-reservoirs';
+import { readReservoir } from '../../../device/kept-reservoir-details';
 import { splitUrls } from '../../../api/url-list';
 import { returnLine } from '../../../api/return-line';
 

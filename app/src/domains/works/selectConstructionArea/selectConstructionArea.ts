@@ -3,7 +3,7 @@ import type { AppContext } from '../../../shell/context';
 import type { Query } from '../../../platform/port';
 import type { MarkedItem, SelectChange } from '../../../ui/vexa-select-diy/vexa-select-diy';
 import { unlistedReservoirsNote } from '../../../api/page-records';
-import { KeptReservoirSearch } from '../../../device/kept-reservoirs';
+import { KeptReservoirSearch } from '../../../device/kept-reservoir-lists';
 import { AREA_EVENT } from '../work';
 import type { AreaPayload } from '../work-form/work-form';
 

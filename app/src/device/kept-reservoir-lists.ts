@@ -3,10 +3,10 @@ import type { AppContext } from '../shell/context';
 import { LatestRequest } from '../api/latest-request';
 import { pageRecords, pageTotal } from '../api/page-records';
 import { gotNoAnswer } from './no-answer';
-import { keep, keptAnswers, readThrough, recall, type AnswerStore, type KeptAnswer } from './kept-answers';
+import { keep, keptAnswers, recall, type AnswerStore, type KeptAnswer } from './kept-answers';
 
-// The reservoir register as the phone keeps it for reading without a network: each list's last
-// page (by its query, without the search text) and each reservoir's details as last opened.
+// The reservoir lists as the phone keeps them for reading without a network: each list's last
+// page, by its query without the search text.
 
 const LIST_PATH = '/antRes/qryAntReserior';
 const LIST_PREFIX = 'reservoirs ';
@@ -22,12 +22,33 @@ export function listName(query: ReservoirQuery): string {
   return LIST_PREFIX + JSON.stringify(Object.fromEntries(members));
 }
 
-const detailsName = (id: number | string) => `reservoir ${id}`;
+export const isListName = (name: string) => name.startsWith(LIST_PREFIX);
 
 /** The kept records whose name holds the search text, as the server matches it (trimmed, any case). */
 export function matching(records: Reservoir[], search: string): Reservoir[] {
   const text = search.trim().toLowerCase();
   return text ? records.filter((record) => String(record.resName ?? '').toLowerCase().includes(text)) : records;
+}
+
+/**
+ * The kept list under `name`; without one, the newest of the other kept lists: they hold the same
+ * register in another order, which serves better than no list at all.
+ */
+async function recallList(store: AnswerStore, name: string): Promise<KeptAnswer<ReservoirPage> | undefined> {
+  const own = await recall<ReservoirPage>(store, name);
+  if (own) return own;
+  let names: string[];
+  try {
+    names = (await store.names()).filter(isListName);
+  } catch {
+    return undefined;
+  }
+  let newest: KeptAnswer<ReservoirPage> | undefined;
+  for (const other of names) {
+    const kept = await recall<ReservoirPage>(store, other);
+    if (kept && (!newest || kept.at > newest.at)) newest = kept;
+  }
+  return newest;
 }
 
 /**
@@ -61,7 +82,7 @@ export class KeptReservoirSearch {
     try {
       page = await this.ctx.http.get(LIST_PATH, { ...query });
     } catch (failure) {
-      const kept = gotNoAnswer(failure) ? await recall<ReservoirPage>(store, name) : undefined;
+      const kept = gotNoAnswer(failure) ? await recallList(store, name) : undefined;
       if (!kept) throw failure;
       const records = matching(pageRecords(kept.value), search);
       return { records, total: search ? records.length : pageTotal(kept.value), keptAt: kept.at };
@@ -70,46 +91,4 @@ export class KeptReservoirSearch {
     if (!search) keep(store, name, page);
     return { records: pageRecords(page), total: pageTotal(page), keptAt: null };
   }
-}
-
-/** A reservoir's row in one of the kept lists, with that list's time. */
-async function keptRow(store: AnswerStore, id: number): Promise<KeptAnswer<Reservoir> | undefined> {
-  let names: string[];
-  try {
-    names = (await store.names()).filter((name) => name.startsWith(LIST_PREFIX));
-  } catch {
-    return undefined;
-  }
-  for (const name of names) {
-    const kept = await recall<ReservoirPage>(store, name);
-    const record = kept && pageRecords(kept.value).find((row) => row.id === id);
-    if (kept && record) return { value: record, at: kept.at };
-  }
-  return undefined;
-}
-
-/**
- * One reservoir's details: asked of the server; without a network, its details as last opened,
- * or else its row of a kept list (the list answers the same fields).
- */
-export async function readReservoir(ctx: AppContext, id: number): Promise<{ record: Reservoir | undefined; keptAt: number | null }> {
-  const store = keptAnswers(ctx);
-  try {
-    const read = await readThrough<ReservoirPage>(store, detailsName(id), () => ctx.http.get(LIST_PATH, { id }));
-    return { record: pageRecords(read.value)[0], keptAt: read.keptAt };
-  } catch (failure) {
-    const row = gotNoAnswer(failure) ? await keptRow(store, id) : undefined;
-    if (!row) throw failure;
-    return { record: row.value, keptAt: row.at };
-  }
-}
-
-/** A reservoir's name as the phone last received it; '' when it has none kept. */
-export async function keptReservoirName(ctx: AppContext, id: number | string): Promise<string> {
-  const store = keptAnswers(ctx);
-  const number = Number(id);
-  if (!Number.isSafeInteger(number) || number < 1) return '';
-  const details = await recall<ReservoirPage>(store, detailsName(number));
-  const record = pageRecords(details?.value)[0] ?? (await keptRow(store, number))?.value;
-  return record ? String(record.resName ?? '') : '';
 }
