@@ -19,7 +19,7 @@ const CLOCK = new Intl.DateTimeFormat('zh-CN', { timeZone: 'Asia/Shanghai', hour
 function markSince(from: number): RegExp {
   const minutes = new Set<string>();
   for (let at = from - 60_000; at <= Date.now() + 60_000; at += 30_000) minutes.add(CLOCK.format(at));
-  return new RegExp(`^离线数据，更新于 (${[...minutes].join('|')})$`);
+  return new RegExp(`^离线数据，更新于 (\\d+月\\d+日 )?(${[...minutes].join('|')})$`);
 }
 
 /** The app as a worker installed it: its service worker keeps its files, and the page runs under it. */

@@ -7,7 +7,6 @@ import { dropKeptAnswers, offlineMark } from './kept-answers';
 import { KeptReservoirSearch } from './kept-reservoir-lists';
 import { keptReservoirName, readReservoir } from './kept-reservoir-details';
 
-const LIST_PATH = '/antRes/qryAntReserior';
 const NO_ANSWER: HttpResponse = { errMsg: 'request:fail' };
 const HOME_QUERY = { resName: '', address: '', current: 1, size: 99 };
 const POST_SERVICE_QUERY = { ...HOME_QUERY, sortStete: 1 };
