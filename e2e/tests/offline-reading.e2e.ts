@@ -99,3 +99,17 @@ test('a visit recorded offline is made from the kept list and waits in the outbo
   const details = await api(page.request, session, 'GET', '/antRes/getAfterSerDetDto', { resId: reservoir.id });
   expect((details.data as { antResUser?: { usName: string } }).antResUser?.usName).toBe(team);
 });
+
+test('clearing the cache keeps the installed app, which still starts offline', async ({ page, context }) => {
+  await install(page);
+  await expect(homeRow(page)).toBeVisible();
+  await openTab(page, '后期服务');
+  await page.locator('.post-service__settings').click();
+  await visible(page, '.clear-cache-row').click();
+  await expect.poll(() => page.evaluate(() => localStorage.length)).toBe(2); // the session only
+
+  await context.setOffline(true);
+  await page.goto('/');
+  await expect(homeRow(page)).toBeVisible();
+  await expect(visible(page, '.home .offline-mark')).toBeVisible();
+});
