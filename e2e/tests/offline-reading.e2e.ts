@@ -113,3 +113,23 @@ test('clearing the cache keeps the installed app, which still starts offline', a
   await expect(homeRow(page)).toBeVisible();
   await expect(visible(page, '.home .offline-mark')).toBeVisible();
 });
+
+test('sign-out deletes the kept list: signed in again, an offline start has none', async ({ page, context }) => {
+  await install(page);
+  await expect(homeRow(page)).toBeVisible();
+  await openTab(page, '后期服务');
+  await page.locator('.post-service__settings').click();
+  await visible(page, '.sign-out-btn').click();
+  await page.locator('.sign-out-dialog').getByText('确定', { exact: true }).click();
+  await expect(page).toHaveURL(/login/);
+
+  await context.setOffline(true);
+  await page.evaluate(([token, profile]) => {
+    localStorage.setItem('USER_TOKEN', JSON.stringify(token));
+    localStorage.setItem('USER_INFO', JSON.stringify(profile));
+  }, [session.token, session.profile] as const);
+  await page.goto('/');
+  await expect(visible(page, '.home .fu-notwork')).toBeVisible();
+  await expect(page.locator('.reservoir-row')).toHaveCount(0);
+  await expect(page.locator('.offline-mark')).toHaveCount(0);
+});
