@@ -3,6 +3,7 @@ import type { Query } from '../../../platform/port';
 import { debounce, handleJumpDiy, type Debounced, type JumpElement } from '../../../shell/helpers';
 import { AppUpdate } from '../app-update/app-update';
 import { openOutbox, waitingCount } from '../../../device/outbox-count';
+import { dropKeptAnswers } from '../../../device/kept-answers';
 
 const SIGN_OUT_QUESTION = '确定退出当前账号？';
 
@@ -95,11 +96,14 @@ export class Settings {
         // storage that cannot be read holds nothing to send
       }
     }
+    // The lists and details kept for reading offline go with the account too.
+    const dropped = dropKeptAnswers(this.ctx);
     try {
       await this.ctx.http.post('/user/logout', {}, { timeout: SIGN_OUT_WAIT });
     } catch {
       // Offline or refused: the device is cleared all the same, and the session runs out on its own.
     }
+    await dropped;
     this.ctx.session.logout();
   }
 }
