@@ -94,13 +94,19 @@ describe('Settings', () => {
     expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: LOGIN_PAGE_URL }]);
   });
 
-  it('should name the records waiting on the phone in the sign-out question', () => {
+  it('should name the records waiting on the phone and the drafts in the sign-out question', () => {
     const { page, platform } = setup();
     page.openSignOut();
     expect(page.signOutQuestion).toBe('确定退出当前账号？');
+    platform.storage.set('DRAFT_COUNT_7', 1);
+    page.openSignOut();
+    expect(page.signOutQuestion).toBe('还有1条记录未上传，退出登录将删除这些记录');
     platform.storage.set('OUTBOX_COUNT_7', 3);
     page.openSignOut();
-    expect(page.signOutQuestion).toBe('还有3条记录未上传，退出登录将删除这些记录');
+    expect(page.signOutQuestion).toBe('还有4条记录未上传，退出登录将删除这些记录');
+    platform.storage.set('DRAFT_COUNT_8', 5); // another account's drafts are not this one's
+    page.openSignOut();
+    expect(page.signOutQuestion).toBe('还有4条记录未上传，退出登录将删除这些记录');
   });
 
   it('should clear the device even when the server cannot be told', async () => {

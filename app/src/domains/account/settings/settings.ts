@@ -3,6 +3,7 @@ import type { Query } from '../../../platform/port';
 import { debounce, handleJumpDiy, type Debounced, type JumpElement } from '../../../shell/helpers';
 import { AppUpdate } from '../app-update/app-update';
 import { openOutbox, waitingCount } from '../../../device/outbox-count';
+import { deleteDrafts, draftCount } from '../../../device/draft-count';
 
 const SIGN_OUT_QUESTION = '确定退出当前账号？';
 
@@ -69,12 +70,16 @@ export class Settings {
     return true;
   }
 
-  /** The sign-out question; with records waiting on the phone, it says they would be deleted. */
+  /**
+   * The sign-out question; with records on the phone, waiting to be sent or not saved yet
+   * (drafts), it says how many would be deleted.
+   */
   signOutQuestion = SIGN_OUT_QUESTION;
 
   openSignOut(): void {
     this.waiting = waitingCount(this.ctx);
-    this.signOutQuestion = this.waiting > 0 ? `还有${this.waiting}条记录未上传，退出登录将删除这些记录` : SIGN_OUT_QUESTION;
+    const lost = this.waiting + draftCount(this.ctx);
+    this.signOutQuestion = lost > 0 ? `还有${lost}条记录未上传，退出登录将删除这些记录` : SIGN_OUT_QUESTION;
     this.signOutDialogVisible = true;
   }
 
@@ -95,6 +100,7 @@ export class Settings {
         // storage that cannot be read holds nothing to send
       }
     }
+    if (draftCount(this.ctx) > 0) await deleteDrafts(this.ctx).catch(() => {});
     try {
       await this.ctx.http.post('/user/logout', {}, { timeout: SIGN_OUT_WAIT });
     } catch {

@@ -11,6 +11,7 @@ export const NAME_MAX: typeof MAX_CONTROL_NAME = 5;
 export class TermiteControl extends RecordFormPage {
   id = '';
   form: ControlVisit = { resId: '', usName: '', usPictures: '' };
+  protected readonly draftScreen = 'termiteControl';
 
   constructor(ctx: AppContext) {
     super(ctx, { backDelay: BACK_DELAY, toastMs: SAVED_TOAST_MS });
@@ -29,6 +30,14 @@ export class TermiteControl extends RecordFormPage {
 
   hasEntries(): boolean {
     return this.form.usName.trim() !== '' || this.pictureCount > 0;
+  }
+
+  protected draftFields(): Record<string, unknown> {
+    return { usName: this.form.usName };
+  }
+
+  protected restoreDraftFields(fields: Record<string, unknown>): void {
+    this.form.usName = typeof fields.usName === 'string' ? fields.usName : '';
   }
 
   /** The name input; cut to 5 characters (counted as characters, not UTF-16 units). */

@@ -3,6 +3,7 @@ import type { Query } from '../../../platform/port';
 import { VexaVideoUpload, type UploadedVideo } from '../../../ui/vexa-video-upload/vexa-video-upload';
 import type { HazardDetection } from '@lumivar/contract';
 import { RecordFormPage } from '../../../ui/record-form/record-form';
+import type { DraftFiles } from '../../../device/draft';
 import { BACK_DELAY, SAVED_TOAST_MS, fullScreenOnPlay } from '../post-service';
 
 /** Element ids of this screen's players: "damVideo" followed by the index. */
@@ -15,6 +16,7 @@ export class TermiteHazardDetection extends RecordFormPage {
   videoList: UploadedVideo[] = [];
   /** the video field, made at load */
   video: VexaVideoUpload | null = null;
+  protected readonly draftScreen = 'termiteHazardDetection';
 
   constructor(ctx: AppContext) {
     // Any successful answer counts: the screen does not read what the save answers.
@@ -29,9 +31,38 @@ export class TermiteHazardDetection extends RecordFormPage {
   override onLoad(query: Query = {}): void {
     super.onLoad(query);
     this.form.resId = query.id ?? '';
-    this.video = new VexaVideoUpload(this.ctx, (event, payload) => {
+    this.video = this.videoField();
+  }
+
+  private videoField(): VexaVideoUpload {
+    return new VexaVideoUpload(this.ctx, (event, payload) => {
       if (event === 'change') this.onVideoChange(payload as UploadedVideo);
     });
+  }
+
+  protected draftFields(): Record<string, unknown> {
+    return { videoList: this.videoList };
+  }
+
+  protected restoreDraftFields(fields: Record<string, unknown>): void {
+    const list = Array.isArray(fields.videoList) ? (fields.videoList as UploadedVideo[]) : [];
+    this.videoList = list.filter((v) => typeof v?.path === 'string' && typeof v.poster === 'string');
+  }
+
+  protected override draftFiles(): Record<string, DraftFiles> {
+    const files = super.draftFiles();
+    return this.video ? { ...files, videos: { stored: [], pending: this.video.draftFiles() } } : files;
+  }
+
+  protected override restoreDraftFiles(files: Record<string, DraftFiles>): void {
+    super.restoreDraftFiles(files);
+    if (files.videos) this.video?.restoreDraft(files.videos.pending);
+  }
+
+  protected override resetEntries(): void {
+    super.resetEntries();
+    this.video?.cancelUpload();
+    this.video = this.videoField();
   }
 
   hasEntries(): boolean {
