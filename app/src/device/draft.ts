@@ -146,7 +146,9 @@ export class FormDraft {
       }
       files[field] = { stored: [...entry.stored], pending: entry.pending.map(({ key, name, prepared }) => ({ key, name, prepared })) };
     }
-    const kept: KeptDraft = { fields: content.fields, files, savedAt: new Date().toISOString() };
+    // A copy: a screen's draft may be reached through its reactive wrapper, which storage cannot copy.
+    const fields = JSON.parse(JSON.stringify(content.fields)) as Record<string, unknown>;
+    const kept: KeptDraft = { fields, files, savedAt: new Date().toISOString() };
     await this.store.set(formKey(this.name), kept);
     const gone = [...this.written].filter((key) => !wanted.has(key));
     if (gone.length > 0) await this.store.delMany(gone.map((key) => prefix + key));
