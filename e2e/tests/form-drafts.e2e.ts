@@ -97,22 +97,35 @@ test('a census half filled with pictures comes back after a reload, and 清空 d
   await expect(form.getByText(RESTORED)).toHaveCount(0);
 });
 
-test('a picture whose upload was cut off goes up after the reload, and the saved census leaves no draft', async ({ page }) => {
+test('a picture whose upload was cut off goes on after the reload from where it stopped; the saved census leaves no draft', async ({ page, context }) => {
   const own = await newReservoir(page.request, session);
   await openSignedIn(page, worker, censusAt(own.id));
   const form = screen(page, CENSUS);
-  // The line drops while the picture goes up.
-  await page.route('**/api/uploads/tus**', (route) => route.abort('internetdisconnected'));
+  // The signal goes the moment the picture's bytes start out.
+  const asked: string[] = [];
+  let cut = false;
+  await page.route('**/api/uploads/tus**', async (route) => {
+    const request = route.request();
+    asked.push(request.method());
+    if (request.method() === 'PATCH' && !cut) {
+      cut = true;
+      await context.setOffline(true);
+      return route.abort('internetdisconnected');
+    }
+    return route.continue();
+  });
   await pickPictures(page, ['photo-dam.jpg']);
-  // after the upload's own retries
-  await expect(form.locator('.vexa-images-upload__failed')).toHaveCount(1, { timeout: 30_000 });
+  await expect(form.locator('.vexa-images-upload__failed')).toHaveCount(1);
   await expect.poll(() => keptDraft(page, session, own.id)).toEqual({ stored: 0, pending: 1, remark: '' });
 
-  await page.unroute('**/api/uploads/tus**');
+  await context.setOffline(false);
   await page.reload();
   await expect(form.getByText(RESTORED)).toBeVisible();
-  await expect(form.locator('.photo-block .vexa-images-upload__thumb')).toHaveCount(1);
+  await expect(form.locator('.photo-block img.vexa-images-upload__thumb')).toHaveCount(1);
   await expect(form.locator('.vexa-images-upload__failed')).toHaveCount(0);
+  // the upload made before the reload went on (asked how far it got), none was made anew
+  expect(asked.filter((method) => method === 'POST')).toHaveLength(1);
+  expect(asked).toContain('HEAD');
   await expect.poll(() => keptDraft(page, session, own.id)).toEqual({ stored: 1, pending: 0, remark: '' });
 
   await form.getByPlaceholder('请输入....').fill('迎水坡蚁路');
