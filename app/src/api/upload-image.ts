@@ -37,6 +37,8 @@ export interface UploadImgOptions {
 
 /** The key each file is sent with, by the file as sent: a retry, or a draft brought back, sends the same. */
 const uploadKeys = new WeakMap<Blob, string>();
+/** Files that are the ones sent (downscaled, or as they were): sent again, they are not prepared anew. */
+const preparedFiles = new WeakSet<Blob>();
 
 /** The upload key of a file as it is sent: made once, the same for every later send of that file. */
 export function uploadKeyOf(file: Blob): string {
@@ -45,9 +47,18 @@ export function uploadKeyOf(file: Blob): string {
   return key;
 }
 
-/** Gives a file back its key (a file read back from the phone's storage is a new Blob). */
-export function rememberUploadKey(file: Blob, key: string): void {
+/** Whether a file is one as it is sent, already prepared. */
+export function isPrepared(file: Blob): boolean {
+  return preparedFiles.has(file);
+}
+
+/**
+ * Gives a file read back from the phone's storage (a new Blob) its key, and whether it was
+ * already prepared, so it goes up as the same upload.
+ */
+export function rememberUploadKey(file: Blob, key: string, prepared: boolean): void {
   uploadKeys.set(file, key);
+  if (prepared) preparedFiles.add(file);
 }
 
 export interface UploadProgress {
@@ -202,8 +213,9 @@ export class UploadImg {
     let file: PickedFile = picked;
     let response: HttpResponse = {};
     try {
-      file = await prepare(picked);
+      file = await (preparedFiles.has(picked.file) ? Promise.resolve(picked) : prepare(picked));
       if (this.aborted) return undefined;
+      preparedFiles.add(file.file);
       this.keys[this.index] = this.options.keys?.[this.index] ?? uploadKeyOf(file.file);
       this.options.prepared?.(this.index, file);
       const common = {

@@ -2,7 +2,7 @@
 import type { PermissionAnswer, PickedFile, Platform } from '../../platform/port';
 import type { HttpRequest } from '../../api/request';
 import { host } from '../../platform/config';
-import { UploadImg, prepareForUpload, rememberUploadKey, uploadKeyOf, type UploadProgress } from '../../api/upload-image';
+import { UploadImg, isPrepared, rememberUploadKey, uploadKeyOf, type UploadProgress } from '../../api/upload-image';
 import type { DraftFile, DraftFiles } from '../../device/draft';
 import { smallPicturePath } from '@lumivar/contract';
 
@@ -72,8 +72,6 @@ export class VexaImagesUpload {
   private running: RunningUpload | null = null;
   /** the files of the running upload, as sent once prepared, and the path of each stored so far */
   private sending: { file: PickedFile; path?: string }[] = [];
-  /** files that are already the ones sent (downscaled): sent again as they are */
-  private prepared = new WeakSet<Blob>();
   /** object URLs of the files sent, by full URL: a picture just picked is shown from the device */
   private local = new Map<string, string>();
 
@@ -190,7 +188,6 @@ export class VexaImagesUpload {
         const file = sent?.[i];
         if (file) this.local.set(host + path, URL.createObjectURL(file));
       });
-      for (const file of lost ?? []) this.prepared.add(file.file);
       this.failed.push(...(lost ?? []));
       this.report();
     });
@@ -202,7 +199,7 @@ export class VexaImagesUpload {
    * way, cut off, or waiting for a network) with the key it is sent with.
    */
   draftFiles(): DraftFiles {
-    const entry = (file: PickedFile): DraftFile => ({ key: uploadKeyOf(file.file), name: file.name, blob: file.file, prepared: this.prepared.has(file.file) });
+    const entry = (file: PickedFile): DraftFile => ({ key: uploadKeyOf(file.file), name: file.name, blob: file.file, prepared: isPrepared(file.file) });
     const done = this.sending.filter((s) => s.path !== undefined).map((s) => s.path!);
     const onItsWay = this.sending.filter((s) => s.path === undefined).map((s) => entry(s.file));
     return { stored: [...this.imgIdArr, ...done], pending: [...onItsWay, ...this.failed.map(entry), ...this.waiting.map(entry)] };
@@ -218,8 +215,7 @@ export class VexaImagesUpload {
       this.imgList.push(host + path);
     }
     const pending = files.pending.slice(0, Math.max(0, this.maxlength - this.num)).map((file) => {
-      rememberUploadKey(file.blob, file.key);
-      if (file.prepared) this.prepared.add(file.blob);
+      rememberUploadKey(file.blob, file.key, file.prepared);
       return { path: '', file: file.blob, name: file.name, size: file.blob.size };
     });
     if (pending.length === 0 || this.uploading) this.report();
@@ -285,14 +281,12 @@ export class VexaImagesUpload {
     if (uploader) return uploader(files, done, progress);
     const sending = this.sending;
     const prepared = (index: number, file: PickedFile) => {
-      this.prepared.add(file.file);
       if (sending[index]) sending[index] = { file };
     };
     const stored = (index: number, path: string) => {
       if (sending[index]) sending[index] = { ...sending[index], path };
     };
-    const prepare = async (file: PickedFile) => (this.prepared.has(file.file) ? file : prepareForUpload(file));
-    return new UploadImg(files, { complete: done, progress, prepared, stored }, { ...this.deps, resumable: true, prepare });
+    return new UploadImg(files, { complete: done, progress, prepared, stored }, { ...this.deps, resumable: true });
   }
 
   private report(): void {

@@ -2,7 +2,7 @@
 import type { PickedFile, Platform } from '../../platform/port';
 import type { HttpRequest } from '../../api/request';
 import { host } from '../../platform/config';
-import { UploadImg, rememberUploadKey, uploadKeyOf, type UploadProgress } from '../../api/upload-image';
+import { UploadImg, isPrepared, rememberUploadKey, uploadKeyOf, type UploadProgress } from '../../api/upload-image';
 import type { DraftFile } from '../../device/draft';
 import type { RunningUpload, Uploader } from '../vexa-images-upload/vexa-images-upload';
 
@@ -146,14 +146,14 @@ export class VexaVideoUpload {
       key: uploadKeyOf(file.file),
       name: file.name,
       blob: file.file,
-      prepared: false,
+      prepared: isPrepared(file.file),
     }));
   }
 
   /** Sends a draft's videos again, with their keys, so an upload cut off goes on where it stopped. */
   restoreDraft(files: DraftFile[]): void {
     for (const file of files) {
-      rememberUploadKey(file.blob, file.key);
+      rememberUploadKey(file.blob, file.key, file.prepared);
       this.start({ path: '', file: file.blob, name: file.name, size: file.blob.size });
     }
   }
