@@ -100,12 +100,13 @@ export class Settings {
         // storage that cannot be read holds nothing to send
       }
     }
-    if (draftCount(this.ctx) > 0) await deleteDrafts(this.ctx).catch(() => {});
     try {
       await this.ctx.http.post('/user/logout', {}, { timeout: SIGN_OUT_WAIT });
     } catch {
       // Offline or refused: the device is cleared all the same, and the session runs out on its own.
     }
+    // Whatever the count says: no draft outlives the account's session on this phone.
+    await deleteDrafts(this.ctx).catch(() => {});
     this.ctx.session.logout();
   }
 }
