@@ -24,6 +24,8 @@ export interface DraftFiles {
 export interface DraftContent {
   /** the screen's own entries: plain data (texts, numbers, lists) */
   fields: Record<string, unknown>;
+  /** the record's key and first save's time: a save cut off by a reload is sent again as the same record */
+  record?: { key: string; madeAt?: string };
   /** the file fields by name, e.g. "pictures" */
   files: Record<string, DraftFiles>;
 }
@@ -40,6 +42,7 @@ export interface DraftStore {
 /** A draft as written: the files by reference; their blobs are kept under fileKey. */
 interface KeptDraft {
   fields: Record<string, unknown>;
+  record?: DraftContent['record'];
   files: Record<string, { stored: string[]; pending: Omit<DraftFile, 'blob'>[] }>;
   savedAt: string;
 }
@@ -96,7 +99,7 @@ export class FormDraft {
     // Files of a write the tab did not finish belong to no draft.
     const orphans = blobKeys.filter((key) => !this.written.has(key.slice(prefix.length)));
     if (orphans.length > 0) await this.store.delMany(orphans);
-    return { fields: kept.fields ?? {}, files };
+    return { fields: kept.fields ?? {}, files, record: kept.record };
   }
 
   /** Keeps these entries (written shortly); null: nothing is entered, so no draft is kept. */
@@ -148,7 +151,8 @@ export class FormDraft {
     }
     // A copy: a screen's draft may be reached through its reactive wrapper, which storage cannot copy.
     const fields = JSON.parse(JSON.stringify(content.fields)) as Record<string, unknown>;
-    const kept: KeptDraft = { fields, files, savedAt: new Date().toISOString() };
+    const record = content.record && { key: content.record.key, madeAt: content.record.madeAt };
+    const kept: KeptDraft = { fields, record, files, savedAt: new Date().toISOString() };
     await this.store.set(formKey(this.name), kept);
     const gone = [...this.written].filter((key) => !wanted.has(key));
     if (gone.length > 0) await this.store.delMany(gone.map((key) => prefix + key));

@@ -122,13 +122,15 @@ export abstract class RecordFormPage implements DraftHost {
     if (!this.draft) return;
     const files = this.draftFiles();
     const anyFile = Object.values(files).some((f) => f.stored.length > 0 || f.pending.length > 0);
-    const content: DraftContent | null = this.hasEntries() || anyFile ? { fields: plain(this.draftFields()), files } : null;
+    const record = { key: this.record.key, madeAt: this.record.firstSaveAt };
+    const content: DraftContent | null = this.hasEntries() || anyFile ? { fields: plain(this.draftFields()), files, record } : null;
     this.draft.keep(content);
   }
 
   /** "清空": the restored entries go, from the form and from the phone. */
   clearDraft(): void {
     this.draftRestored = false;
+    this.record = new RecordIdentity(); // what is entered now is another record
     this.resetEntries();
     this.draft?.keep(null);
     void this.draft?.flush();
@@ -158,6 +160,7 @@ export abstract class RecordFormPage implements DraftHost {
     if (content && !this.hasEntries() && this.pictureCount === 0 && !this.pictures?.uploading) {
       this.restoreDraftFields(content.fields);
       this.restoreDraftFiles(content.files);
+      if (content.record) this.record = new RecordIdentity(content.record.key, content.record.madeAt);
       this.draftRestored = true;
     }
     this.draftChanged();
@@ -220,6 +223,10 @@ export abstract class RecordFormPage implements DraftHost {
    */
   protected async submitRecord(record: RecordToSend): Promise<void> {
     const body = { ...record.body, recordedAt: this.recordedAt };
+    // The key and time go into the draft before the save does: a reload while the answer is on
+    // its way brings back the same record, and its save is stored once.
+    this.draftChanged();
+    void this.draft?.flush();
     await this.submit(async () => {
       const waiting = this.pictures?.waiting ?? [];
       if (waiting.length === 0 && this.online()) {

@@ -124,10 +124,11 @@ describe('a recording screen with its draft', () => {
     vi.useRealTimers();
   });
 
-  async function screen(id: number, reservoir = '12', online = true) {
+  async function screen(id: number, reservoir = '12', online = true, answered = true) {
     const fake = createFakeContext({ signedIn: { id, roleNo: 'work' } });
     fake.platform.setOnline(online);
-    fake.platform.respondEnvelope('/antRes/addAntResUser', 21);
+    if (answered) fake.platform.respondEnvelope('/antRes/addAntResUser', 21);
+    else fake.platform.respond(() => new Promise(() => {})); // the page is reloaded before the answer
     const page = new TermiteControl(fake.ctx);
     page.onLoad({ id: reservoir });
     await settle();
@@ -175,6 +176,24 @@ describe('a recording screen with its draft', () => {
     expect(page.pictureCount).toBe(0);
     expect(store.kept.size).toBe(0);
     expect(platform.storage.has('DRAFT_COUNT_7')).toBe(false);
+  });
+
+  it('should send a save cut off by a reload again as the same record', async () => {
+    const first = await screen(7, '12', true, false);
+    first.page.setName('李四');
+    holdPictures(first.page.pictures, ['http://h/upload/u1.jpg']);
+    void first.page.send();
+    await settle();
+    first.page.onUnload();
+    await settle();
+    const [cut] = first.platform.requestsTo('/antRes/addAntResUser');
+
+    const { page, platform } = await screen(7);
+    expect(page.draftRestored).toBe(true);
+    await page.send();
+    const [again] = platform.requestsTo('/antRes/addAntResUser');
+    expect(again.header?.['Idempotency-Key']).toBe(cut.header?.['Idempotency-Key']);
+    expect(again.data).toMatchObject({ usName: '李四', recordedAt: cut.data?.recordedAt });
   });
 
   it.each([
