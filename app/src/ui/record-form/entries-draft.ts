@@ -46,6 +46,10 @@ export class EntriesDraft implements DraftHost {
     this.draft?.keep(changed ? { fields: this.entries.read(), files: {} } : null);
   }
 
+  flushDraft(): void {
+    void this.draft?.flush();
+  }
+
   /** "清空": the entries go back to what the change started from. */
   clearDraft(): void {
     this.draftRestored = false;

@@ -18,6 +18,8 @@ export interface DraftHost {
   readonly draftSignature: string;
   draftRestored: boolean;
   draftChanged(): void;
+  /** writes what waits to be written at once (the page is being hidden or closed) */
+  flushDraft(): void;
   clearDraft(): void;
 }
 
@@ -127,6 +129,10 @@ export abstract class RecordFormPage implements DraftHost {
     this.draft.keep(content);
   }
 
+  flushDraft(): void {
+    void this.draft?.flush();
+  }
+
   /** "清空": the restored entries go, from the form and from the phone. */
   clearDraft(): void {
     this.draftRestored = false;
@@ -226,7 +232,7 @@ export abstract class RecordFormPage implements DraftHost {
     // The key and time go into the draft before the save does: a reload while the answer is on
     // its way brings back the same record, and its save is stored once.
     this.draftChanged();
-    void this.draft?.flush();
+    this.flushDraft();
     await this.submit(async () => {
       const waiting = this.pictures?.waiting ?? [];
       if (waiting.length === 0 && this.online()) {
