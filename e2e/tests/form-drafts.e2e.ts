@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, apiLogin, openSignedIn, screen, toast, visible, type Account, type Session } from './support';
-import { fixture, newReservoir, newWorker, type Reservoir } from './factories';
+import { test, expect, api, apiLogin, openSignedIn, screen, toast, visible, type Account, type Session } from './support';
+import { fixture, newReservoir, newWorker, today, uniqueName, type Reservoir } from './factories';
 
 const CENSUS = '/pages/homePages/termiteSurvey/termiteSurvey';
 const RESTORED = '已恢复上次未保存的内容';
@@ -17,11 +17,14 @@ test.beforeAll(async ({ request }) => {
 
 const censusAt = (id: number) => `${CENSUS}?id=${id}`;
 
-/** The census draft the phone keeps for an account and reservoir, read from IndexedDB as the app wrote it. */
-function keptDraft(page: Page, account: Session, resId: number) {
+/**
+ * A draft the phone keeps for an account (by default the census at a reservoir), read from IndexedDB
+ * as the app wrote it: its text (the remark, or a work's team) and how many pictures it holds.
+ */
+function keptDraft(page: Page, account: Session, resId: number, key = `form:termiteSurvey:${resId}`) {
   return page.evaluate(
     ([account, key]) =>
-      new Promise<{ remark?: string; stored: number; pending: number } | null>((resolve, reject) => {
+      new Promise<{ text?: unknown; stored: number; pending: number } | null>((resolve, reject) => {
         const open = indexedDB.open(`lumivar-drafts-${account}`);
         open.onupgradeneeded = () => open.result.createObjectStore('drafts');
         open.onerror = () => reject(open.error);
@@ -32,12 +35,13 @@ function keptDraft(page: Page, account: Session, resId: number) {
             open.result.close();
             if (!kept) return resolve(null);
             const pictures = kept.files.pictures ?? { stored: [], pending: [] };
-            resolve({ remark: kept.fields.remark, stored: pictures.stored.length, pending: pictures.pending.length });
+            const text = kept.fields.remark ?? kept.fields.workForm?.userName;
+            resolve({ text, stored: pictures.stored.length, pending: pictures.pending.length });
           };
           read.onerror = () => reject(read.error);
         };
       }),
-    [String(account.profile.id), `form:termiteSurvey:${resId}`] as const,
+    [String(account.profile.id), key] as const,
   );
 }
 
@@ -75,7 +79,7 @@ test('a census half filled with pictures comes back after a reload, and 清空 d
   await form.getByPlaceholder('请输入....').fill('坝顶有泥被');
   await pickPictures(page, ['photo-dam.jpg', 'photo-bank.png']);
   await expect(form.locator('.photo-block .vexa-images-upload__thumb')).toHaveCount(2);
-  await expect.poll(() => keptDraft(page, session, reservoir.id)).toEqual({ remark: '坝顶有泥被', stored: 2, pending: 0 });
+  await expect.poll(() => keptDraft(page, session, reservoir.id)).toEqual({ text: '坝顶有泥被', stored: 2, pending: 0 });
 
   await page.reload();
   await expect(form.getByText(RESTORED)).toBeVisible();
@@ -116,7 +120,7 @@ test('a picture whose upload was cut off goes on after the reload from where it 
   });
   await pickPictures(page, ['photo-dam.jpg']);
   await expect(form.locator('.vexa-images-upload__failed')).toHaveCount(1);
-  await expect.poll(() => keptDraft(page, session, own.id)).toEqual({ stored: 0, pending: 1, remark: '' });
+  await expect.poll(() => keptDraft(page, session, own.id)).toEqual({ stored: 0, pending: 1, text: '' });
 
   await context.setOffline(false);
   await page.reload();
@@ -126,7 +130,7 @@ test('a picture whose upload was cut off goes on after the reload from where it 
   // the upload made before the reload went on (asked how far it got), none was made anew
   expect(asked.filter((method) => method === 'POST')).toHaveLength(1);
   expect(asked).toContain('HEAD');
-  await expect.poll(() => keptDraft(page, session, own.id)).toEqual({ stored: 1, pending: 0, remark: '' });
+  await expect.poll(() => keptDraft(page, session, own.id)).toEqual({ stored: 1, pending: 0, text: '' });
 
   await form.getByPlaceholder('请输入....').fill('迎水坡蚁路');
   await visible(page, '.save-btn').click();
@@ -145,7 +149,7 @@ test('another account sees nothing of a draft; sign-out with it asks, naming it,
   await openSignedIn(page, own, censusAt(reservoir.id));
   const form = screen(page, CENSUS);
   await form.getByPlaceholder('请输入....').fill('退出前的记录');
-  await expect.poll(() => keptDraft(page, ownSession, reservoir.id)).toMatchObject({ remark: '退出前的记录' });
+  await expect.poll(() => keptDraft(page, ownSession, reservoir.id)).toMatchObject({ text: '退出前的记录' });
 
   // Another worker on the same phone, at the same census: an empty form.
   const other = await newWorker();
@@ -170,4 +174,40 @@ test('another account sees nothing of a draft; sign-out with it asks, naming it,
   await expect(form).toBeVisible();
   await expect(form.getByPlaceholder('请输入....')).toHaveValue('');
   await expect(form.getByText(RESTORED)).toHaveCount(0);
+});
+
+test('a baiting work comes back with its area, team, day and picture, and is saved from there', async ({ page }) => {
+  const route = '/pages/construction/addOtherConstruction/addOtherConstruction';
+  const team = uniqueName('草稿工程队');
+  await openSignedIn(page, worker, route);
+  const form = screen(page, route);
+  await form.locator('.work-form__area').click();
+  await expect(page.locator('.area__row').first().locator('.area__check')).toBeVisible();
+  const area = (await page.locator('.area__row .area__name').first().innerText()).trim();
+  await page.locator('.area__confirm').click();
+  await form.getByPlaceholder('请输人员名称...').fill(team);
+  await form.locator('.work-form__time').click();
+  await page.locator('.work-form__calendar .van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--placeholder)').last().click();
+  await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
+  const chooser = page.waitForEvent('filechooser');
+  await form.locator('.work-form__photos').click();
+  await (await chooser).setFiles(fixture('photo-bank.png'));
+  await expect(form.locator('img.vexa-images-upload__thumb')).toHaveCount(1);
+  await expect
+    .poll(() => keptDraft(page, session, 0, 'form:addOtherConstruction:'))
+    .toEqual({ text: team, stored: 1, pending: 0 });
+
+  await page.reload();
+  await expect(form.getByText(RESTORED)).toBeVisible();
+  await expect(form.locator('.work-form__area input')).toHaveValue(area);
+  await expect(form.getByPlaceholder('请输人员名称...')).toHaveValue(team);
+  await expect(form.locator('.work-form__time input')).toHaveValue(today());
+  await expect(form.locator('img.vexa-images-upload__thumb')).toHaveCount(1);
+  await visible(page, '.work-form__save').click();
+  await expect(toast(page, '保存成功')).toBeVisible();
+  const listed = await api(page.request, session, 'GET', '/antRes/qryAntResWork', { workType: 1, current: 1, size: 99 });
+  const works = (listed.data as { records: { userName: string; resName: string; woPictures: string }[] }).records.filter((w) => w.userName === team);
+  expect(works).toHaveLength(1);
+  expect(works[0].resName).toBe(area);
+  expect(works[0].woPictures.split(',')).toHaveLength(1);
 });
