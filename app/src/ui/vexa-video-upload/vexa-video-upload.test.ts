@@ -146,3 +146,40 @@ describe('vexaVideoUpload', () => {
     expect(platform.uploads).toHaveLength(1);
   });
 });
+
+describe('vexaVideoUpload drafts', () => {
+  it('should keep a video on its way and one cut off in the draft, and send them back with their keys', async () => {
+    const { video, platform } = field({ signedIn: { roleNo: 'work' } });
+    let hold: (() => void) | undefined;
+    platform.respondUpload((o) =>
+      o.file.name === 'lost.mp4'
+        ? { errMsg: 'uploadFile:fail timeout' }
+        : new Promise((resolve) => (hold = () => resolve({ statusCode: 200, data: JSON.stringify({ code: 0, data: '/upload/v.mp4' }) }))),
+    );
+    platform.pickedVideo = fakeFile('lost.mp4', { duration: 5 });
+    await video.chooseVideo();
+    await settle();
+    platform.pickedVideo = fakeFile('going.mp4', { duration: 5 });
+    await video.chooseVideo();
+    await settle();
+    const keys = platform.uploads.map((u) => u.header?.['Idempotency-Key']);
+    const kept = video.draftFiles();
+    expect(kept.map((f) => [f.name, f.key, f.prepared])).toEqual([
+      ['going.mp4', keys[1], true],
+      ['lost.mp4', keys[0], true],
+    ]);
+    hold?.();
+    await settle();
+    expect(video.draftFiles()).toEqual([kept[1]]);
+
+    const again = field({ signedIn: { roleNo: 'work' } });
+    answerUpload(again.platform, 0, '/upload/again.mp4');
+    again.video.restoreDraft(kept);
+    await settle();
+    expect(again.platform.uploads.map((u) => [u.file.name, u.header?.['Idempotency-Key']])).toEqual([
+      ['going.mp4', keys[1]],
+      ['lost.mp4', keys[0]],
+    ]);
+    expect(again.events.filter(([event]) => event === 'change')).toHaveLength(2);
+  });
+});
