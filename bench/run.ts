@@ -8,7 +8,7 @@
  *                                       writes bench/.data/BENCHMARKS.quick.md instead
  *   npm run bench -- --only=client,service   only the stages named (client, photo, service,
  *                                       login, mixed, flood, scale, postgres, uploads, videos,
- *                                       commits, console); writes to .data too
+ *                                       commits, console, offline-copy); writes to .data too
  *   npm run bench -- --strict           exit code 2 when a figure is over its budget
  *
  * Exit code 1 when a measurement could not run (no Chromium, a server that did not start, ...).
@@ -32,6 +32,7 @@ import { measureConsole } from './stages/console';
 import { measureFlood } from './stages/flood';
 import { measureLogin } from './stages/login';
 import { measureMixed } from './stages/mixed';
+import { measureOfflineCopy } from './stages/offline-copy';
 import { measurePhoto } from './stages/photo';
 import { measureScale } from './stages/scale';
 import { measureScaleOut, measureService } from './stages/service';
@@ -170,7 +171,7 @@ if (!(await stage('Build', 240_000, async () => (await Promise.all([buildClient(
 let server: LumivarServer | undefined;
 let peerServer: LumivarServer | undefined;
 let filled: Filled | undefined;
-const clientStages = ['client', 'photo', 'service', 'login'].filter(wanted);
+const clientStages = ['client', 'photo', 'offline-copy', 'service', 'login'].filter(wanted);
 if (clientStages.length) {
   await stage('Data', 240_000, async () => {
     server = await startLumivar({ name: 'main', port, clientDist: CLIENT_DIST });
@@ -203,6 +204,9 @@ if (server && peerServer && filled) {
     }
     if (wanted('photo')) await stage('Photo upload', 240_000, async () => [await measurePhoto(chromium, main, session, PAGE)]);
     await chromium.close();
+  }
+  if (wanted('offline-copy')) {
+    await stage('Weak network: the app itself', 900_000, () => measureOfflineCopy({ origin: main.origin, session, rows: PAGE, runs: QUICK ? 1 : 3 }));
   }
   await peer.stop();
   if (wanted('service')) await stage('Service', 420_000, () => measureService(main, session, data, LOAD));
