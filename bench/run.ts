@@ -114,6 +114,15 @@ const METHOD = `
   Repeat starts open a new page in the profile of a first start, once its service worker is active.
 - Map tiles come from the map service, not from this system, and are blocked in the browser; nothing but 127.0.0.1
   is ever loaded.
+- Weak network, the app itself: the link of "3G at a dam" (400 ms round trip, 400/200 kbit/s) emulated through the
+  DevTools protocol for the page and, over a DevTools connection of the bench's own, for its service worker too
+  (Chromium emulates each separately, so the two do not share one link's rate); CPU slowed ${THROTTLING.cpuSlowdown}×. The offline copy
+  runs from the first navigation of a signed-in first start to its service worker being active with every file of
+  its list kept. Each figure stands beside what the link allows in the same run: the round trips of the longest
+  chain of requests (a request one link after the document or script that started it, from the initiators the
+  browser reports; an answer from the service worker's kept files or the browser's cache adds none) plus every
+  byte received by then at the link's rate. For the home list only the requests answered before the list was
+  drawn count.
 - Service, capacity of one process: autocannon, ${LOAD.connections} connections for ${LOAD.seconds} s after a 2 s warm-up, on ${LOAD.workers}
   threads (the saves on one, each request a new work); an answer counts only when its envelope reports success. The
   bare Fastify routes run in a process of their own and answer the exact bytes our server answered; json-server 0.17

@@ -18,7 +18,7 @@ export const DAM_3G: LinkProfile = { name: '3G at a dam', latencyMs: 400, downlo
 /**
  * The request chain of a start, from the initiators the browser reports: a request is one link
  * further than the script or document that started it; one answered without the network (the
- * service worker, the browser's cache) adds no round trip.
+ * service worker's kept files, the browser's cache) adds no round trip.
  */
 interface ChainRequest {
   url: string;
@@ -53,7 +53,9 @@ class RequestChain {
     cdp.on('Network.responseReceived', (event) => {
       const request = this.requests.get(event.requestId);
       const r = event.response;
-      if (request && (r.fromServiceWorker || r.fromDiskCache || r.fromPrefetchCache)) request.network = false;
+      // The service worker keeps no API answer: one it hands over came over the link too.
+      const kept = r.fromServiceWorker ? !new URL(r.url).pathname.startsWith('/api/') : r.fromDiskCache || r.fromPrefetchCache;
+      if (request && kept) request.network = false;
     });
     cdp.on('Network.loadingFinished', (event) => {
       const request = this.requests.get(event.requestId);
@@ -265,7 +267,12 @@ export async function measureOfflineCopy(options: OfflineCopyOptions): Promise<F
       await first.close();
       await chromium.setWorkerLink(link);
       for (let i = 0; i < runs; i++) {
+        chromium.takeWorkerTraffic();
         const { page, timed } = await homeList(context, options, link);
+        // What the worker fetched for the start (the list's call it sends as the app opens).
+        const workerBytes = chromium.takeWorkerTraffic().reduce((sum, w) => sum + w.bytes, 0);
+        timed.bytes += workerBytes;
+        timed.floorMs = 1000 * floorSeconds(timed.chain, timed.bytes, link);
         if (!(await page.evaluate(() => Boolean(navigator.serviceWorker.controller)))) throw new Error('the repeat start was not served by the service worker');
         repeat.push(timed);
         await page.close();
@@ -280,7 +287,7 @@ export async function measureOfflineCopy(options: OfflineCopyOptions): Promise<F
   const s = (values: number[]) => median(values) / 1000;
   const kib = (values: number[]) => (median(values) / KIB).toFixed(1);
   const describe = (loads: Timed[]) => `floor: ${median(loads.map((l) => l.chain))} round trips and ${kib(loads.map((l) => l.bytes))} KiB`;
-  const apiSent = (loads: Timed[]) => `; the list's call sent at ${s(loads.map((l) => l.apiSentMs ?? NaN)).toFixed(2)} s`;
+  const apiSent = (loads: Timed[]) => `; the app asked for the list at ${s(loads.map((l) => l.apiSentMs ?? NaN)).toFixed(2)} s`;
   const profile = `${link.name} (${link.latencyMs} ms, ${(link.downloadBytesPerSecond * 8) / 1000}/${(link.uploadBytesPerSecond * 8) / 1000} kbit/s)`;
   const floor = (loads: Timed[]) => ({ name: 'what the link allows', value: s(loads.map((l) => l.floorMs)) });
   return [
