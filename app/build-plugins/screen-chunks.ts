@@ -21,6 +21,7 @@ export function screenChunks(merged: Record<string, string> = {}) {
       { name: 'start', tags: ['$initial' as const], priority: 4 },
       { name: 'map', test: /[\\/]node_modules[\\/]leaflet[\\/]|[\\/]src[\\/]ui[\\/]vexa-map[\\/]/, priority: 3 },
       {
+        debugName: 'domains',
         name: (id: string) => {
           const name = domain(id);
           return name ? (merged[name] ?? name) : null;
