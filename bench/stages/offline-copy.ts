@@ -15,11 +15,7 @@ const KIB = 1024;
 /** A phone on a dam far from the next mast. */
 export const DAM_3G: LinkProfile = { name: '3G at a dam', latencyMs: 400, downloadBytesPerSecond: 400_000 / 8, uploadBytesPerSecond: 200_000 / 8 };
 
-/**
- * The request chain of a start, from the initiators the browser reports: a request is one link
- * further than the script or document that started it; one answered without the network (the
- * service worker's kept files, the browser's cache) adds no round trip.
- */
+/** One request of a start, as its chain counts it. */
 interface ChainRequest {
   url: string;
   initiator?: string;
@@ -32,6 +28,11 @@ interface ChainRequest {
   endedAt?: number;
 }
 
+/**
+ * The request chain of a start, from the initiators the browser reports: a request is one link
+ * further than the script or document that started it; one answered without the network (the
+ * service worker's kept files, the browser's cache) adds no round trip.
+ */
 class RequestChain {
   private readonly requests = new Map<string, ChainRequest>();
   private frozen?: Set<string>;
