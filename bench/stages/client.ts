@@ -14,7 +14,7 @@ const KIB = 1024;
 /** The moments the figures time (run in the page, see Milestone). */
 const LOGIN_USABLE: Milestone = () =>
   !document.getElementById('splash') && document.querySelector('.login-btn') && document.querySelector('.phone-input') ? performance.now() : 0;
-const HOME_LIST_DRAWN: Milestone = (rows) =>
+export const HOME_LIST_DRAWN: Milestone = (rows) =>
   !document.getElementById('splash') && document.querySelectorAll('.reservoir-row').length >= rows ? performance.now() : 0;
 /** The list and the map with a marker for each of its reservoirs. */
 export const HOME_DRAWN: Milestone = (rows) =>
@@ -84,7 +84,7 @@ async function splashPicture(origin: string): Promise<string> {
 /** Bytes the service worker downloads in the background to keep the whole client. */
 function precacheBytes(): number {
   const sw = readFileSync(path.join(CLIENT_DIST, 'sw.js'), 'utf8');
-  const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  const urls = [...new Set([...sw.matchAll(/"?url"?:"([^"]+)"/g)].map((m) => m[1]))];
   if (urls.length === 0) throw new Error('sw.js lists no precached files');
   return urls.reduce((sum, url) => {
     const file = path.join(CLIENT_DIST, url);
@@ -189,7 +189,9 @@ export async function measureClient(options: ClientOptions): Promise<ClientResul
   const hashed = coldHome.filter((r) => new URL(r.url).pathname.startsWith('/assets/'));
   const cachedForGood = hashed.filter((r) => /max-age=31536000/.test(r.headers['cache-control'] ?? '') && /immutable/.test(r.headers['cache-control'] ?? ''));
   const repeatNetwork = repeat.map((l) => l.traffic.fromNetwork((r) => !isApi(r.url)).length);
-  const repeatApi = repeat.map((l) => l.traffic.fromNetwork((r) => isApi(r.url)).length);
+  // The service worker keeps no API answer: one it hands over (the first call, which it sends
+  // itself as the app opens) came from the server too.
+  const repeatApi = repeat.map((l) => l.traffic.counted().filter((r) => isApi(r.url) && r.done && !r.failed && (r.status ?? 0) > 0).length);
 
   const firstTrip = (await compressedSize(`${origin}/`)) + (await compressedSize(await splashPicture(origin)));
   const fcps = login.map((l) => l.fcp ?? NaN);
