@@ -1,13 +1,11 @@
 /**
  * The service worker (built by vite.config.ts into sw.js). It keeps the built client (shell,
  * code chunks, pictures) so a second start needs no network for the app itself, and so a screen
- * opened after a new version went live still finds its chunk. It keeps no API answer: API calls
- * and the place search /v3/ go to the network, with one exception that is no cache either: as
- * the app is opened, the worker sends the first call of the last start (the home list) itself,
- * a round trip before the app's code asks for it, and hands that answer to the app's identical
- * call, once (see platform/start-request.ts). Uploaded pictures never change under their random
- * names and are kept once seen. A new version takes over at the next start, never under an open
- * form.
+ * opened after a new version went live still finds its chunk. It never answers API calls: /api/
+ * and the place search /v3/ have no route in it, so the browser sends them to the network as if
+ * it were absent and nothing of them is ever cached. Uploaded pictures never change under their
+ * random names and are kept once seen. A new version takes over at the next start, never under
+ * an open form.
  */
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
@@ -15,18 +13,14 @@ import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute, type Precache
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import pLimit from 'p-limit';
-import { keptStartRequest, type StartRequest } from './platform/start-request';
 
-// The worker's own events, typed here: the app's code is checked against the page's library.
-interface WorkerEvent extends Event {
+interface InstallEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
 }
 interface WorkerScope {
   location: Location;
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', listener: (event: WorkerEvent) => void): void;
-  addEventListener(type: 'message', listener: (event: WorkerEvent & { data: unknown }) => void): void;
-  addEventListener(type: 'fetch', listener: (event: WorkerEvent & { request: Request }) => void): void;
+  addEventListener(type: 'install' | 'activate' | 'message', listener: (event: InstallEvent & { data?: unknown }) => void): void;
 }
 const scope = self as unknown as WorkerScope;
 /** The files to keep, written in here by the build. */
@@ -72,68 +66,16 @@ scope.addEventListener('install', (event) => {
 });
 scope.addEventListener('activate', (event) => event.waitUntil(precache.activate(event)));
 scope.addEventListener('message', (event) => {
-  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void scope.skipWaiting();
-});
-
-/** The app's own page: "/" and its query (its screens are in the address's hash). */
-const APP_PAGE = /^\/(index\.html)?(\?.*)?$/;
-
-/** The first call of the start under way, sent by the worker as the app was opened. */
-interface EarlyCall {
-  sentAt: number;
-  call: Promise<{ kept: StartRequest; answer: Promise<Response> } | undefined>;
-  handedOver: boolean;
-}
-let early: EarlyCall | undefined;
-/** An early answer the app has not asked for by then is dropped. */
-const EARLY_CALL_MS = 10_000;
-
-function sendEarlyCall(): void {
-  const call = keptStartRequest().then((kept) =>
-    kept ? { kept, answer: fetch(kept.url, { headers: kept.headers, credentials: 'same-origin' }) } : undefined,
-  );
-  call.then((c) => c?.answer.catch(() => {})).catch(() => {}); // a failure is the app's own call's to meet
-  early = { sentAt: Date.now(), call, handedOver: false };
-}
-
-const header = (headers: Record<string, string>, name: string) => Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1] ?? null;
-
-// Opening the app sends its first call early; the kept shell answers the page itself. Listened to
-// before the routes: once a listener has answered a request, no later one hears of it.
-scope.addEventListener('fetch', (event) => {
-  const { request } = event;
-  const url = new URL(request.url);
-  if (request.mode === 'navigate' && url.origin === scope.location.origin && APP_PAGE.test(url.pathname + url.search)) sendEarlyCall();
+  if ((event.data as { type?: string } | undefined)?.type === 'SKIP_WAITING') void scope.skipWaiting();
 });
 
 registerRoute(new PrecacheRoute(precache));
 cleanupOutdatedCaches();
 
-// Only the app's page gets the kept shell. Any other page the server has (API documents, health,
-// uploads) is fetched from the network as if there were no worker.
-registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('index.html'), { allowlist: [APP_PAGE] }));
-
-// The app's first API call after it was opened: the early answer when it is the same call (same
-// address, same session), else the network as for any other.
-registerRoute(
-  ({ url, request, sameOrigin }) =>
-    sameOrigin && url.pathname.startsWith('/api/') && request.method === 'GET' && early !== undefined && !early.handedOver && Date.now() - early.sentAt < EARLY_CALL_MS,
-  async ({ request }) => {
-    const pending = early;
-    if (pending && !pending.handedOver) {
-      pending.handedOver = true;
-      const sent = await pending.call;
-      if (sent && sent.kept.url === request.url && header(sent.kept.headers, 'authorization') === request.headers.get('authorization')) {
-        try {
-          return await sent.answer;
-        } catch {
-          // no answer to the early call: the app's own goes out
-        }
-      }
-    }
-    return fetch(request);
-  },
-);
+// The app lives at "/" (its screens are in the address's hash, launch arguments in its query):
+// only that gets the kept shell. Any other page the server has (API documents, health, uploads)
+// is fetched from the network as if there were no worker.
+registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('index.html'), { allowlist: [/^\/(index\.html)?(\?.*)?$/] }));
 
 // Pictures only: a video is fetched in ranges, which a cache of whole answers would break.
 registerRoute(

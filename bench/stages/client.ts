@@ -189,9 +189,7 @@ export async function measureClient(options: ClientOptions): Promise<ClientResul
   const hashed = coldHome.filter((r) => new URL(r.url).pathname.startsWith('/assets/'));
   const cachedForGood = hashed.filter((r) => /max-age=31536000/.test(r.headers['cache-control'] ?? '') && /immutable/.test(r.headers['cache-control'] ?? ''));
   const repeatNetwork = repeat.map((l) => l.traffic.fromNetwork((r) => !isApi(r.url)).length);
-  // The service worker keeps no API answer: one it hands over (the first call, which it sends
-  // itself as the app opens) came from the server too.
-  const repeatApi = repeat.map((l) => l.traffic.counted().filter((r) => isApi(r.url) && r.done && !r.failed && (r.status ?? 0) > 0).length);
+  const repeatApi = repeat.map((l) => l.traffic.fromNetwork((r) => isApi(r.url)).length);
 
   const firstTrip = (await compressedSize(`${origin}/`)) + (await compressedSize(await splashPicture(origin)));
   const fcps = login.map((l) => l.fcp ?? NaN);

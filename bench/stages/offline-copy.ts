@@ -54,9 +54,7 @@ class RequestChain {
     cdp.on('Network.responseReceived', (event) => {
       const request = this.requests.get(event.requestId);
       const r = event.response;
-      // The service worker keeps no API answer: one it hands over came over the link too.
-      const kept = r.fromServiceWorker ? !new URL(r.url).pathname.startsWith('/api/') : r.fromDiskCache || r.fromPrefetchCache;
-      if (request && kept) request.network = false;
+      if (request && (r.fromServiceWorker || r.fromDiskCache || r.fromPrefetchCache)) request.network = false;
     });
     cdp.on('Network.loadingFinished', (event) => {
       const request = this.requests.get(event.requestId);
@@ -268,12 +266,7 @@ export async function measureOfflineCopy(options: OfflineCopyOptions): Promise<F
       await first.close();
       await chromium.setWorkerLink(link);
       for (let i = 0; i < runs; i++) {
-        chromium.takeWorkerTraffic();
         const { page, timed } = await homeList(context, options, link);
-        // What the worker fetched for the start (the list's call it sends as the app opens).
-        const workerBytes = chromium.takeWorkerTraffic().reduce((sum, w) => sum + w.bytes, 0);
-        timed.bytes += workerBytes;
-        timed.floorMs = 1000 * floorSeconds(timed.chain, timed.bytes, link);
         if (!(await page.evaluate(() => Boolean(navigator.serviceWorker.controller)))) throw new Error('the repeat start was not served by the service worker');
         repeat.push(timed);
         await page.close();

@@ -12,7 +12,6 @@ const TABS = [
   { name: '项目统计', route: '/pages/tabBar/projectStatistics/projectStatistics' },
 ];
 const SETTINGS = '/pages/xitongshezhi/setUp/setUp';
-const HOME_LIST = '/api/antRes/qryAntReserior';
 
 /** Installs the app's service worker and waits until it is active (the app would after 3 s). */
 async function installWorker(page: Page): Promise<void> {
@@ -60,45 +59,4 @@ test('once the service worker keeps the app, every tab and a screen of each doma
   await page.locator('.post-service__settings').click();
   await expect(screen(page, SETTINGS).getByText('账号与安全')).toBeVisible();
   await expect(toast(page, '页面加载失败')).toHaveCount(0);
-});
-
-test('as the app opens, the worker sends the home list call itself and hands its answer over once; signing out forgets it', async ({ page, context }) => {
-  await openSignedIn(page, worker);
-  await expect(page.locator('.reservoir-row, .home__empty').first()).toBeVisible();
-  await installWorker(page);
-  const sent: { byWorker: boolean }[] = [];
-  context.on('request', (request) => {
-    if (request.url().includes(HOME_LIST)) sent.push({ byWorker: request.serviceWorker() !== null });
-  });
-  const answered = page.waitForResponse((response) => response.url().includes(HOME_LIST));
-  await page.reload();
-  expect((await answered).fromServiceWorker()).toBe(true);
-  await expect(page.locator('.reservoir-row, .home__empty').first()).toBeVisible();
-  expect(sent.filter((s) => s.byWorker)).toHaveLength(1);
-
-  // A search afterwards is the app's own call, to the network.
-  const searched = page.waitForResponse((response) => response.url().includes(HOME_LIST));
-  const search = page.getByPlaceholder('请输入水库或者堤坝名称');
-  await search.fill('水库');
-  await search.press('Enter');
-  expect((await searched).fromServiceWorker()).toBe(false);
-
-  await page.locator('.tab-bar__item').filter({ hasText: '后期服务' }).click();
-  await page.locator('.post-service__settings').click();
-  const settings = screen(page, SETTINGS);
-  await settings.getByText('退出登录').click();
-  await page.locator('.sign-out-dialog').getByText('确定', { exact: true }).click();
-  await expect(settings).toHaveCount(0);
-  const kept = await page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('lumivar-start');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('request').objectStore('request').get('first-call');
-          read.onsuccess = () => resolve(read.result ?? null);
-        };
-      }),
-  );
-  expect(kept).toBeNull();
 });

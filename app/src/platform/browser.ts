@@ -23,8 +23,7 @@ import { BackLayers } from './back-layers';
 import * as Feedback from './feedback';
 import { manifest } from './manifest';
 import { MapMarkerUrl } from './config';
-import { fetchDownload, fetchRequest, withQuery } from './fetch-http';
-import { noteStartRequest } from './start-request';
+import { fetchDownload, fetchRequest } from './fetch-http';
 import { chooseImage, chooseVideo } from './pickers';
 import { createVideoContext } from './video';
 import { cacheSize, cameraPermission, clearCache, closeSplash, lockPortrait, readSystemInfo } from './system';
@@ -203,10 +202,6 @@ export class BrowserPlatform implements Platform {
   // --- network ----------------------------------------------------------------------------------
 
   request(options: HttpOptions): Promise<HttpResponse> {
-    if (options.method === 'GET') {
-      const url = new URL(withQuery(options.url, options.data), location.href);
-      if (url.origin === location.origin) void noteStartRequest({ url: url.href, headers: options.header ?? {} });
-    }
     return fetchRequest(options, manifest.networkTimeout.request);
   }
   async uploadFile(options: UploadOptions): Promise<HttpResponse> {

@@ -1,6 +1,5 @@
 import type { Platform } from '../platform/port';
 import { LOGIN_PAGE_URL } from '../platform/config';
-import { forgetStartRequest } from '../platform/start-request';
 
 export const USER_TOKEN = 'USER_TOKEN';
 export const USER_INFO = 'USER_INFO';
@@ -81,7 +80,6 @@ export class SessionStore {
     this.profile = {};
     this.platform.removeStorage(USER_TOKEN);
     this.platform.removeStorage(USER_INFO);
-    void forgetStartRequest();
     this.platform.reLaunch(LOGIN_PAGE_URL);
   }
 
