@@ -2,7 +2,7 @@
 import type { PickedFile, Platform } from '../../platform/port';
 import type { HttpRequest } from '../../api/request';
 import { host } from '../../platform/config';
-import { UploadImg, type UploadProgress } from '../../api/upload-image';
+import { UploadImg, type PrepareStep, type UploadProgress } from '../../api/upload-image';
 import type { RunningUpload, Uploader } from '../vexa-images-upload/vexa-images-upload';
 
 /** The longest video the field takes, in seconds. */
@@ -37,6 +37,8 @@ export interface VideoUploadDeps {
   http: Pick<HttpRequest, 'upload'>;
   /** replaces the sequential uploader (tests) */
   uploader?: Uploader;
+  /** makes a picked video smaller before it is sent; `shrinkPicked` by default */
+  shrink?: (file: PickedFile, step: PrepareStep) => Promise<PickedFile>;
 }
 
 /**
@@ -57,8 +59,24 @@ export function isTooLong(duration: number | undefined): boolean {
   return typeof duration === 'number' && Number.isFinite(duration) && Math.round(duration) > MAX_VIDEO_SECONDS;
 }
 
-/** Videos go up as they are: the picture uploader's downscaling is for photographs. */
-const asPicked = async (file: PickedFile): Promise<PickedFile> => file;
+/**
+ * A picked video made smaller where the browser can (shrink-video.ts). The module and its media
+ * library load with the first video picked in a browser with WebCodecs; a chunk that cannot load
+ * (no signal before the app's offline copy was ready) sends the video as it is.
+ */
+export async function shrinkPicked(file: PickedFile, step: PrepareStep): Promise<PickedFile> {
+  if (typeof VideoEncoder === 'undefined' || typeof VideoDecoder === 'undefined') return file;
+  let shrink: typeof import('./shrink-video').shrinkVideo;
+  try {
+    shrink = (await import('./shrink-video')).shrinkVideo;
+  } catch {
+    return file;
+  }
+  return shrink(file, step);
+}
+
+/** A video sent again goes as it went the first time, so the upload goes on from where it stopped. */
+const asPrepared = async (file: PickedFile): Promise<PickedFile> => file;
 
 export class VexaVideoUpload {
   /** an upload started by the field is running */
@@ -69,6 +87,8 @@ export class VexaVideoUpload {
   failed: PickedFile[] = [];
 
   private running = new Set<RunningUpload>();
+  /** the files this field made smaller: sent again as they are */
+  private shrunk = new WeakSet<Blob>();
 
   constructor(
     private deps: VideoUploadDeps,
@@ -101,7 +121,7 @@ export class VexaVideoUpload {
   retryUpload(index: number): void {
     if (index < 0 || index >= this.failed.length) return;
     const [file] = this.failed.splice(index, 1);
-    this.start(file);
+    this.start(file, this.shrunk.has(file.file));
   }
 
   /** Gives up a video whose upload failed. */
@@ -109,12 +129,13 @@ export class VexaVideoUpload {
     if (index >= 0) this.failed.splice(index, 1);
   }
 
-  private start(picked: PickedFile): void {
+  /** `prepared`: the file is one the field made ready (smaller) before, to be sent as it is. */
+  private start(picked: PickedFile, prepared = false): void {
     // A second pick while one uploads is allowed: each stored video raises its own "change".
     this.uploading = true;
     // the uploader may finish before it has returned its handle
     const handle: { run?: RunningUpload; finished?: boolean } = {};
-    handle.run = this.upload(picked, (paths, _sent, lost) => {
+    handle.run = this.upload(picked, prepared, (paths, _sent, lost) => {
       handle.finished = true;
       if (handle.run) this.running.delete(handle.run);
       this.uploading = this.running.size > 0;
@@ -145,13 +166,23 @@ export class VexaVideoUpload {
     this.emit('update:poster', '');
   }
 
-  private upload(file: PickedFile, done: (paths: string[], sent?: Blob[], lost?: PickedFile[]) => void): RunningUpload {
+  private upload(
+    file: PickedFile,
+    prepared: boolean,
+    done: (paths: string[], sent?: Blob[], lost?: PickedFile[]) => void,
+  ): RunningUpload {
     const progress = (p: UploadProgress) => (this.progress = p);
-    const { uploader } = this.deps;
+    const { uploader, shrink = shrinkPicked } = this.deps;
     if (uploader) return uploader([file], done, progress);
+    const shrinkOnce = async (picked: PickedFile, step: PrepareStep) => {
+      const sent = await shrink(picked, step);
+      if (sent.file !== picked.file) this.shrunk.add(sent.file);
+      return sent;
+    };
     return new UploadImg([file], { complete: done, progress }, {
       ...this.deps,
-      prepare: asPicked,
+      // the picture uploader's downscaling is for photographs: a video is re-encoded instead
+      prepare: prepared ? asPrepared : shrinkOnce,
       failureMessage: VIDEO_UPLOAD_FAILED,
       resumable: true,
     });
