@@ -194,7 +194,11 @@ export class UploadImg {
       const onProgress = (done: number) => ((phase = 'compressing'), (percent = done), report());
       file = await prepare(picked, { signal: controller.signal, onProgress });
       if (this.aborted) return undefined;
-      if (phase === 'compressing') (phase = 'sending'), (percent = 0), report();
+      if (phase === 'compressing') {
+        phase = 'sending';
+        percent = 0;
+        report();
+      }
       const common = {
         file,
         timeout: UPLOAD_TIMEOUT,
