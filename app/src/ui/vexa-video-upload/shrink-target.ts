@@ -7,8 +7,12 @@
 /** The box a shrunk video fits in, whichever way it is turned. */
 export const SHRINK_LONG_SIDE = 1280;
 export const SHRINK_SHORT_SIDE = 720;
-/** The picture's bitrate of a shrunk video, in bits per second. */
-export const SHRINK_VIDEO_BITRATE = 2_000_000;
+/**
+ * The picture's bitrate of a shrunk video, in bits per second: with a phone's AAC sound (about
+ * 128 kbit/s) the file takes about 2 Mbit/s, which a 3G link's 200 kbit/s up carries in ten
+ * times the video's length.
+ */
+export const SHRINK_VIDEO_BITRATE = 1_850_000;
 /** A video that fits the box, is H.264 already and takes no more than this in all goes as it is. */
 export const LEAN_BITRATE = 2_500_000;
 
