@@ -117,7 +117,9 @@ const METHOD = `
 - Video made small: 20 s clips made with ffmpeg (a busy 1080p30 picture with sensor-like noise at 15 Mbit/s, AAC
   sound; one H.264 MP4, one upright HEVC .mov) picked in the hazard detection form, CPU slowed ${THROTTLING.cpuSlowdown}×, network
   as it is. The time runs from the pick to the upload's first request (loading the media library included); bytes are
-  the upload's length; what it became is ffprobe's reading of the stored file.
+  the upload's length; what it became is ffprobe's reading of the stored file. The DevTools slowdown holds the page's
+  main thread only (the media library's reading, scaling and writing); the browser's decoder and encoder run on
+  threads of their own at the machine's speed.
 - Service, capacity of one process: autocannon, ${LOAD.connections} connections for ${LOAD.seconds} s after a 2 s warm-up, on ${LOAD.workers}
   threads (the saves on one, each request a new work); an answer counts only when its envelope reports success. The
   bare Fastify routes run in a process of their own and answer the exact bytes our server answered; json-server 0.17
