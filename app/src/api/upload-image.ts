@@ -65,8 +65,19 @@ export interface UploadProgress {
   index: number;
   count: number;
   percent: number;
-  /** 'processing' once the last byte has gone and the server checks (or converts) the file */
-  phase?: 'sending' | 'processing';
+  /**
+   * 'compressing' while the phone makes the file smaller before sending it (per cent of that),
+   * 'processing' once the last byte has gone and the server checks (or converts) the file
+   */
+  phase?: 'compressing' | 'sending' | 'processing';
+}
+
+/** What the step that readies a file for sending gets beside it. */
+export interface PrepareStep {
+  /** aborted when the user stops the upload */
+  signal: AbortSignal;
+  /** tells the field how far a long preparation (a video re-encoded) got, in per cent */
+  onProgress: (percent: number) => void;
 }
 
 export interface UploadImgDeps {
@@ -74,7 +85,7 @@ export interface UploadImgDeps {
   /** the API client, which sends each file with the session's token of that moment */
   http: Pick<HttpRequest, 'upload'>;
   /** turns a picked file into the one sent; by default pictures are downscaled */
-  prepare?: (file: PickedFile) => Promise<PickedFile>;
+  prepare?: (file: PickedFile, step: PrepareStep) => Promise<PickedFile>;
   /** what a file that was not stored shows; "图片上传失败，请重试" by default */
   failureMessage?: string;
   /** send with the resumable protocol (in parts, going on after a cut) instead of one form */
@@ -205,7 +216,7 @@ export class UploadImg {
   private async send(picked: PickedFile): Promise<{ path: string; file: Blob } | undefined> {
     const { platform, http, prepare = prepareForUpload, resumable = false } = this.deps;
     const controller = (this.controller = new AbortController());
-    let phase: UploadProgress['phase'] = 'sending';
+    let phase = 'sending' as UploadProgress['phase'];
     let percent = 0;
     const report = () => this.options.progress?.({ index: this.index, count: this.count, percent, phase });
     report();
@@ -213,8 +224,14 @@ export class UploadImg {
     let file: PickedFile = picked;
     let response: HttpResponse = {};
     try {
-      file = await (preparedFiles.has(picked.file) ? Promise.resolve(picked) : prepare(picked));
+      const onProgress = (done: number) => ((phase = 'compressing'), (percent = done), report());
+      file = await (preparedFiles.has(picked.file) ? Promise.resolve(picked) : prepare(picked, { signal: controller.signal, onProgress }));
       if (this.aborted) return undefined;
+      if (phase === 'compressing') {
+        phase = 'sending';
+        percent = 0;
+        report();
+      }
       preparedFiles.add(file.file);
       this.keys[this.index] = this.options.keys?.[this.index] ?? uploadKeyOf(file.file);
       this.options.prepared?.(this.index, file);

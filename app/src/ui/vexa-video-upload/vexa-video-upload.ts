@@ -2,7 +2,7 @@
 import type { PickedFile, Platform } from '../../platform/port';
 import type { HttpRequest } from '../../api/request';
 import { host } from '../../platform/config';
-import { UploadImg, isPrepared, rememberUploadKey, uploadKeyOf, type UploadProgress } from '../../api/upload-image';
+import { UploadImg, isPrepared, rememberUploadKey, uploadKeyOf, type PrepareStep, type UploadProgress } from '../../api/upload-image';
 import type { DraftFile } from '../../device/draft';
 import type { RunningUpload, Uploader } from '../vexa-images-upload/vexa-images-upload';
 
@@ -38,6 +38,8 @@ export interface VideoUploadDeps {
   http: Pick<HttpRequest, 'upload'>;
   /** replaces the sequential uploader (tests) */
   uploader?: Uploader;
+  /** makes a picked video smaller before it is sent; `shrinkPicked` by default */
+  shrink?: (file: PickedFile, step: PrepareStep) => Promise<PickedFile>;
 }
 
 /**
@@ -58,8 +60,21 @@ export function isTooLong(duration: number | undefined): boolean {
   return typeof duration === 'number' && Number.isFinite(duration) && Math.round(duration) > MAX_VIDEO_SECONDS;
 }
 
-/** Videos go up as they are: the picture uploader's downscaling is for photographs. */
-const asPicked = async (file: PickedFile): Promise<PickedFile> => file;
+/**
+ * A picked video made smaller where the browser can (shrink-video.ts). The module and its media
+ * library load with the first video picked in a browser with WebCodecs; a chunk that cannot load
+ * (no signal before the app's offline copy was ready) sends the video as it is.
+ */
+export async function shrinkPicked(file: PickedFile, step: PrepareStep): Promise<PickedFile> {
+  if (typeof VideoEncoder === 'undefined' || typeof VideoDecoder === 'undefined') return file;
+  let shrink: typeof import('./shrink-video').shrinkVideo;
+  try {
+    shrink = (await import('./shrink-video')).shrinkVideo;
+  } catch {
+    return file;
+  }
+  return shrink(file, step);
+}
 
 export class VexaVideoUpload {
   /** an upload started by the field is running */
@@ -172,7 +187,7 @@ export class VexaVideoUpload {
 
   private upload(id: number, file: PickedFile, done: (paths: string[], sent?: Blob[], lost?: PickedFile[]) => void): RunningUpload {
     const progress = (p: UploadProgress) => (this.progress = p);
-    const { uploader } = this.deps;
+    const { uploader, shrink = shrinkPicked } = this.deps;
     if (uploader) return uploader([file], done, progress);
     const prepared = (_index: number, as: PickedFile) => {
       const entry = this.sending.find((e) => e.id === id);
@@ -180,7 +195,9 @@ export class VexaVideoUpload {
     };
     return new UploadImg([file], { complete: done, progress, prepared }, {
       ...this.deps,
-      prepare: asPicked,
+      // The picture uploader's downscaling is for photographs: a video is re-encoded instead. A
+      // video sent again (made smaller before) is not: the uploader sends a prepared file as it is.
+      prepare: shrink,
       failureMessage: VIDEO_UPLOAD_FAILED,
       resumable: true,
     });
