@@ -20,7 +20,8 @@ const USERS = { connections: 2, workers: 2 };
  * X-Forwarded-For from a trusted proxy), which the per-address cap does not stop, so that each
  * request gets as far as the number's lookup or its lane's refusal. Then the same from 5 000
  * addresses at the console's sign-in with wrong passwords, each admitted one costing a password
- * hash: the phone's sign-in must keep its share of the hashing.
+ * hash. Under either flood from 5 000 addresses the phone's sign-in stays within 2× of its quiet
+ * p99: each lane hashes on threads of its own.
  */
 export async function measureFlood(seconds: number): Promise<Figure[]> {
   const server = await startLumivar({ name: 'flood', env: { TRUST_PROXY: '127.0.0.1' } });
@@ -102,9 +103,10 @@ export async function measureFlood(seconds: number): Promise<Figure[]> {
     return [
       figure(signInName, one, 0, runs.one, true),
       figure(listName, one, 1, runs.one, false),
-      figure(signInName, many, 0, runs.many, false),
+      // Code requests from so many addresses that each gets as far as its lane: the phone's sign-in keeps its pace.
+      figure(signInName, many, 0, runs.many, true),
       figure(listName, many, 1, runs.many, false),
-      // Another open lane flooded with requests that each cost a hash: the lanes' hashes take turns.
+      // Another open lane flooded with requests that each cost a hash, which run on that lane's own threads.
       figure(
         signInName,
         `${FLOOD_CONNECTIONS} connections of wrong console sign-ins from ${FLOOD_ADDRESSES} addresses, about ${answered(runs.consoleFloods)} a second answered`,

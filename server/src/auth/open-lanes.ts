@@ -48,11 +48,18 @@ export class OpenLane {
     if (!counted.isAllowed && counted.isExceeded) throw new ApiError(Code.tooManyRequests, BUSY);
   };
 
-  /** Runs the request's work in its turn, or refuses it as busy when the lane is full. */
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs the request's work in its turn, or refuses it as busy when the lane is full. A request
+   * whose client left while it waited is dropped when its turn comes: after a flood, the lane
+   * is free again as soon as the flood's clients are gone, not once their work is done.
+   */
+  async run<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
     try {
-      // Its password and code hashes wait in a line of the lane's own (see passwords.ts).
-      return await this.#queue.run(() => inHashLane(this.name, work));
+      return await this.#queue.run(() => {
+        if (request.raw.destroyed) throw new ApiError(Code.badRequest, '连接已断开');
+        // Its password and code hashes run on the lane's own threads (see passwords.ts).
+        return inHashLane(this.name, work);
+      });
     } catch (error) {
       if (error instanceof QueueFullError) throw new ApiError(Code.tooManyRequests, BUSY);
       throw error;
