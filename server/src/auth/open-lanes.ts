@@ -56,7 +56,7 @@ export class OpenLane {
   async run<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
     try {
       return await this.#queue.run(() => {
-        if (request.raw.destroyed) throw new ApiError(Code.badRequest, '连接已断开');
+        if (request.socket.destroyed) throw new ApiError(Code.badRequest, '连接已断开');
         // Its password and code hashes run on the lane's own threads (see passwords.ts).
         return inHashLane(this.name, work);
       });
