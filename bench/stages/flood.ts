@@ -10,6 +10,15 @@ const FLOOD_CONNECTIONS = 200;
 const FLOOD_ADDRESSES = 5000;
 /** Short runs of the quiet and the flooded case that take turns. */
 const ROUNDS = 3;
+/**
+ * How long the flood runs before the users start, and after they stop. A loaded server takes in
+ * about one new connection per turn of its event loop, so the flood's 200 connections take a few
+ * seconds to be all open; the users start once they are, and the figure is the flood's, not the
+ * wait of the users' own new connections behind the flood's (behind a proxy, as here, phones
+ * reach the server over the proxy's open connections).
+ */
+const FLOOD_LEAD_MS = 3000;
+const FLOOD_TAIL_S = 1;
 /** The signed-in users meanwhile: a few sign-ins and list reads at a time, on load threads apart from the flood's. */
 const USERS = { connections: 2, workers: 2 };
 
@@ -53,11 +62,11 @@ export async function measureFlood(seconds: number): Promise<Figure[]> {
       headerSets: addresses,
     };
     const users = { ...USERS, seconds };
+    const floodSeconds = FLOOD_LEAD_MS / 1000 + seconds + FLOOD_TAIL_S;
     const pair = () => Promise.all([load(signIn, users, 0), load(list, users, 0)]);
     const flooded = async (flood: LoadTarget) => {
-      // The flood starts a moment before the users and runs past them.
-      const flooding = load(flood, { connections: FLOOD_CONNECTIONS, seconds: seconds + 2, workers: 1 }, 0);
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      const flooding = load(flood, { connections: FLOOD_CONNECTIONS, seconds: floodSeconds, workers: 1 }, 0);
+      await new Promise((resolve) => setTimeout(resolve, FLOOD_LEAD_MS));
       const measured = await pair();
       return { measured, flood: await flooding };
     };
@@ -84,7 +93,7 @@ export async function measureFlood(seconds: number): Promise<Figure[]> {
     const p99 = (results: LoadResult[][], i: number) => median(results.map((measured) => measured[i].p99));
     const bad = [...runs.quiet, ...runs.one, ...runs.many, ...runs.console].flat().reduce((sum, result) => sum + result.bad, 0);
     if (bad > 0) throw new Error(`${bad} sign-ins or list reads failed`);
-    const answered = (floods: LoadResult[]) => Math.round(median(floods.map((result) => result.requests / (seconds + 2))));
+    const answered = (floods: LoadResult[]) => Math.round(median(floods.map((result) => result.requests / floodSeconds)));
     const rate = answered(runs.floods);
     const quiet = { name: 'without the flood' };
     const one = `${FLOOD_CONNECTIONS} connections of code requests from one client`;
