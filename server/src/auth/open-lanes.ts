@@ -4,6 +4,12 @@ import { ApiError } from '../http/envelope.ts';
 import { QueueFullError, WorkQueue } from '../work-queue.ts';
 import { BUSY, inHashLane } from './passwords.ts';
 
+/**
+ * The refusal of a request past its lane's rate: one for all, as a flood gets it thousands of
+ * times a second and the stack of a new error each time would cost more than the rest.
+ */
+const PAST_RATE = new ApiError(Code.tooManyRequests, BUSY);
+
 /** The client's address of each admitted request, noted while its connection is surely open. */
 const arrivedFrom = new WeakMap<FastifyRequest, string>();
 
@@ -45,7 +51,7 @@ export class OpenLane {
     const ip = request.ip;
     if (ip) arrivedFrom.set(request, ip);
     const counted = await this.#count(request);
-    if (!counted.isAllowed && counted.isExceeded) throw new ApiError(Code.tooManyRequests, BUSY);
+    if (!counted.isAllowed && counted.isExceeded) throw PAST_RATE;
   };
 
   /**
