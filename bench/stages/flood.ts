@@ -10,6 +10,15 @@ const FLOOD_CONNECTIONS = 200;
 const FLOOD_ADDRESSES = 5000;
 /** Short runs of the quiet and the flooded case that take turns. */
 const ROUNDS = 3;
+/**
+ * How long the flood runs before the users start, and after they stop. A loaded server takes in
+ * about one new connection per turn of its event loop, so the flood's 200 connections take a few
+ * seconds to be all open; the users start once they are, and the figure is the flood's, not the
+ * wait of the users' own new connections behind the flood's (behind a proxy, as here, phones
+ * reach the server over the proxy's open connections).
+ */
+const FLOOD_LEAD_MS = 3000;
+const FLOOD_TAIL_S = 1;
 /** The signed-in users meanwhile: a few sign-ins and list reads at a time, on load threads apart from the flood's. */
 const USERS = { connections: 2, workers: 2 };
 
@@ -20,7 +29,8 @@ const USERS = { connections: 2, workers: 2 };
  * X-Forwarded-For from a trusted proxy), which the per-address cap does not stop, so that each
  * request gets as far as the number's lookup or its lane's refusal. Then the same from 5 000
  * addresses at the console's sign-in with wrong passwords, each admitted one costing a password
- * hash: the phone's sign-in must keep its share of the hashing.
+ * hash. Under either flood from 5 000 addresses the phone's sign-in stays within 2× of its quiet
+ * p99: each lane hashes on threads of its own.
  */
 export async function measureFlood(seconds: number): Promise<Figure[]> {
   const server = await startLumivar({ name: 'flood', env: { TRUST_PROXY: '127.0.0.1' } });
@@ -52,11 +62,11 @@ export async function measureFlood(seconds: number): Promise<Figure[]> {
       headerSets: addresses,
     };
     const users = { ...USERS, seconds };
+    const floodSeconds = FLOOD_LEAD_MS / 1000 + seconds + FLOOD_TAIL_S;
     const pair = () => Promise.all([load(signIn, users, 0), load(list, users, 0)]);
     const flooded = async (flood: LoadTarget) => {
-      // The flood starts a moment before the users and runs past them.
-      const flooding = load(flood, { connections: FLOOD_CONNECTIONS, seconds: seconds + 2, workers: 1 }, 0);
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      const flooding = load(flood, { connections: FLOOD_CONNECTIONS, seconds: floodSeconds, workers: 1 }, 0);
+      await new Promise((resolve) => setTimeout(resolve, FLOOD_LEAD_MS));
       const measured = await pair();
       return { measured, flood: await flooding };
     };
@@ -83,7 +93,7 @@ export async function measureFlood(seconds: number): Promise<Figure[]> {
     const p99 = (results: LoadResult[][], i: number) => median(results.map((measured) => measured[i].p99));
     const bad = [...runs.quiet, ...runs.one, ...runs.many, ...runs.console].flat().reduce((sum, result) => sum + result.bad, 0);
     if (bad > 0) throw new Error(`${bad} sign-ins or list reads failed`);
-    const answered = (floods: LoadResult[]) => Math.round(median(floods.map((result) => result.requests / (seconds + 2))));
+    const answered = (floods: LoadResult[]) => Math.round(median(floods.map((result) => result.requests / floodSeconds)));
     const rate = answered(runs.floods);
     const quiet = { name: 'without the flood' };
     const one = `${FLOOD_CONNECTIONS} connections of code requests from one client`;
@@ -102,9 +112,10 @@ export async function measureFlood(seconds: number): Promise<Figure[]> {
     return [
       figure(signInName, one, 0, runs.one, true),
       figure(listName, one, 1, runs.one, false),
-      figure(signInName, many, 0, runs.many, false),
+      // Code requests from so many addresses that each gets as far as its lane: the phone's sign-in keeps its pace.
+      figure(signInName, many, 0, runs.many, true),
       figure(listName, many, 1, runs.many, false),
-      // Another open lane flooded with requests that each cost a hash: the lanes' hashes take turns.
+      // Another open lane flooded with requests that each cost a hash, which run on that lane's own threads.
       figure(
         signInName,
         `${FLOOD_CONNECTIONS} connections of wrong console sign-ins from ${FLOOD_ADDRESSES} addresses, about ${answered(runs.consoleFloods)} a second answered`,

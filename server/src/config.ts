@@ -40,7 +40,7 @@ export interface Config {
   /** Failed sign-ins (and password resets) from one address at any numbers within the window. */
   loginAddressMaxFailures: number;
   loginFailureWindowMinutes: number;
-  /** Password and code hashes run at once; more wait, `hashQueue` in each open lane's line, beyond it "busy". */
+  /** Password and code hashes each lane runs at once, on threads of its own; `hashQueue` more wait in its line, beyond it "busy". */
   hashConcurrency: number;
   hashQueue: number;
   /** Requests of each open endpoint (sign-in, code request, reset) run at once, and how many more may wait. */

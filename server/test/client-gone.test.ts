@@ -13,7 +13,7 @@ const server: TestServer = await startServer(
 );
 afterAll(() => server.close());
 
-it('should let sign-ins whose clients left end quietly, and count nobody else', async () => {
+it('should drop sign-ins whose clients left while they waited, quietly, and count nobody else', async () => {
   const account = await server.addAccount();
   const { port } = new URL(server.url);
   const query = new URLSearchParams({ loginNo: account.loginNo, password: md5(account.password) });
@@ -26,5 +26,8 @@ it('should let sign-ins whose clients left end quietly, and count nobody else', 
   }
   await sleep(2000);
   expect(logged.filter((line) => /"level":50/.test(line))).toEqual([]);
+  // Only the sign-in already under way when its client left went on to a session.
+  const sessions = await server.db.selectFrom('sessions').select('account_id').where('account_id', '=', account.id).execute();
+  expect(sessions.length).toBeLessThanOrEqual(1);
   expect((await server.api('/home/login', { query: { loginNo: account.loginNo, password: md5(account.password) } })).code).toBe(0);
 });

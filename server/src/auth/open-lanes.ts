@@ -4,6 +4,12 @@ import { ApiError } from '../http/envelope.ts';
 import { QueueFullError, WorkQueue } from '../work-queue.ts';
 import { BUSY, inHashLane } from './passwords.ts';
 
+/**
+ * The refusal of a request past its lane's rate: one for all, as a flood gets it thousands of
+ * times a second and the stack of a new error each time would cost more than the rest.
+ */
+const PAST_RATE = new ApiError(Code.tooManyRequests, BUSY);
+
 /** The client's address of each admitted request, noted while its connection is surely open. */
 const arrivedFrom = new WeakMap<FastifyRequest, string>();
 
@@ -45,14 +51,21 @@ export class OpenLane {
     const ip = request.ip;
     if (ip) arrivedFrom.set(request, ip);
     const counted = await this.#count(request);
-    if (!counted.isAllowed && counted.isExceeded) throw new ApiError(Code.tooManyRequests, BUSY);
+    if (!counted.isAllowed && counted.isExceeded) throw PAST_RATE;
   };
 
-  /** Runs the request's work in its turn, or refuses it as busy when the lane is full. */
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs the request's work in its turn, or refuses it as busy when the lane is full. A request
+   * whose client left while it waited is dropped when its turn comes: after a flood, the lane
+   * is free again as soon as the flood's clients are gone, not once their work is done.
+   */
+  async run<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
     try {
-      // Its password and code hashes wait in a line of the lane's own (see passwords.ts).
-      return await this.#queue.run(() => inHashLane(this.name, work));
+      return await this.#queue.run(() => {
+        if (request.socket.destroyed) throw new ApiError(Code.badRequest, '连接已断开');
+        // Its password and code hashes run on the lane's own threads (see passwords.ts).
+        return inHashLane(this.name, work);
+      });
     } catch (error) {
       if (error instanceof QueueFullError) throw new ApiError(Code.tooManyRequests, BUSY);
       throw error;

@@ -1,8 +1,10 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Piscina } from 'piscina';
 import { Code } from '@lumivar/contract';
 import { ApiError } from '../http/envelope.ts';
-import { LaneQueue, QueueFullError } from '../work-queue.ts';
+import { QueueFullError, WorkQueue } from '../work-queue.ts';
+import type { HashTask } from './hash-worker.ts';
 
 // The client sends MD5 of the password; that digest is the secret we keep a slow, salted hash
 // of. Stored form: "scrypt$N$r$p$salt$hash" (salt and hash base64url), so the cost can be raised
@@ -14,39 +16,64 @@ const SALT_LENGTH = 16;
 
 export const BUSY = '服务器繁忙，请稍后再试';
 
-// Every hash of the process takes its turn here. scrypt runs on libuv's small thread pool, which
-// file reads and writes share: unbounded, a flood of open requests would hold up every signed-in
-// user's saves and uploads behind it. Each open lane (the phone's sign-in, the console's, code
-// requests, resets) waits in a line of its own and the lines take turns, so a flood of one lane
-// leaves the others their share; beyond its line a request is refused at once as busy.
-const hashing = new LaneQueue(2, 64);
+// Each open lane (the phone's sign-in, the console's, code requests, resets) hashes on threads
+// of its own, a few at a time, with a short line of its own; signed-in requests share one more
+// lane. A flood of one lane then fills only its own threads and line: another lane's hash starts
+// at once, and beyond its line a request is refused at once as busy. The hashes run on those
+// threads, not on libuv's thread pool, so they never hold up the file reads and writes of the
+// signed-in users' saves and uploads either.
 
-/** The lane the current request's hashes wait in; signed-in requests share one. */
+/** The lane the current request's hashes run in; signed-in requests share one. */
 const hashLane = new AsyncLocalStorage<string>();
 const SIGNED_IN_LANE = 'signed-in';
+/** A lane's threads end after this long without a hash, and start again with the next. */
+const IDLE_THREAD_MS = 60_000;
+const HASH_WORKER = new URL('./hash-worker.ts', import.meta.url).href;
+
+interface Lane {
+  queue: WorkQueue;
+  threads: Piscina<HashTask, Uint8Array>;
+}
+const lanes = new Map<string, Lane>();
+let bounds = { concurrency: 2, maxWaiting: 64 };
+
+function threadsFor(concurrency: number): Piscina<HashTask, Uint8Array> {
+  return new Piscina({ filename: HASH_WORKER, minThreads: 0, maxThreads: concurrency, idleTimeout: IDLE_THREAD_MS });
+}
+
+function laneOf(name: string): Lane {
+  let lane = lanes.get(name);
+  if (!lane) {
+    lane = { queue: new WorkQueue(bounds.concurrency, bounds.maxWaiting), threads: threadsFor(bounds.concurrency) };
+    lanes.set(name, lane);
+  }
+  return lane;
+}
 
 /** Runs `work` with its hashes in the lane `name`. */
 export function inHashLane<T>(name: string, work: () => Promise<T>): Promise<T> {
   return hashLane.run(name, work);
 }
 
-/** Sets how many hashes run at once and how many more may wait (from the settings, at start). */
+/** Sets how many hashes each lane runs at once and how many more may wait (from the settings, at start). */
 export function limitHashing(concurrency: number, maxWaiting: number): void {
-  hashing.resize(concurrency, maxWaiting);
+  bounds = { concurrency, maxWaiting };
+  for (const lane of lanes.values()) {
+    lane.queue.resize(concurrency, maxWaiting);
+    if (lane.threads.options.maxThreads === concurrency) continue;
+    // Hashes under way finish on the old threads, which end then.
+    void lane.threads.close();
+    lane.threads = threadsFor(concurrency);
+  }
 }
 
 async function derive(secret: string, salt: Buffer, keyLength: number, cost: typeof COST, mustWait = false): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; allow twice that so the default limit never gets in the way.
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
+  const lane = laneOf(hashLane.getStore() ?? SIGNED_IN_LANE);
   try {
-    return await hashing.run(
-      hashLane.getStore() ?? SIGNED_IN_LANE,
-      () =>
-        new Promise<Buffer>((resolve, reject) => {
-          scrypt(secret, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
-        }),
-      { mustWait },
-    );
+    const key = await lane.queue.run(() => lane.threads.run({ secret, salt, keyLength, options }), { mustWait });
+    return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
   } catch (error) {
     if (error instanceof QueueFullError) throw new ApiError(Code.tooManyRequests, BUSY);
     throw error;

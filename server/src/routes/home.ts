@@ -13,7 +13,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const lanes = { signIn: new OpenLane(app, 'signIn'), codes: new OpenLane(app, 'codes'), resets: new OpenLane(app, 'resets') };
   const signIn = async (request: FastifyRequest, fields: LoginQuery) => {
     const ip = clientAddress(request);
-    return ok(await lanes.signIn.run(() => login({ db: app.db, config: app.config, now: app.clock.now(), ip }, fields)));
+    return ok(await lanes.signIn.run(request, () => login({ db: app.db, config: app.config, now: app.clock.now(), ip }, fields)));
   };
 
   // The client signs in with GET; POST takes the same fields as JSON, keeping them out of URLs.
@@ -24,13 +24,13 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // answer is the same for every well-formed number.
   app.get('/forgetPwVcode', { schema: { querystring: SendCodeQuery }, onRequest: lanes.codes.admit }, async (request) => {
     const context = { db: app.db, config: app.config, now: app.clock.now(), sms: app.sms, ip: clientAddress(request) };
-    return ok(await lanes.codes.run(() => sendResetCode(context, request.query.telPhone)));
+    return ok(await lanes.codes.run(request, () => sendResetCode(context, request.query.telPhone)));
   });
 
   // Also the password change by phone code: a signed-in user may use the code of the own number.
   app.post('/forgetPwd', { schema: { body: ForgetPasswordBody }, onRequest: lanes.resets.admit }, async (request) => {
     const context = { db: app.db, config: app.config, now: app.clock.now(), sms: app.sms, ip: clientAddress(request) };
-    await lanes.resets.run(async () => resetPassword(context, request.body, await signedInAccount(request)));
+    await lanes.resets.run(request, async () => resetPassword(context, request.body, await signedInAccount(request)));
     return ok(null);
   });
 

@@ -12,7 +12,7 @@ export const consoleSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const lane = new OpenLane(app, 'consoleSignIn');
   app.post('/login', { schema: { body: ConsoleLoginBody }, onRequest: lane.admit }, async (request) => {
     const ip = clientAddress(request);
-    return ok(await lane.run(() => consoleLogin(app.db, app.config, app.clock.now(), ip, request.body)));
+    return ok(await lane.run(request, () => consoleLogin(app.db, app.config, app.clock.now(), ip, request.body)));
   });
 
   app.post('/logout', async (request) => {
