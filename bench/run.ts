@@ -8,7 +8,7 @@
  *                                       writes bench/.data/BENCHMARKS.quick.md instead
  *   npm run bench -- --only=client,service   only the stages named (client, photo, service,
  *                                       login, mixed, flood, scale, postgres, uploads, videos,
- *                                       commits, console); writes to .data too
+ *                                       commits, console, weak-network); writes to .data too
  *   npm run bench -- --strict           exit code 2 when a figure is over its budget
  *
  * Exit code 1 when a measurement could not run (no Chromium, a server that did not start, ...).
@@ -37,6 +37,7 @@ import { measureScale } from './stages/scale';
 import { measureScaleOut, measureService } from './stages/service';
 import { measureUploads } from './stages/uploads';
 import { measureVideoQueue } from './stages/video-queue';
+import { measureWeakNetwork } from './stages/weak-network';
 
 const args = process.argv.slice(2);
 const QUICK = args.includes('--quick');
@@ -279,6 +280,20 @@ if (wanted('console')) {
     const browser = await launchChromium();
     try {
       return await measureConsole(browser, LARGE, RUNS);
+    } finally {
+      await browser.close();
+    }
+  });
+}
+
+if (wanted('weak-network')) {
+  // Long by nature: a video over 3G takes minutes; --quick caps each transfer at under a minute.
+  await stage('Weak network', QUICK ? 2_400_000 : 10_800_000, async () => {
+    const browser = await launchChromium();
+    try {
+      const result = await measureWeakNetwork({ browser, origin, quick: QUICK });
+      if (result.notes) sections.push({ title: 'Weak network', body: result.notes });
+      return result.figures;
     } finally {
       await browser.close();
     }
