@@ -1,11 +1,17 @@
 import net from 'node:net';
 
 /**
- * A phone's mobile link, emulated between the browser and the server: a TCP proxy that holds
- * each direction to its rate (one bottleneck shared by every connection, as a phone's radio is),
- * delays each byte by half the round trip, makes a new connection wait one round trip for its
- * handshake, and on a timer either stalls (no byte moves, connections stay up) or drops (every
- * connection is reset and new ones are refused, as when the signal is gone).
+ * A phone's mobile link, emulated between the browser and the server: a TCP proxy that counts
+ * the bytes each way, and on a timer either stalls (no byte moves, connections stay up) or drops
+ * (every connection is reset and new ones are refused, as when the signal is gone).
+ *
+ * It also holds each direction to its rate (one bottleneck shared by every connection, as a
+ * phone's radio is), delays each byte by half the round trip and makes a new connection wait one
+ * round trip for its handshake, unless the browser does that and the stalls itself
+ * (`shaping: 'browser'`; drops stay the proxy's). A
+ * page is best shaped by the browser: behind a proxy that holds the rate, the browser's sockets
+ * on 127.0.0.1 take megabytes at once, so an upload's progress runs far ahead of the bytes that
+ * crossed the link, and a phone's stall timer would fire on a line that is moving.
  */
 export interface LinkProfile {
   name: string;
@@ -24,10 +30,13 @@ export const EDGE_OF_COVERAGE: LinkProfile = {
   outage: { everyMs: 20_000, forMs: 3_000, kind: 'stall' },
 };
 
+/** The office's line, where the phone gets the app and its offline copy before it goes out. */
+export const GOOD_LINE: LinkProfile = { name: 'a good line', rttMs: 20, downBitsPerSecond: 100_000_000, upBitsPerSecond: 100_000_000 };
+
 /** Slices a chunk is cut into on the link, so that connections share it byte-fairly. */
-const SLICE = 4096;
+const SLICE = 16384;
 /** Bytes a connection may have waiting on the link before its sender is paused. */
-const QUEUED_MAX = 16 * 1024;
+const QUEUED_MAX = 256 * 1024;
 
 interface Slice {
   data: Buffer;
@@ -109,12 +118,19 @@ export class WeakLink {
   private readonly startedAt = performance.now();
   private outageTimer: NodeJS.Timeout | undefined;
 
+  /** the round trip the proxy adds: none when the browser shapes */
+  private readonly rttMs: number;
+  private readonly shaped: boolean;
+
   private constructor(
     readonly profile: LinkProfile,
     target: { host: string; port: number },
+    shaping: 'proxy' | 'browser',
   ) {
-    this.up = new Direction(profile.upBitsPerSecond / 8 / 1000, this);
-    this.down = new Direction(profile.downBitsPerSecond / 8 / 1000, this);
+    const shaped = (this.shaped = shaping === 'proxy');
+    this.rttMs = shaped ? profile.rttMs : 0;
+    this.up = new Direction(shaped ? profile.upBitsPerSecond / 8 / 1000 : Number.POSITIVE_INFINITY, this);
+    this.down = new Direction(shaped ? profile.downBitsPerSecond / 8 / 1000 : Number.POSITIVE_INFINITY, this);
     this.server = net.createServer({ allowHalfOpen: true }, (client) => this.connect(client, target));
     const outage = profile.outage;
     if (outage?.kind === 'drop') {
@@ -127,8 +143,13 @@ export class WeakLink {
   }
 
   /** A link on 127.0.0.1:`port` to the server at `target`. */
-  static async open(profile: LinkProfile, port: number, target: { host: string; port: number }): Promise<WeakLink> {
-    const link = new WeakLink(profile, target);
+  static async open(
+    profile: LinkProfile,
+    port: number,
+    target: { host: string; port: number },
+    shaping: 'proxy' | 'browser' = 'proxy',
+  ): Promise<WeakLink> {
+    const link = new WeakLink(profile, target, shaping);
     await new Promise<void>((resolve, reject) => {
       link.server.once('error', reject);
       link.server.listen(port, '127.0.0.1', resolve);
@@ -145,9 +166,9 @@ export class WeakLink {
     return into >= from ? t + (outage.everyMs - into) : undefined;
   }
 
-  /** The first moment at or after `t` at which bytes move. */
+  /** The first moment at or after `t` at which bytes move; a browser that shapes stalls itself. */
   openAt(t: number): number {
-    return this.outageAt(t) ?? t;
+    return this.shaped ? (this.outageAt(t) ?? t) : t;
   }
 
   /** Bytes the phone sent and received over the link since the last reset of the counters. */
@@ -170,9 +191,9 @@ export class WeakLink {
     const server = net.connect({ port: target.port, host: target.host, allowHalfOpen: true });
     client.setNoDelay(true);
     server.setNoDelay(true);
-    const oneWay = this.profile.rttMs / 2;
+    const oneWay = this.rttMs / 2;
     // The handshake costs a round trip before the first byte leaves the phone.
-    const handshakeDone = performance.now() + this.profile.rttMs;
+    const handshakeDone = performance.now() + this.rttMs;
     const toServer = new Pipe(server, client);
     const toClient = new Pipe(client, server);
     const relay = (from: net.Socket, pipe: Pipe, direction: Direction, earliest: number) => {

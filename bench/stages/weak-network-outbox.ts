@@ -5,7 +5,7 @@ import { call, type Session } from '../lib/api';
 import { phoneContext } from '../lib/browser';
 import type { Figure } from '../lib/report';
 import type { LumivarServer } from '../lib/server';
-import { floorSeconds, WeakLink, type LinkProfile } from '../lib/weak-link';
+import { floorSeconds, GOOD_LINE, WeakLink, type LinkProfile } from '../lib/weak-link';
 import { phonePage } from '../lib/weak-phone';
 import { CLIENT_DIST } from './build';
 import { ensurePhotoFixture } from './photo';
@@ -21,8 +21,6 @@ export const DROPPING_3G: LinkProfile = {
   outage: { everyMs: 30_000, forMs: 5_000, kind: 'drop' },
 };
 
-/** The office Wi-Fi where the bench prepares what the phone holds before it goes to the dam. */
-const GOOD_LINE: LinkProfile = { name: 'a good line', rttMs: 20, downBitsPerSecond: 100_000_000, upBitsPerSecond: 100_000_000 };
 
 /** Texts only the outbox's own code carries: a script holding one holds the outbox. */
 const OUTBOX_MARKERS = ['lumivar-outbox-', '服务器未接受这条记录'];
@@ -98,6 +96,49 @@ async function worksOf(server: LumivarServer, session: Session, team: string): P
 }
 
 /**
+ * Run in the page: copies the outbox's one record (the app's idb-keyval store) until it holds
+ * `records`, each with its own keys and team name, and answers the bytes they will send. Sent as
+ * source text: the bench's compiler would wrap a function's inner functions in a helper the
+ * page lacks.
+ */
+const CLONE_RECORDS = `async ({ records, team }) => {
+  const account = String(JSON.parse(localStorage.getItem('USER_INFO') || '{}').id);
+  const db = await new Promise((resolve, reject) => {
+    const open = indexedDB.open('lumivar-outbox-' + account);
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const done = (request, event) => new Promise((resolve, reject) => {
+    request[event] = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+  const read = db.transaction('records').objectStore('records').getAll();
+  await done(read, 'onsuccess');
+  const first = read.result[0];
+  if (!first || first.files.length !== 3) throw new Error('the outbox holds ' + read.result.length + ' records, the first with ' + (first && first.files.length) + ' files');
+  const write = db.transaction('records', 'readwrite');
+  const all = [first];
+  for (let i = 1; i < records; i++) {
+    const copy = {
+      ...first,
+      key: crypto.randomUUID(),
+      madeAt: new Date(Date.parse(first.madeAt) + i).toISOString(),
+      body: { ...first.body, userName: team + i },
+      files: first.files.map((file) => ({ ...file, key: crypto.randomUUID() })),
+    };
+    write.objectStore('records').put(copy, copy.key);
+    all.push(copy);
+  }
+  await done(write, 'oncomplete');
+  db.close();
+  localStorage.setItem('OUTBOX_COUNT_' + account, JSON.stringify(records));
+  return {
+    photoBytes: all.reduce((a, r) => a + r.files.reduce((b, f) => b + f.blob.size, 0), 0),
+    bodyBytes: all.reduce((a, r) => a + JSON.stringify(r.body).length, 0),
+  };
+}`;
+
+/**
  * One work with 3 camera photos recorded with no network, saved into the outbox by the app; then
  * copies of it (each its own record with its own keys and photos, as the app keeps them) until
  * the outbox holds `records`. Answers the bytes the outbox will send: photos and record bodies.
@@ -128,48 +169,7 @@ async function recordOffline(page: Page, origin: string, team: string, records: 
   await page.locator('.van-toast').filter({ hasText: '已保存到本机，网络恢复后自动上传' }).waitFor({ timeout: 120_000 });
   await page.waitForURL(/tabBar\/constructionOperation/, { timeout: 60_000 });
 
-  return page.evaluate(
-    async ({ records, team }) => {
-      type Kept = { key: string; madeAt: string; body: Record<string, unknown>; files: { key: string; blob: Blob }[] };
-      const account = String((JSON.parse(localStorage.getItem('USER_INFO') ?? '{}') as { id?: unknown }).id);
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(`lumivar-outbox-${account}`);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const done = (request: IDBRequest | IDBTransaction) =>
-        new Promise<void>((resolve, reject) => {
-          if (request instanceof IDBTransaction) request.oncomplete = () => resolve();
-          else request.onsuccess = () => resolve();
-          request.onerror = () => reject(request.error);
-        });
-      const read = db.transaction('records').objectStore('records').getAll();
-      await done(read);
-      const [first] = read.result as Kept[];
-      if (!first || first.files.length !== 3) throw new Error(`the outbox holds ${read.result.length} records, the first with ${first?.files.length} files`);
-      const write = db.transaction('records', 'readwrite');
-      const all: Kept[] = [first];
-      for (let i = 1; i < records; i++) {
-        const copy: Kept = {
-          ...first,
-          key: crypto.randomUUID(),
-          madeAt: new Date(Date.parse(first.madeAt) + i).toISOString(),
-          body: { ...first.body, userName: `${team}${i}` },
-          files: first.files.map((file) => ({ ...file, key: crypto.randomUUID() })),
-        };
-        write.objectStore('records').put(copy, copy.key);
-        all.push(copy);
-      }
-      await done(write);
-      db.close();
-      localStorage.setItem(`OUTBOX_COUNT_${account}`, JSON.stringify(records));
-      return {
-        photoBytes: all.reduce((a, r) => a + r.files.reduce((b, f) => b + f.blob.size, 0), 0),
-        bodyBytes: all.reduce((a, r) => a + JSON.stringify(r.body).length, 0),
-      };
-    },
-    { records, team },
-  );
+  return page.evaluate(`(${CLONE_RECORDS})(${JSON.stringify({ records, team })})`) as Promise<{ photoBytes: number; bodyBytes: number }>;
 }
 
 /**
@@ -190,8 +190,9 @@ export async function measureOutbox(options: {
   const { browser, server, session, origin, linkPort, target, records } = options;
   const figures: Figure[] = [];
   const team = `离线${Date.now() % 100000}队`;
-  let link = await WeakLink.open(GOOD_LINE, linkPort, target);
-  const { context, page } = await phonePage(browser, session);
+  let link = await WeakLink.open(GOOD_LINE, linkPort, target, 'browser');
+  const { context, page, shape } = await phonePage(browser, session);
+  await shape(GOOD_LINE);
   try {
     figures.push(...(await coldStartFigures(browser, session, origin)));
     const kept = await recordOffline(page, origin, team, records);
@@ -199,9 +200,11 @@ export async function measureOutbox(options: {
     await page.reload();
     await page.locator('.tab-bar__item').first().waitFor({ timeout: 60_000 });
     await link.close();
-    link = await WeakLink.open(DROPPING_3G, linkPort, target);
+    link = await WeakLink.open(DROPPING_3G, linkPort, target, 'browser');
     const started = performance.now();
     await context.setOffline(false);
+    // after Playwright's own network conditions of the offline switch
+    await shape(DROPPING_3G);
     let works = await worksOf(server, session, team);
     let waiting = records;
     while ((performance.now() - started) / 1000 < options.capSeconds) {
@@ -239,7 +242,7 @@ export async function measureOutbox(options: {
         value: sent.up / 1e6,
         budget: { on: 'ratio', kind: 'max', limit: 1.1 },
         peer: { name: 'the downscaled photos and the records', value: expected / 1e6 },
-        note: `${(kept.photoBytes / 1e6).toFixed(2)} MB of photos, ${link.cut} connections cut by the drops`,
+        note: `${(kept.photoBytes / 1e6).toFixed(2)} MB of photos; ${link.cut} connections cut or refused by the drops`,
       },
     );
     return { figures, notes: '' };

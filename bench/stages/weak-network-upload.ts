@@ -64,7 +64,7 @@ export async function measureDroppedUpload(options: {
       value: sent / 1e6,
       budget: { on: 'ratio', kind: 'max', limit: 1.1 },
       peer: { name: 'the file', value: data.length / 1e6 },
-      note: `stored as ${stored.split('/').pop()} in ${seconds.toFixed(0)} s, ${link.cut} connections cut by the drops`,
+      note: `stored as ${stored.split('/').pop()} in ${seconds.toFixed(0)} s, ${link.cut} connections cut or refused by the drops`,
     };
   } finally {
     await link.close();

@@ -6,7 +6,7 @@ import { phoneVideo, type PhoneVideo } from '../lib/phone-videos';
 import { freePort, LOG_DIR } from '../lib/processes';
 import type { Figure } from '../lib/report';
 import { startLumivar, type LumivarServer } from '../lib/server';
-import { DAM_3G, EDGE_OF_COVERAGE, floorSeconds, WeakLink, type LinkProfile } from '../lib/weak-link';
+import { DAM_3G, EDGE_OF_COVERAGE, floorSeconds, GOOD_LINE, WeakLink, type LinkProfile } from '../lib/weak-link';
 import { phonePage, resumableSizes } from '../lib/weak-phone';
 import { CLIENT_DIST } from './build';
 import { measureDroppedUpload } from './weak-network-upload';
@@ -114,10 +114,8 @@ async function measureThumbnails(page: Page, origin: string, profile: LinkProfil
   page.on('response', (response) => {
     if (!new URL(response.url()).pathname.startsWith('/upload/')) return;
     loads.push(
-      response.finished().then(async () => {
-        const sizes = await response.request().sizes();
-        return { url: response.url(), bytes: sizes.responseBodySize + sizes.responseHeadersSize };
-      }),
+      // the picture's own bytes: answered through the service worker, the browser counts none
+      response.body().then((body) => ({ url: response.url(), bytes: body.length })),
     );
   });
   // The screen opened as a new start of the app (from its offline copy), as a link would open it.
@@ -192,13 +190,20 @@ async function measureVideo(
   const upBytes = link.counters().up;
   if (outcome === 'capped') await page.locator('.upload-progress__cancel').click().catch(() => {});
   const sentText = sent === undefined ? 'no upload started' : sent === original ? `sent as picked (${mb(sent)})` : `sent as ${mb(sent)} (picked ${mb(original)})`;
-  const value = outcome === 'stored' ? elapsed : outcome === 'failed' ? Number.POSITIVE_INFINITY : percent > 0 ? elapsed / (percent / 100) : Number.POSITIVE_INFINITY;
+  // Stopped at the cap: the time so far, and the rest of the file at the link's full rate (at least that long).
+  const rest = sent === undefined ? undefined : Math.max(0, sent - upBytes);
+  const value =
+    outcome === 'stored'
+      ? elapsed
+      : outcome === 'failed' || rest === undefined
+        ? Number.POSITIVE_INFINITY
+        : elapsed + floorSeconds(profile, { chain: 0, up: rest });
   const how =
     outcome === 'stored'
       ? 'stored'
       : outcome === 'failed'
         ? `the upload failed after ${elapsed.toFixed(0)} s at ${percent}%`
-        : `projected: stopped after ${elapsed.toFixed(0)} s at ${percent}%`;
+        : `projected, at least: stopped after ${elapsed.toFixed(0)} s at ${percent}%, the rest at the link's rate`;
   return {
     section: SECTION,
     name: `${profile.name}: a ${video.name} picked until stored`,
@@ -235,6 +240,13 @@ export async function measureWeakNetwork(options: WeakNetworkOptions): Promise<W
   const server = await startLumivar({ name: 'weak-network', port: await freePort(), clientDist: CLIENT_DIST, env: { PUBLIC_ORIGIN: origin, CORS_ORIGINS: origin } });
   const target = { host: '127.0.0.1', port: Number(new URL(server.origin).port) };
   const figures: Figure[] = [];
+  // Each figure is told as it is measured: a full run takes long.
+  const told = {
+    push(...measured: Figure[]): void {
+      for (const f of measured) console.log(`bench:   ${f.name}: ${f.value?.toFixed(2)} ${f.unit} vs ${f.peer?.value.toFixed(2) ?? '-'}; ${f.note ?? ''}`);
+      figures.push(...measured);
+    },
+  };
   const notes: string[] = [];
   try {
     const session = await login(server.api);
@@ -246,28 +258,41 @@ export async function measureWeakNetwork(options: WeakNetworkOptions): Promise<W
       // "at all": stored however long it takes; a day stands for that.
       { profile: EDGE_OF_COVERAGE, videoBudget: 86_400, videoCap: quick ? 45 : 300 },
     ];
-    for (const plan of plans) {
-      const link = await WeakLink.open(plan.profile, linkPort, target);
-      const { context, page } = await phonePage(browser, session);
+    // The worker's phone has the app and its offline copy from a good line before it goes to the dam.
+    const { context, page, shape } = await phonePage(browser, session);
+    try {
+      const office = await WeakLink.open(GOOD_LINE, linkPort, target, 'browser');
+      await shape(GOOD_LINE);
       try {
-        await page.goto(`${origin}/`, { timeout: 600_000 });
-        await page.locator('.reservoir-row').first().waitFor({ timeout: 600_000 });
-        // A worker's phone has the app's offline copy: the measurements do not share the line with it.
+        await page.goto(`${origin}/`);
+        await page.locator('.reservoir-row').first().waitFor({ timeout: 120_000 });
         await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-        const work = await shot(page, 'photos', () => measurePhotoWork(page, link, origin, photos));
-        figures.push(work.figure);
-        figures.push(await shot(page, 'thumbnails', () => measureThumbnails(page, origin, plan.profile, work.workId, photos, work.fullPhotoBytes)));
-        for (const video of videos) {
-          figures.push(await shot(page, 'video', () => measureVideo(page, link, origin, reservoirId, video, plan.videoBudget, plan.videoCap)));
-        }
       } finally {
-        await context.close();
-        await link.close();
+        await office.close();
       }
+      for (const plan of plans) {
+        const link = await WeakLink.open(plan.profile, linkPort, target, 'browser');
+        await shape(plan.profile);
+        try {
+          await page.goto('about:blank');
+          await page.goto(`${origin}/`, { timeout: 600_000 });
+          await page.locator('.reservoir-row').first().waitFor({ timeout: 600_000 });
+          const work = await shot(page, 'photos', () => measurePhotoWork(page, link, origin, photos));
+          told.push(work.figure);
+          told.push(await shot(page, 'thumbnails', () => measureThumbnails(page, origin, plan.profile, work.workId, photos, work.fullPhotoBytes)));
+          for (const video of videos) {
+            told.push(await shot(page, 'video', () => measureVideo(page, link, origin, reservoirId, video, plan.videoBudget, plan.videoCap)));
+          }
+        } finally {
+          await link.close();
+        }
+      }
+    } finally {
+      await context.close();
     }
-    figures.push(await measureDroppedUpload({ server, session, linkPort, target, file: videos[0].file }));
+    told.push(await measureDroppedUpload({ server, session, linkPort, target, file: videos[0].file }));
     const outbox = await measureOutbox({ browser, server, session, origin, linkPort, target, records: quick ? 2 : 20, capSeconds: quick ? 900 : 3600 });
-    figures.push(...outbox.figures);
+    told.push(...outbox.figures);
     notes.push(outbox.notes);
   } finally {
     await server.stop();
