@@ -172,7 +172,7 @@ test('an unmatched search, a reservoir without pictures and a user without a sit
   await expect(page.locator('.address-location__empty')).toContainText('账号未绑定站点，请输入水库位置搜索');
 });
 
-test('an offline start shows the no-network notice with a retry, and the list once the network is back', async ({ page }) => {
+test("an offline start shows the no-network notice with a retry over the kept list, and the server's list once the network is back", async ({ page }) => {
   await openWithReservoir(page);
   await expect(page.locator('.reservoir-row').first()).toBeVisible();
   // The client's service worker keeps the app itself, so the next start needs no network for it.
@@ -182,8 +182,9 @@ test('an offline start shows the no-network notice with a retry, and the list on
   await page.reload();
   const notice = page.locator('.home .fu-notwork');
   await expect(notice).toContainText('当前网络不可用，请检查网络设置');
-  await expect(page.locator('.reservoir-row')).toHaveCount(0);
-  await expect(page.locator('.home__empty')).toHaveCount(0); // not known to be empty
+  // The list as last received, marked as such.
+  await expect(page.locator('.reservoir-row').first()).toBeVisible();
+  await expect(page.locator('.home .offline-mark')).toContainText('离线数据，更新于');
   const asked = page.waitForRequest((request) => request.url().includes('/api/antRes/qryAntReserior'));
   await notice.getByRole('button', { name: '重试' }).click();
   await asked;
@@ -191,4 +192,5 @@ test('an offline start shows the no-network notice with a retry, and the list on
   await page.context().setOffline(false);
   await expect(page.locator('.reservoir-row').first()).toBeVisible();
   await expect(notice).toBeHidden();
+  await expect(page.locator('.home .offline-mark')).toBeHidden();
 });

@@ -73,7 +73,7 @@ export interface Config {
   /** The SMS gateway codes are sent through; without it they go to the outbox file (not in production). */
   smsGatewayUrl: string;
   smsGatewaySecret: string;
-  /** Where the parts of resumable uploads are gathered until they are finished (shared by the instances). */
+  /** Where the parts of resumable uploads are gathered until they are finished (shared by the instances), unless the bucket holds them. */
   resumableUploadDir: string;
   /** Largest picture upload, in MB. */
   uploadMaxImageMb: number;

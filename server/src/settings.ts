@@ -21,7 +21,7 @@ export const Settings = Type.Object({
   DATABASE_URL: Type.String({ default: '', pattern: '^(postgres(ql)?://.*)?$', examples: ['postgres://user:password@host:5432/db'], description: 'PostgreSQL instead of the SQLite file' }),
   DATABASE_POOL_SIZE: whole(1, 10, 'connections one instance keeps to PostgreSQL at most'),
   UPLOAD_DIR: derived('where uploads are stored; default DATA_DIR/uploads'),
-  RESUMABLE_UPLOAD_DIR: derived('where the parts of resumable uploads gather; default DATA_DIR/tmp/resumable'),
+  RESUMABLE_UPLOAD_DIR: derived('where the parts of resumable uploads gather without S3_BUCKET; default DATA_DIR/tmp/resumable'),
   S3_BUCKET: text('', 'keep the uploads in this bucket of an S3-compatible store'),
   S3_ENDPOINT: text('', 'address of the S3-compatible server; empty: Amazon S3'),
   S3_REGION: text('us-east-1', "the bucket's region"),

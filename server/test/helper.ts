@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import pg from 'pg';
 import S3rver from 's3rver';
 import type { Envelope } from '@lumivar/contract';
@@ -12,6 +13,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import type { AccountStatus, NewReservoir } from '../src/db/schema.ts';
 import { createAccount } from '../src/repositories/accounts.ts';
 import { createReservoir } from '../src/repositories/reservoirs.ts';
+import { answerMultipartCalls } from './object-store-multipart.ts';
 
 export interface ApiOptions {
   method?: 'GET' | 'POST';
@@ -125,6 +127,8 @@ async function onPostgresServer(action: (client: pg.Client) => Promise<unknown>)
 export interface TestObjectStore {
   /** The settings that make a server keep its uploads in the store's bucket. */
   env: Record<string, string>;
+  /** The keys of every object in the bucket. */
+  keys(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -135,17 +139,31 @@ export interface TestObjectStore {
 export async function startObjectStore(bucket = 'lumivar-test'): Promise<TestObjectStore> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-s3-'));
   const s3rver = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: bucket }] });
+  answerMultipartCalls(s3rver, directory);
   const { port } = await s3rver.run();
+  const env = {
+    S3_BUCKET: bucket,
+    S3_ENDPOINT: `http://127.0.0.1:${port}`,
+    S3_REGION: 'us-east-1',
+    // s3rver's own key pair: it checks every request's signature against it.
+    S3_ACCESS_KEY_ID: 'S3RVER',
+    S3_SECRET_ACCESS_KEY: 'S3RVER',
+  };
+  const client = new S3Client({ endpoint: env.S3_ENDPOINT, region: env.S3_REGION, forcePathStyle: true, credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' } });
   return {
-    env: {
-      S3_BUCKET: bucket,
-      S3_ENDPOINT: `http://127.0.0.1:${port}`,
-      S3_REGION: 'us-east-1',
-      // s3rver's own key pair: it checks every request's signature against it.
-      S3_ACCESS_KEY_ID: 'S3RVER',
-      S3_SECRET_ACCESS_KEY: 'S3RVER',
+    env,
+    async keys() {
+      const keys: string[] = [];
+      let token: string | undefined;
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket: bucket, ContinuationToken: token }));
+        keys.push(...(page.Contents ?? []).map((object) => object.Key!));
+        token = page.NextContinuationToken;
+      } while (token);
+      return keys;
     },
     async close() {
+      client.destroy();
       await s3rver.close();
       fs.rmSync(directory, { recursive: true, force: true });
     },

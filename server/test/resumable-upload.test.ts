@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smallPicturePath, STORED_PATH_HEADER } from '@lumivar/contract';
-import { DAY, MINUTE, startObjectStore, startServer, type TestObjectStore, type TestServer } from './helper.ts';
+import { createTestDatabase, DAY, MINUTE, startObjectStore, startServer, type TestDatabase, type TestObjectStore, type TestServer } from './helper.ts';
 import { picture, pictureFacts } from './pictures.ts';
 
 // Uploads sent in parts over the tus protocol, as a phone on a weak line sends them: cut off
@@ -39,12 +39,12 @@ function tusClient(server: TestServer, token: string | undefined) {
         headers: { ...TUS, ...auth, 'Upload-Offset': String(offset), 'Content-Type': 'application/offset+octet-stream' },
         body: bytes,
       }),
-    /** Sends `bytes` from `offset`, then drops the connection as a phone losing its signal would. */
+    /** Sends `bytes` from `offset`, of a request that says it is one byte longer, then drops the connection as a phone losing its signal would. */
     async cutOff(url: string, offset: number, bytes: Buffer): Promise<void> {
       await new Promise<void>((resolve) => {
         const request = http.request(url, {
           method: 'PATCH',
-          headers: { ...TUS, ...auth, 'Upload-Offset': String(offset), 'Content-Type': 'application/offset+octet-stream', 'Content-Length': String(bytes.length + 100_000) },
+          headers: { ...TUS, ...auth, 'Upload-Offset': String(offset), 'Content-Type': 'application/offset+octet-stream', 'Content-Length': String(bytes.length + 1) },
         });
         request.on('error', () => resolve());
         request.write(bytes, () => setTimeout(() => request.destroy(), 200));
@@ -63,10 +63,36 @@ function tusClient(server: TestServer, token: string | undefined) {
   };
 }
 
+/** How big the parts are that the phone sends. */
+const PHONE_PART_BYTES = 2 * 1024 * 1024;
+
+/** Sends `file` from `offset` on in parts of `partBytes`, each from where the server says it is; answers the last answer. */
+async function sendRest(tus: ReturnType<typeof tusClient>, url: string, file: Buffer, offset: number, partBytes: number): Promise<Response> {
+  for (;;) {
+    const answer = await tus.patch(url, offset, file.subarray(offset, offset + partBytes));
+    expect(answer.status).toBe(204);
+    offset = Number(answer.headers.get('upload-offset'));
+    if (offset === file.length) return answer;
+  }
+}
+
 describe.each([
-  { store: 'the local folder', env: () => ({}) },
-  { store: 'an S3 bucket', env: () => objectStore.env },
-])('resumable uploads kept in $store', ({ env }) => {
+  {
+    store: 'the local folder',
+    env: () => ({}),
+    /** What the store keeps of the upload `id` (its parts, what it knows of it). */
+    kept: async (server: TestServer, id: string) => fs.readdirSync(server.config.resumableUploadDir).filter((name) => name.startsWith(id)),
+  },
+  {
+    store: 'the S3 bucket',
+    env: () => objectStore.env,
+    async kept(server: TestServer, id: string) {
+      // The bucket holds the parts: any instance may take the next one; nothing is on the local disk.
+      expect(fs.existsSync(server.config.resumableUploadDir)).toBe(false);
+      return (await objectStore.keys()).filter((key) => key.startsWith(id));
+    },
+  },
+])('resumable uploads gathered in $store', ({ env, kept }) => {
   let server: TestServer;
   let worker: string;
   beforeAll(async () => {
@@ -75,7 +101,9 @@ describe.each([
   });
   afterAll(() => server?.close());
 
-  it('should store an upload cut off midway and resumed once, checked as any upload', async () => {
+  const idOf = (url: string) => url.split('/').pop()!;
+
+  it('should store an upload cut off midway and resumed once, checked as any upload, keeping none of its parts', async () => {
     const photo = await picture('jpeg', { width: 600, height: 400, orientation: 6 });
     const tus = tusClient(server, worker);
     const url = await tus.start(photo.length);
@@ -88,11 +116,13 @@ describe.each([
     const offset = await tus.offset(url);
     expect(offset).toBeGreaterThanOrEqual(third);
     expect(offset).toBeLessThan(photo.length);
+    expect(await kept(server, idOf(url))).not.toEqual([]);
 
     const last = await tus.patch(url, offset, photo.subarray(offset));
     expect(last.status).toBe(204);
     const stored = last.headers.get(STORED_PATH_HEADER)!;
     expect(stored).toMatch(/^\/upload\/2025\/03\/01\/[0-9a-f]{32}\.jpg$/);
+    expect(await kept(server, idOf(url))).toEqual([]);
     // Asked again (its answer lost on the way), it answers the same file.
     const again = await tus.head(url);
     expect([again.status, again.headers.get('upload-offset'), again.headers.get(STORED_PATH_HEADER)]).toEqual([200, String(photo.length), stored]);
@@ -110,6 +140,24 @@ describe.each([
     expect(census.code).toBe(0);
   });
 
+  it("should put together a file larger than the bucket's smallest part from the phone's parts, one of them cut off", async () => {
+    // Over 5 MiB, so that the bucket gets a whole part as well as the bytes held until there are enough.
+    const photo = await picture('png', { width: 2000, height: 1500 });
+    expect(photo.length).toBeGreaterThan(7 * 1024 * 1024);
+    const tus = tusClient(server, worker);
+    const url = await tus.start(photo.length);
+    expect((await tus.patch(url, 0, photo.subarray(0, PHONE_PART_BYTES))).status).toBe(204);
+    await tus.cutOff(url, PHONE_PART_BYTES, photo.subarray(PHONE_PART_BYTES, PHONE_PART_BYTES + PHONE_PART_BYTES / 2));
+    const offset = await tus.offset(url);
+    expect(offset).toBeGreaterThan(PHONE_PART_BYTES);
+
+    const stored = (await sendRest(tus, url, photo, offset, PHONE_PART_BYTES)).headers.get(STORED_PATH_HEADER)!;
+    // A byte out of place would fail the PNG's checksums, and the picture with them.
+    expect(await pictureFacts(Buffer.from(await (await fetch(server.url + stored)).arrayBuffer()))).toMatchObject({ width: 2000, height: 1500, metadata: false });
+    expect((await fetch(server.url + smallPicturePath(stored))).status).toBe(200);
+    expect(await kept(server, idOf(url))).toEqual([]);
+  });
+
   it('should refuse a finished upload that is no picture or video, with the reason, keeping nothing', async () => {
     const tus = tusClient(server, worker);
     const text = Buffer.from('not a picture\n'.repeat(100));
@@ -118,6 +166,82 @@ describe.each([
     expect(answer.status).toBe(400);
     expect(await answer.json()).toMatchObject({ code: 400, msg: expect.stringMatching(/^不支持的文件类型/) });
     expect((await tus.head(url)).status).toBe(404);
+    expect(await kept(server, idOf(url))).toEqual([]);
+  });
+
+  it('should remove an upload not finished within a day', async () => {
+    const tus = tusClient(server, worker);
+    const photo = await picture('png');
+    const url = await tus.start(photo.length);
+    expect((await tus.patch(url, 0, photo.subarray(0, 100))).status).toBe(204);
+    expect(await kept(server, idOf(url))).not.toEqual([]);
+
+    server.clock.advance(DAY - MINUTE);
+    await tus.start(10); // a new upload has the old ones looked at
+    expect((await tus.head(url)).status).toBe(200);
+
+    server.clock.advance(15 * MINUTE);
+    await tus.start(10);
+    expect((await tus.head(url)).status).toBe(404);
+    expect(await kept(server, idOf(url))).toEqual([]);
+  });
+
+  it('should convert an H.265 video sent in parts to H.264', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-tus-video-'));
+    try {
+      const file = path.join(dir, 'clip.mov');
+      execFileSync('ffmpeg', [
+        '-nostdin', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=1',
+        '-c:v', 'libx265', '-x265-params', 'log-level=none', '-pix_fmt', 'yuv420p', '-f', 'mov', file,
+      ]);
+      const video = fs.readFileSync(file);
+      const tus = tusClient(server, worker);
+      const url = await tus.start(video.length);
+      const last = await sendRest(tus, url, video, 0, Math.ceil(video.length / 2));
+      const stored = last.headers.get(STORED_PATH_HEADER)!;
+      expect(stored).toMatch(/\.mp4$/);
+      const copy = path.join(dir, 'stored.mp4');
+      fs.writeFileSync(copy, Buffer.from(await (await fetch(server.url + stored)).arrayBuffer()));
+      expect(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', copy], { encoding: 'utf8' }).trim()).toBe('h264');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('resumable uploads over two instances sharing the database and the bucket', () => {
+  let dir: string;
+  let database: TestDatabase;
+  let first: TestServer;
+  let second: TestServer;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-tus-instances-'));
+    database = await createTestDatabase(dir);
+    first = await startServer({ ...database.env, ...objectStore.env });
+    second = await startServer({ ...database.env, ...objectStore.env });
+  });
+  afterAll(async () => {
+    await first?.close();
+    await second?.close();
+    await database?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('should go on at the other instance from where the upload was cut off at the first', async () => {
+    const token = await first.tokenOf(await first.addAccount());
+    const photo = await picture('jpeg', { width: 600, height: 400 });
+    const url = await tusClient(first, token).start(photo.length);
+    const half = Math.floor(photo.length / 2);
+    await tusClient(first, token).cutOff(url, 0, photo.subarray(0, half));
+
+    const elsewhere = tusClient(second, token);
+    const there = url.replace(first.url, second.url);
+    const offset = await elsewhere.offset(there);
+    expect(offset).toBeGreaterThan(0);
+    const stored = (await sendRest(elsewhere, there, photo, offset, photo.length)).headers.get(STORED_PATH_HEADER)!;
+    expect(await pictureFacts(Buffer.from(await (await fetch(first.url + stored)).arrayBuffer()))).toMatchObject({ format: 'jpeg', width: 600, height: 400 });
+    // The first, asked how far it got (its answer lost), knows it is stored.
+    expect((await tusClient(first, token).head(url)).headers.get(STORED_PATH_HEADER)).toBe(stored);
   });
 });
 
@@ -133,8 +257,6 @@ describe('resumable uploads of an account', () => {
     viewer = await server.tokenOf(await server.addAccount({ roleNo: 'view' }));
   });
   afterAll(() => server?.close());
-
-  const partsDir = () => server.config.resumableUploadDir;
 
   it('should let only a signed-in field worker make uploads, and only its own be reached', async () => {
     expect((await tusClient(server, undefined).create(100)).status).toBe(401);
@@ -152,44 +274,5 @@ describe('resumable uploads of an account', () => {
     const answer = await tusClient(server, worker).create(200 * 1024 * 1024 + 1);
     expect(answer.status).toBe(400);
     expect(await answer.json()).toMatchObject({ msg: expect.stringMatching(/^文件过大：图片不超过1MB/) });
-  });
-
-  it('should remove an upload not finished within a day', async () => {
-    const tus = tusClient(server, worker);
-    const photo = await picture('png');
-    const url = await tus.start(photo.length);
-    expect((await tus.patch(url, 0, photo.subarray(0, 100))).status).toBe(204);
-    const id = url.split('/').pop()!;
-    expect(fs.readdirSync(partsDir())).toContain(id);
-
-    server.clock.advance(DAY - MINUTE);
-    await tus.start(10); // a new upload has the old ones looked at
-    expect((await tus.head(url)).status).toBe(200);
-
-    server.clock.advance(15 * MINUTE);
-    await tus.start(10);
-    expect((await tus.head(url)).status).toBe(404);
-    expect(fs.readdirSync(partsDir()).filter((name) => name.startsWith(id))).toEqual([]);
-  });
-
-  it('should convert an H.265 video sent in parts to H.264', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivar-tus-video-'));
-    const file = path.join(dir, 'clip.mov');
-    execFileSync('ffmpeg', [
-      '-nostdin', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=1',
-      '-c:v', 'libx265', '-x265-params', 'log-level=none', '-pix_fmt', 'yuv420p', '-f', 'mov', file,
-    ]);
-    const video = fs.readFileSync(file);
-    fs.rmSync(dir, { recursive: true, force: true });
-    const tus = tusClient(server, worker);
-    const url = await tus.start(video.length);
-    const half = Math.floor(video.length / 2);
-    expect((await tus.patch(url, 0, video.subarray(0, half))).status).toBe(204);
-    const last = await tus.patch(url, half, video.subarray(half));
-    expect(last.status).toBe(204);
-    const stored = last.headers.get(STORED_PATH_HEADER)!;
-    expect(stored).toMatch(/\.mp4$/);
-    const probe = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', path.join(server.config.uploadDir, stored.slice('/upload/'.length))], { encoding: 'utf8' });
-    expect(probe.trim()).toBe('h264');
   });
 });

@@ -7,8 +7,19 @@ declare module 's3rver' {
     directory: string;
     configureBuckets?: { name: string }[];
   }
+  /** The request as s3rver's handlers (Koa middleware) see it. */
+  interface S3rverContext {
+    method: string;
+    path: string;
+    query: Record<string, string | string[] | undefined>;
+    status: number;
+    type: string;
+    body: unknown;
+  }
   export default class S3rver {
     constructor(options: S3rverOptions);
+    /** Its handlers, in the order they run (it is a Koa application). */
+    middleware: ((ctx: S3rverContext, next: () => Promise<void>) => Promise<void>)[];
     run(): Promise<{ address: string; port: number }>;
     close(): Promise<void>;
   }

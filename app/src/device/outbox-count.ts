@@ -24,6 +24,11 @@ export function waitingCount(ctx: AppContext): number {
   }
 }
 
+/** The storage key of the count, which clearing the cache must keep: the start resumes sending by it. */
+export function waitingCountKey(account: string): string {
+  return COUNT_KEY + account;
+}
+
 export function storeWaitingCount(ctx: AppContext, account: string, count: number): void {
   if (count > 0) ctx.platform.setStorage(COUNT_KEY + account, count);
   else ctx.platform.removeStorage(COUNT_KEY + account);

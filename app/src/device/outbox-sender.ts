@@ -69,9 +69,5 @@ export function apiSender(http: HttpRequest): OutboxSender {
   };
 }
 
-/** Whether a failed save got no answer at all (no network), as opposed to a refusal. */
-export function gotNoAnswer(failure: unknown): boolean {
-  if (failure instanceof LoginEnded || failure instanceof ServerRefused) return false;
-  if (failure === null || typeof failure !== 'object' || !('errMessage' in failure)) return false;
-  return (failure as StatusFailure).statusCode === undefined;
-}
+// Read by the save, which keeps a record that got no answer in the outbox.
+export { gotNoAnswer } from './no-answer';

@@ -67,9 +67,16 @@ export async function cacheSize(exceptKeys: string[]): Promise<number> {
   return bytes;
 }
 
+/**
+ * The service worker's copy of the app itself (workbox names it "workbox-precache-v2-<scope>"). It
+ * is the installed app, not a cache to clear: without it the app no longer starts offline, and the
+ * worker does not fetch it again until a new version is out.
+ */
+const APP_FILES = /-precache-/;
+
 export async function clearCache(keepKeys: string[]): Promise<void> {
   if (typeof caches !== 'undefined') {
-    for (const name of await caches.keys()) await caches.delete(name);
+    for (const name of await caches.keys()) if (!APP_FILES.test(name)) await caches.delete(name);
   }
   const keys: string[] = [];
   for (let i = 0; i < localStorage.length; i++) keys.push(localStorage.key(i)!);

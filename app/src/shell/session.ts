@@ -91,9 +91,9 @@ export class SessionStore {
     this.appRubbishCacheSize = formatSize(await this.platform.getCacheSize([USER_TOKEN, USER_INFO]));
   }
 
-  /** Clears the cache but keeps the session, so clearing it does not sign the user out. */
-  async appClearCache(): Promise<void> {
-    await this.platform.clearCache([USER_TOKEN, USER_INFO]);
+  /** Clears the cache but keeps the session (and `keep`), so clearing it does not sign the user out. */
+  async appClearCache(keep: string[] = []): Promise<void> {
+    await this.platform.clearCache([USER_TOKEN, USER_INFO, ...keep]);
     await this.getAppCache();
   }
 }

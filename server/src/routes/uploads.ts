@@ -5,6 +5,7 @@ import { Code, IDEMPOTENCY_KEY_HEADER, STORED_PATH_HEADER, UPLOAD_FILE_FIELD, Up
 import { currentAccount, requireWorker } from '../auth/gate.ts';
 import { answers, ApiError, fail, ok } from '../http/envelope.ts';
 import { StorageFullError, UploadTooLargeError } from '../media/store-upload.ts';
+import { bucketParts, folderParts } from '../services/resumable-parts.ts';
 import { httpStatusOf, openResumableUploads } from '../services/resumable-uploads.ts';
 import { openUploads, uploadKeyOf, type Uploads } from '../services/uploads.ts';
 
@@ -73,8 +74,9 @@ function classicUploadRoutes(uploads: Uploads): FastifyPluginAsyncTypebox {
  */
 function resumableUploadRoutes(uploads: Uploads): FastifyPluginAsyncTypebox {
   return async (app) => {
+    const { s3, resumableUploadDir } = app.config;
     const resumable = await openResumableUploads({
-      dir: app.config.resumableUploadDir,
+      parts: s3 ? bucketParts(s3) : await folderParts(resumableUploadDir),
       uploads,
       db: app.db,
       clock: app.clock,

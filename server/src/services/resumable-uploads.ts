@@ -1,9 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, readdir } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import path from 'node:path';
-import { FileStore } from '@tus/file-store';
 import { Server } from '@tus/server';
 import type { FastifyBaseLogger } from 'fastify';
 import { Code, RESUMABLE_UPLOAD_PATH, STORED_PATH_HEADER } from '@lumivar/contract';
@@ -12,6 +8,7 @@ import type { Db } from '../db/database.ts';
 import { ApiError, fail } from '../http/envelope.ts';
 import { StorageFullError } from '../http/storage-full.ts';
 import { findStoredUpload, keepStoredUpload, type StoredUpload } from '../repositories/stored-uploads.ts';
+import type { ResumableParts } from './resumable-parts.ts';
 import type { Uploads } from './uploads.ts';
 
 /** How long an upload that was never finished is kept for its client to go on with. */
@@ -47,22 +44,21 @@ export function httpStatusOf(code: number): number {
 
 /**
  * Resumable uploads (the tus protocol, at RESUMABLE_UPLOAD_PATH) for signed-in field workers.
- * The parts are gathered in `dir` on the local disk, whichever storage keeps the finished files:
- * a finished upload is checked and stored exactly as an upload of the upload endpoint is
+ * The parts gather in `parts` (a local folder, or the bucket that keeps the finished files): a
+ * finished upload is checked and stored exactly as an upload of the upload endpoint is
  * (kind sniffed from the bytes, size, conversion, small version), then its parts are removed and
  * its stored path is remembered for its id, so asking again answers the same path.
  */
 export async function openResumableUploads(options: {
-  dir: string;
+  parts: ResumableParts;
   uploads: Uploads;
   db: Db;
   clock: Clock;
   corsOrigins: string[];
   log: FastifyBaseLogger;
 }): Promise<ResumableUploads> {
-  const { dir, uploads, db, clock, log } = options;
-  await mkdir(dir, { recursive: true });
-  const datastore = new FileStore({ directory: dir });
+  const { parts, uploads, db, clock, log } = options;
+  const { datastore } = parts;
   const owners = new WeakMap<IncomingMessage, number>();
   /** The finishing of each upload being stored now: a second ask waits for the first. */
   const finishing = new Map<string, Promise<StoredUpload>>();
@@ -82,7 +78,7 @@ export async function openResumableUploads(options: {
       if (found) return found;
       let keepParts = false;
       try {
-        const storedPath = await uploads.store(createReadStream(path.join(dir, id)), owner);
+        const storedPath = await uploads.store(await parts.read(id), owner);
         const kept = await keepStoredUpload(db, owner, keyOf(id), { path: storedPath, bytes: size }, clock.now());
         if (kept.path !== storedPath) await uploads.remove(storedPath);
         return kept;
@@ -92,7 +88,7 @@ export async function openResumableUploads(options: {
         keepParts = error instanceof StorageFullError || !(error instanceof ApiError) || error.code === Code.tooManyRequests;
         throw error;
       } finally {
-        if (!keepParts) await datastore.remove(id).catch(() => {});
+        if (!keepParts) await parts.discard(id).catch((error: unknown) => log.warn({ err: error, upload: id }, 'removing the parts of an upload failed'));
       }
     })().finally(() => finishing.delete(id));
     finishing.set(id, task);
@@ -101,18 +97,21 @@ export async function openResumableUploads(options: {
 
   async function sweep(): Promise<void> {
     lastSweep = clock.now().getTime();
-    const names = await readdir(dir).catch(() => [] as string[]);
-    for (const name of names) {
-      const id = name.endsWith('.json') ? name.slice(0, -'.json'.length) : undefined;
-      if (!id || finishing.has(id) || ownerOf(id) === undefined) continue;
-      const upload = await datastore.getUpload(id).catch(() => undefined);
-      const created = Date.parse(upload?.creation_date ?? '');
-      if (!upload || !(lastSweep - created < KEEP_MS)) {
-        await datastore.remove(id).catch(() => {});
-        log.info({ upload: id }, 'unfinished upload removed after a day');
+    for (const id of await parts.ids((name) => ownerOf(name) !== undefined)) {
+      if (finishing.has(id)) continue;
+      try {
+        const created = await parts.created(id);
+        if (created === undefined || !(lastSweep - created.getTime() < KEEP_MS)) {
+          await parts.discard(id);
+          log.info({ upload: id }, 'unfinished upload removed after a day');
+        }
+      } catch (error) {
+        log.warn({ err: error, upload: id }, 'looking at an unfinished upload failed');
       }
     }
   }
+  /** A sweep that cannot reach the parts (the bucket away for a moment) holds nothing up. */
+  const sweepNow = () => sweep().catch((error: unknown) => log.error({ err: error }, 'sweeping unfinished uploads failed'));
 
   const tus = new Server({
     path: RESUMABLE_UPLOAD_PATH,
@@ -144,15 +143,15 @@ export async function openResumableUploads(options: {
     },
   });
 
-  const timer = setInterval(() => void sweep().catch((error: unknown) => log.error({ err: error }, 'sweeping unfinished uploads failed')), HOUR_MS);
+  const timer = setInterval(() => void sweepNow(), HOUR_MS);
   timer.unref();
-  await sweep();
+  await sweepNow();
 
   return {
     tus,
     async claim(request, owner) {
       owners.set(request, owner);
-      if (clock.now().getTime() - lastSweep >= SWEEP_EVERY_MS) await sweep();
+      if (clock.now().getTime() - lastSweep >= SWEEP_EVERY_MS) await sweepNow();
     },
     ownerOf,
     async stored(id) {
@@ -167,6 +166,9 @@ export async function openResumableUploads(options: {
       return finish(id, owner, upload.size);
     },
     sweep,
-    close: () => clearInterval(timer),
+    close() {
+      clearInterval(timer);
+      parts.close();
+    },
   };
 }

@@ -6,6 +6,7 @@ import {
   HeadBucketCommand,
   HeadObjectCommand,
   S3Client,
+  type S3ClientConfig,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
@@ -26,6 +27,23 @@ export interface StoredObject {
 /** Uploads bigger than one part go up in parts of this size, a few at a time. */
 const PART_SIZE = 8 * 1024 * 1024;
 
+/** The client settings for the bucket, for every client that talks to it. */
+export function s3ClientConfig(settings: S3Settings): S3ClientConfig {
+  return {
+    region: settings.region,
+    ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
+    forcePathStyle: settings.forcePathStyle,
+    ...(settings.accessKeyId
+      ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
+      : {}),
+    // Checksums only where the protocol requires them: many S3-compatible servers do not
+    // know the newer checksum headers the SDK would otherwise add to every upload.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    requestHandler: { connectionTimeout: 10_000, requestTimeout: 120_000 },
+  };
+}
+
 /**
  * Storage in a bucket of an S3-compatible object store: the key is the object's key. An object
  * appears only when its upload completes (a failed multipart upload is aborted), so a cut-off
@@ -37,19 +55,7 @@ export class S3BucketStorage implements FileStorage {
 
   constructor(settings: S3Settings) {
     this.bucket = settings.bucket;
-    this.client = new S3Client({
-      region: settings.region,
-      ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
-      forcePathStyle: settings.forcePathStyle,
-      ...(settings.accessKeyId
-        ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
-        : {}),
-      // Checksums only where the protocol requires them: many S3-compatible servers do not
-      // know the newer checksum headers the SDK would otherwise add to every upload.
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-      requestHandler: { connectionTimeout: 10_000, requestTimeout: 120_000 },
-    });
+    this.client = new S3Client(s3ClientConfig(settings));
   }
 
   async put(key: string, content: Readable): Promise<number> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, settle } from '../../../testing/fake-context';
-import { USER_INFO, USER_TOKEN } from '../../../shell/session';
+import { USER_TOKEN } from '../../../shell/session';
 import { LOGIN_PAGE_URL } from '../../../platform/config';
 import { VERSION_URL } from '../app-update/app-update';
 import { Settings } from './settings';
@@ -47,17 +47,17 @@ describe('Settings', () => {
     expect(checks()).toBe(2);
   });
 
-  it('should clear the cache without a message and keep the session, even when already empty', async () => {
+  it('should clear the cache without a message and keep the session and the waiting records, even when already empty', async () => {
     const { page, platform, session } = setup();
+    platform.storage.set('OUTBOX_COUNT_7', 2);
     page.clearCache();
     page.clearCache();
     await settle();
-    expect(platform.cacheCleared).toEqual([
-      [USER_TOKEN, USER_INFO],
-      [USER_TOKEN, USER_INFO],
-    ]);
+    expect(platform.cacheCleared).toHaveLength(2);
     expect(platform.storage.has('draft')).toBe(false);
     expect(platform.storage.has(USER_TOKEN)).toBe(true);
+    page.openSignOut();
+    expect(page.signOutQuestion).toBe('还有2条记录未上传，退出登录将删除这些记录');
     expect(session.token).toBe('test-token');
     expect(platform.toasts).toEqual([]);
     expect(page.appRubbishCacheSize).toBe('0B');

@@ -2,7 +2,8 @@ import type { AppContext } from '../../../shell/context';
 import type { Query } from '../../../platform/port';
 import { debounce, handleJumpDiy, type Debounced, type JumpElement } from '../../../shell/helpers';
 import { AppUpdate } from '../app-update/app-update';
-import { openOutbox, waitingCount } from '../../../device/outbox-count';
+import { accountOf, openOutbox, waitingCount, waitingCountKey } from '../../../device/outbox-count';
+import { dropKeptAnswers } from '../../../device/kept-answers';
 
 const SIGN_OUT_QUESTION = '确定退出当前账号？';
 
@@ -53,8 +54,9 @@ export class Settings {
     handleJumpDiy(this.ctx, element);
   }
 
+  /** Records waiting to be sent are the worker's, not cache: their count stays. */
   clearCache(): void {
-    void this.ctx.session.appClearCache();
+    void this.ctx.session.appClearCache([waitingCountKey(accountOf(this.ctx))]);
   }
 
   /** The first tap checks at once; more taps within a second are ignored. */
@@ -95,11 +97,14 @@ export class Settings {
         // storage that cannot be read holds nothing to send
       }
     }
+    // The lists and details kept for reading offline go with the account too.
+    const dropped = dropKeptAnswers(this.ctx);
     try {
       await this.ctx.http.post('/user/logout', {}, { timeout: SIGN_OUT_WAIT });
     } catch {
       // Offline or refused: the device is cleared all the same, and the session runs out on its own.
     }
+    await dropped;
     this.ctx.session.logout();
   }
 }

@@ -1,6 +1,6 @@
 import type { Reservoir, ReservoirQuery } from '@lumivar/contract';
 import type { AppContext } from '../../../shell/context';
-import { ReservoirSearch } from '../../../api/reservoir-search';
+import { KeptReservoirSearch } from '../../../device/kept-reservoir-lists';
 import { isFieldWorker, storedRole } from '../../../shell/role';
 import { TERMITE_SURVEY_URL } from '../../reservoirs/homePage/homePage';
 import { HAZARD_DETECTION_URL, POST_SERVICE_DETAILS_URL, TERMITE_CONTROL_URL } from '../post-service';
@@ -17,11 +17,13 @@ export class PostService {
   listQuery: ListQuery = { resName: '', address: '', current: 1, size: 99, sortStete: 1 };
   list: Reservoir[] = [];
   roleNo = '';
+  /** The list shown is the one kept on the phone, received at this time; null for the server's answer now. */
+  keptAt: number | null = null;
 
-  private reservoirs: ReservoirSearch;
+  private reservoirs: KeptReservoirSearch;
 
   constructor(private ctx: AppContext) {
-    this.reservoirs = new ReservoirSearch(ctx.http);
+    this.reservoirs = new KeptReservoirSearch(ctx);
   }
 
   onShow(): void {
@@ -31,8 +33,9 @@ export class PostService {
   }
 
   async getList(): Promise<void> {
-    await this.reservoirs.run(this.listQuery, (records) => {
+    await this.reservoirs.run(this.listQuery, (records, _total, keptAt) => {
       this.list = records;
+      this.keptAt = keptAt;
     });
   }
 

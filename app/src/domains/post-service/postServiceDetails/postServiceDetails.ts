@@ -4,6 +4,7 @@ import { singleImagePreview } from '../../../shell/helpers';
 import type { PostServiceDetail } from '@lumivar/contract';
 import { splitUrls } from '../../../api/url-list';
 import { returnLine } from '../../../api/return-line';
+import { keptAnswers, readThrough } from '../../../device/kept-answers';
 import { fullScreenOnPlay, videoEntries, type VideoEntry } from '../post-service';
 
 /** Element ids of this screen's players: "detailVideo" followed by the index. */
@@ -37,6 +38,8 @@ export class PostServiceDetails {
   whImg: string[] = [];
   video: VideoEntry[] = [];
   userImg: string[] = [];
+  /** The history shown is the one kept on the phone, received at this time; null for the server's answer now. */
+  keptAt: number | null = null;
 
   constructor(private ctx: AppContext) {}
 
@@ -47,8 +50,10 @@ export class PostServiceDetails {
 
   async getDetails(): Promise<void> {
     let detail: PostServiceDetail | null | undefined;
+    let keptAt: number | null;
     try {
-      detail = await this.ctx.http.get('/antRes/getAfterSerDetDto', { resId: this.id });
+      const call = () => this.ctx.http.get('/antRes/getAfterSerDetDto', { resId: this.id });
+      ({ value: detail, keptAt } = await readThrough(keptAnswers(this.ctx), `post-service ${this.id}`, call));
     } catch {
       return; // the API client has told the user; the screen stays blank
     }
@@ -59,6 +64,7 @@ export class PostServiceDetails {
     this.video = videoEntries(detail.antResDamage?.damVideos);
     this.userImg = splitUrls(detail.antResUser?.usPictures);
     this.deatilsInfo = detail;
+    this.keptAt = keptAt;
   }
 
   get title(): string {

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../../shell/context';
 import type { Query } from '../../../platform/port';
 import { RecordFormPage } from '../../../ui/record-form/record-form';
+import { keptReservoirName } from '../../../device/kept-reservoir-details';
 import type { ControlVisit, MAX_CONTROL_NAME } from '@lumivar/contract';
 import { BACK_DELAY, SAVED_TOAST_MS } from '../post-service';
 
@@ -11,6 +12,8 @@ export const NAME_MAX: typeof MAX_CONTROL_NAME = 5;
 export class TermiteControl extends RecordFormPage {
   id = '';
   form: ControlVisit = { resId: '', usName: '', usPictures: '' };
+  /** the reservoir's name, as the outbox lists a record kept on the phone; '' until known */
+  reservoirName = '';
 
   constructor(ctx: AppContext) {
     super(ctx, { backDelay: BACK_DELAY, toastMs: SAVED_TOAST_MS });
@@ -25,6 +28,8 @@ export class TermiteControl extends RecordFormPage {
     super.onLoad(query);
     this.id = query.id ?? '';
     this.form.resId = this.id;
+    // The outbox lists a record kept on the phone by its reservoir's name, as last received.
+    void keptReservoirName(this.ctx, this.id).then((name) => (this.reservoirName = name));
   }
 
   hasEntries(): boolean {
@@ -39,7 +44,7 @@ export class TermiteControl extends RecordFormPage {
   async send(): Promise<void> {
     await this.submitRecord({
       kind: '白蚁防治回访',
-      reservoir: '',
+      reservoir: this.reservoirName,
       path: '/antRes/addAntResUser',
       body: { ...this.form, usPictures: this.imgList.join(',') },
       pictureField: 'usPictures',

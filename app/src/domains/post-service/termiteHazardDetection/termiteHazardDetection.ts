@@ -3,6 +3,7 @@ import type { Query } from '../../../platform/port';
 import { VexaVideoUpload, type UploadedVideo } from '../../../ui/vexa-video-upload/vexa-video-upload';
 import type { HazardDetection } from '@lumivar/contract';
 import { RecordFormPage } from '../../../ui/record-form/record-form';
+import { keptReservoirName } from '../../../device/kept-reservoir-details';
 import { BACK_DELAY, SAVED_TOAST_MS, fullScreenOnPlay } from '../post-service';
 
 /** Element ids of this screen's players: "damVideo" followed by the index. */
@@ -11,6 +12,8 @@ export const PLAYER_PREFIX = 'damVideo';
 /** Records one termite hazard detection of a reservoir: photographs and videos of what was found. */
 export class TermiteHazardDetection extends RecordFormPage {
   form: HazardDetection = { resId: '', damPictures: '', damVideos: '' };
+  /** the reservoir's name, as the outbox lists a record kept on the phone; '' until known */
+  reservoirName = '';
   /** the uploaded videos, in the order they were added */
   videoList: UploadedVideo[] = [];
   /** the video field, made at load */
@@ -29,6 +32,8 @@ export class TermiteHazardDetection extends RecordFormPage {
   override onLoad(query: Query = {}): void {
     super.onLoad(query);
     this.form.resId = query.id ?? '';
+    // The outbox lists a record kept on the phone by its reservoir's name, as last received.
+    void keptReservoirName(this.ctx, this.form.resId).then((name) => (this.reservoirName = name));
     this.video = new VexaVideoUpload(this.ctx, (event, payload) => {
       if (event === 'change') this.onVideoChange(payload as UploadedVideo);
     });
@@ -64,7 +69,7 @@ export class TermiteHazardDetection extends RecordFormPage {
     const damVideos = [...this.videoList].reverse().map((video) => video.path).join(',');
     await this.submitRecord({
       kind: '隐患检测',
-      reservoir: '',
+      reservoir: this.reservoirName,
       path: '/antRes/addAntResDamage',
       body: { ...this.form, damPictures: this.imgList.join(','), damVideos },
       pictureField: 'damPictures',

@@ -4,6 +4,7 @@ import type { Listener } from '../../../platform/events';
 import type { Query } from '../../../platform/port';
 import { storedProfile } from '../../../shell/session';
 import { RecordFormPage } from '../../../ui/record-form/record-form';
+import { keptAnswers, readThrough } from '../../../device/kept-answers';
 
 export const ADDRESS_LOCATION_URL = '/pages/homePages/AddressLocation/AddressLocation';
 export const ADDRESS_PLACEHOLDER = '请选择省市县，乡镇';
@@ -79,7 +80,9 @@ export class AddReservoir extends RecordFormPage {
     const query = typeof profile?.id === 'number' ? { userId: profile.id } : {};
     let answer: SiteBindingList | null | undefined;
     try {
-      answer = await this.ctx.http.get('/antRes/qryAntSiteUser', query);
+      // Without a network, the binding last received (the map screen then centres on the site).
+      const call = () => this.ctx.http.get('/antRes/qryAntSiteUser', query);
+      answer = (await readThrough(keptAnswers(this.ctx), 'site binding', call)).value;
     } catch {
       return; // told by the API client; the map screen then opens without a site
     }

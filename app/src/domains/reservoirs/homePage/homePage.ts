@@ -4,7 +4,7 @@ import type { AppContext } from '../../../shell/context';
 import type { Query } from '../../../platform/port';
 import { LOGIN_PAGE_URL, STATIC_URL } from '../../../platform/config';
 import { unlistedReservoirsNote } from '../../../api/page-records';
-import { ReservoirSearch } from '../../../api/reservoir-search';
+import { KeptReservoirSearch } from '../../../device/kept-reservoir-lists';
 import { isFieldWorker, storedRole } from '../../../shell/role';
 import { USER_TOKEN } from '../../../shell/session';
 import { toLatLng, type MapMarker } from '../../../ui/vexa-map/vexa-map';
@@ -43,11 +43,13 @@ export class HomePage {
   total = 0;
   /** The latest list request failed: the list is not known to be empty. */
   listFailed = false;
+  /** The list shown is the one kept on the phone, received at this time; null for the server's answer now. */
+  keptAt: number | null = null;
 
-  private reservoirs: ReservoirSearch;
+  private reservoirs: KeptReservoirSearch;
 
   constructor(private ctx: AppContext) {
-    this.reservoirs = new ReservoirSearch(ctx.http);
+    this.reservoirs = new KeptReservoirSearch(ctx);
   }
 
   onLoad(_query?: Query): void {
@@ -75,16 +77,18 @@ export class HomePage {
   async getList(): Promise<void> {
     await this.reservoirs.run(
       this.listQuery,
-      (records, total) => {
+      (records, total, keptAt) => {
         // The rows are only ever replaced as a whole: kept raw, the 99 of them are drawn without a
         // reactive proxy in front of each field.
         this.list = markRaw(records);
         this.covers = records.map(reservoirMarker);
         this.total = total;
         this.listFailed = false;
+        this.keptAt = keptAt;
       },
       () => {
         this.listFailed = true;
+        this.keptAt = null;
       },
     );
     this.listSettled = true;

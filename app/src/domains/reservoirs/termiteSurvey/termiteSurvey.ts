@@ -3,6 +3,7 @@ import type { AppContext } from '../../../shell/context';
 import type { Query } from '../../../platform/port';
 import { message } from '../../../shell/message';
 import { RecordFormPage } from '../../../ui/record-form/record-form';
+import { keptReservoirName } from '../../../device/kept-reservoir-details';
 
 export interface LevelOption {
   name: string;
@@ -24,6 +25,8 @@ const BACK_DELAY = 500;
 export class TermiteSurvey extends RecordFormPage {
   id = '';
   form: HazardSurvey = { resId: '', hazardNum: 0, pnPictures: '', remark: '' };
+  /** the reservoir's name, as the outbox lists a record kept on the phone; '' until known */
+  reservoirName = '';
   level = '';
   level_type: LevelOption[] = LEVEL_TYPE.map((option) => ({ ...option }));
   showPicker = false;
@@ -36,6 +39,8 @@ export class TermiteSurvey extends RecordFormPage {
     super.onLoad(query);
     this.id = query.id ?? '';
     this.form.resId = this.id;
+    // The outbox lists a record kept on the phone by its reservoir's name, as last received.
+    void keptReservoirName(this.ctx, this.id).then((name) => (this.reservoirName = name));
   }
 
   /** The back key closes the level picker first. */
@@ -80,7 +85,7 @@ export class TermiteSurvey extends RecordFormPage {
   async send(): Promise<void> {
     await this.submitRecord({
       kind: '隐患普查',
-      reservoir: '',
+      reservoir: this.reservoirName,
       path: '/antRes/addAntResPnad',
       body: { ...this.form, pnPictures: this.imgList.join(',') },
       pictureField: 'pnPictures',

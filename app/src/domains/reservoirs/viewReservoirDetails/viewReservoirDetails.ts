@@ -1,8 +1,8 @@
-import type { Page, Reservoir } from '@lumivar/contract';
+import type { Reservoir } from '@lumivar/contract';
 import type { AppContext } from '../../../shell/context';
 import type { Query } from '../../../platform/port';
 import { singleImagePreview } from '../../../shell/helpers';
-import { pageRecords } from '../../../api/page-records';
+import { readReservoir } from '../../../device/kept-reservoir-details';
 import { splitUrls } from '../../../api/url-list';
 import { returnLine } from '../../../api/return-line';
 
@@ -11,6 +11,8 @@ export class ViewReservoirDetails {
   id = '';
   deatilsInfo: Reservoir | null = null;
   img: string[] = [];
+  /** The details shown are the ones kept on the phone, received at this time; null for the server's answer now. */
+  keptAt: number | null = null;
 
   constructor(private ctx: AppContext) {}
 
@@ -24,15 +26,16 @@ export class ViewReservoirDetails {
     // the first of them as if it were the one asked for.
     const id = Number(this.id);
     if (!this.id || !Number.isSafeInteger(id) || id < 1) return;
-    let page: Page<Reservoir> | null | undefined;
+    let read;
     try {
-      page = await this.ctx.http.get('/antRes/qryAntReserior', { id });
+      read = await readReservoir(this.ctx, id);
     } catch {
       return; // told by the API client; only the title bar shows
     }
-    const record = pageRecords(page)[0];
+    const record = read.record;
     if (!record) return;
     this.deatilsInfo = record;
+    this.keptAt = read.keptAt;
     this.img = splitUrls(record.pictures);
   }
 

@@ -3,7 +3,7 @@ import type { AppContext } from '../../../shell/context';
 import type { Query } from '../../../platform/port';
 import type { MarkedItem, SelectChange } from '../../../ui/vexa-select-diy/vexa-select-diy';
 import { unlistedReservoirsNote } from '../../../api/page-records';
-import { ReservoirSearch } from '../../../api/reservoir-search';
+import { KeptReservoirSearch } from '../../../device/kept-reservoir-lists';
 import { AREA_EVENT } from '../work';
 import type { AreaPayload } from '../work-form/work-form';
 
@@ -22,11 +22,13 @@ export class SelectConstructionArea {
   areaChoice: AreaChoice = { id: '', resName: '' };
   /** How many reservoirs match the search on the server; more than `list` when they fill the page. */
   total = 0;
+  /** The list shown is the one kept on the phone, received at this time; null for the server's answer now. */
+  keptAt: number | null = null;
 
-  private reservoirs: ReservoirSearch;
+  private reservoirs: KeptReservoirSearch;
 
   constructor(private ctx: AppContext) {
-    this.reservoirs = new ReservoirSearch(ctx.http);
+    this.reservoirs = new KeptReservoirSearch(ctx);
   }
 
   onLoad(_query?: Query): void {
@@ -37,9 +39,10 @@ export class SelectConstructionArea {
     const { resName, current, size } = this.listQuery;
     // No search text means no filter: the parameter is left out rather than sent as "null".
     const query: ReservoirQuery = resName ? { resName, current, size } : { current, size };
-    await this.reservoirs.run(query, (records, total) => {
+    await this.reservoirs.run(query, (records, total, keptAt) => {
       this.showList(records);
       this.total = total;
+      this.keptAt = keptAt;
     });
   }
 
