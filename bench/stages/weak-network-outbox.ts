@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { call, type Session } from '../lib/api';
@@ -59,6 +59,10 @@ const holdsOutbox = (url: string) => {
 
 /** The outbox's code fetched by a cold start of the login screen and of the home tab. */
 async function coldStartFigures(browser: Browser, session: Session, origin: string): Promise<Figure[]> {
+  const assets = path.join(CLIENT_DIST, 'assets');
+  if (!readdirSync(assets).some((name) => name.endsWith('.js') && holdsOutbox(`${origin}/assets/${name}`))) {
+    throw new Error(`no script of the build holds the outbox's code (${OUTBOX_MARKERS.join(', ')})`);
+  }
   const figures: Figure[] = [];
   for (const start of ['login screen', 'home tab'] as const) {
     const context = await phoneContext(browser, start === 'home tab' ? session : undefined);
