@@ -161,6 +161,10 @@ const METHOD = `
   every connection; each byte delayed by half the round trip and each new connection by one round trip; a "stall"
   moves no byte for its time (connections stay), a "drop" resets every connection and refuses new ones for its time
   (the phone's browser still says it is online). Bytes sent are what the phone put on the link, counted at the proxy.
+  The page's round trip and rates are Chromium's own throttling (behind a proxy that held the rate, Chromium's sockets
+  on 127.0.0.1 would take megabytes at once and an upload's progress would run far ahead of the line); as changing
+  it mid-request releases that request from it, stalls stay the proxy's and the page is held to the rate less the
+  stalls' share.
   Profiles: "3G at a dam" (400 ms, 400/200 kbit/s) and "edge of coverage" (1 s, 100/50 kbit/s, a 3 s stall every 20 s);
   the CPU slowed ${THROTTLING.cpuSlowdown}× as above. A floor is the longest chain of requests × the round trip + the bytes ÷ the rate,
   stretched by the share of time an outage holds the link. The work with photos: the rest of the form filled in, the

@@ -7,8 +7,8 @@ import net from 'node:net';
  *
  * It also holds each direction to its rate (one bottleneck shared by every connection, as a
  * phone's radio is), delays each byte by half the round trip and makes a new connection wait one
- * round trip for its handshake, unless the browser does that and the stalls itself
- * (`shaping: 'browser'`; drops stay the proxy's). A
+ * round trip for its handshake, unless the browser does that itself (`shaping: 'browser'`;
+ * stalls and drops stay the proxy's). A
  * page is best shaped by the browser: behind a proxy that holds the rate, the browser's sockets
  * on 127.0.0.1 take megabytes at once, so an upload's progress runs far ahead of the bytes that
  * crossed the link, and a phone's stall timer would fire on a line that is moving.
@@ -120,14 +120,13 @@ export class WeakLink {
 
   /** the round trip the proxy adds: none when the browser shapes */
   private readonly rttMs: number;
-  private readonly shaped: boolean;
 
   private constructor(
     readonly profile: LinkProfile,
     target: { host: string; port: number },
     shaping: 'proxy' | 'browser',
   ) {
-    const shaped = (this.shaped = shaping === 'proxy');
+    const shaped = shaping === 'proxy';
     this.rttMs = shaped ? profile.rttMs : 0;
     this.up = new Direction(shaped ? profile.upBitsPerSecond / 8 / 1000 : Number.POSITIVE_INFINITY, this);
     this.down = new Direction(shaped ? profile.downBitsPerSecond / 8 / 1000 : Number.POSITIVE_INFINITY, this);
@@ -166,9 +165,9 @@ export class WeakLink {
     return into >= from ? t + (outage.everyMs - into) : undefined;
   }
 
-  /** The first moment at or after `t` at which bytes move; a browser that shapes stalls itself. */
+  /** The first moment at or after `t` at which bytes move. */
   openAt(t: number): number {
-    return this.shaped ? (this.outageAt(t) ?? t) : t;
+    return this.outageAt(t) ?? t;
   }
 
   /** Bytes the phone sent and received over the link since the last reset of the counters. */

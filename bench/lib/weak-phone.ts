@@ -7,7 +7,7 @@ import type { LinkProfile } from './weak-link';
 export interface PhonePage {
   context: BrowserContext;
   page: Page;
-  /** Holds the page's network to the profile's round trip and rates, and its stalls (Chromium's own throttling). */
+  /** Holds the page's network to the profile's round trip and rates (Chromium's own throttling). */
   shape(profile: LinkProfile): Promise<void>;
 }
 
@@ -19,32 +19,19 @@ export async function phonePage(browser: Browser, session: Session): Promise<Pho
   await cdp.send('Network.enable');
   await cdp.send('Network.setBlockedURLs', { urls: [`*${TILE_PATH}*`] });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpuSlowdown });
-  let stalls: NodeJS.Timeout | undefined;
-  const conditions = (profile: LinkProfile, moving: boolean) =>
-    cdp.send('Network.emulateNetworkConditions', {
+  // Changing the conditions mid-request releases that request from Chromium's throttling, so a
+  // stall is not switched here: the page is held to the rate the line has on average (less the
+  // stalls' share), and the link holds every byte during a stall and catches up after it.
+  const shape = async (profile: LinkProfile) => {
+    const outage = profile.outage;
+    const open = outage?.kind === 'stall' ? 1 - outage.forMs / outage.everyMs : 1;
+    await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: profile.rttMs,
-      // a stall: nothing moves (1 byte/s; 0 would turn the throttling off)
-      downloadThroughput: moving ? profile.downBitsPerSecond / 8 : 1,
-      uploadThroughput: moving ? profile.upBitsPerSecond / 8 : 1,
+      downloadThroughput: (profile.downBitsPerSecond / 8) * open,
+      uploadThroughput: (profile.upBitsPerSecond / 8) * open,
     });
-  const shape = async (profile: LinkProfile) => {
-    clearTimeout(stalls);
-    await conditions(profile, true);
-    const outage = profile.outage;
-    if (outage?.kind !== 'stall') return;
-    const cycle = () => {
-      stalls = setTimeout(() => {
-        void conditions(profile, false).catch(() => {});
-        stalls = setTimeout(() => {
-          void conditions(profile, true).catch(() => {});
-          cycle();
-        }, outage.forMs);
-      }, outage.everyMs - outage.forMs);
-    };
-    cycle();
   };
-  page.on('close', () => clearTimeout(stalls));
   return { context, page, shape };
 }
 

@@ -20,6 +20,10 @@ export interface WeakNetworkOptions {
   /** the address the client was built for: the link listens there, the server behind it */
   origin: string;
   quick: boolean;
+  /** only these parts (all by default): a profile's media, the dropped upload, the outbox */
+  parts?: ('3g' | 'edge' | 'drops' | 'outbox')[];
+  /** the client built for `origin`; the bench's build by default */
+  clientDist?: string;
 }
 
 export interface WeakNetworkResult {
@@ -237,7 +241,7 @@ async function firstReservoir(server: LumivarServer, session: Session): Promise<
 export async function measureWeakNetwork(options: WeakNetworkOptions): Promise<WeakNetworkResult> {
   const { browser, origin, quick } = options;
   const linkPort = Number(new URL(origin).port);
-  const server = await startLumivar({ name: 'weak-network', port: await freePort(), clientDist: CLIENT_DIST, env: { PUBLIC_ORIGIN: origin, CORS_ORIGINS: origin } });
+  const server = await startLumivar({ name: options.parts ? `weak-network-${options.parts.join('-')}` : 'weak-network', port: await freePort(), clientDist: options.clientDist ?? CLIENT_DIST, env: { PUBLIC_ORIGIN: origin, CORS_ORIGINS: origin } });
   const target = { host: '127.0.0.1', port: Number(new URL(server.origin).port) };
   const figures: Figure[] = [];
   // Each figure is told as it is measured: a full run takes long.
@@ -253,10 +257,11 @@ export async function measureWeakNetwork(options: WeakNetworkOptions): Promise<W
     const reservoirId = await firstReservoir(server, session);
     const photos = quick ? 1 : 3;
     const videos = [await phoneVideo('h264'), await phoneVideo('hevc')];
+    const part = (name: NonNullable<WeakNetworkOptions['parts']>[number]) => !options.parts || options.parts.includes(name);
     const plans: { profile: LinkProfile; videoBudget: number; videoCap: number }[] = [
-      { profile: DAM_3G, videoBudget: 240, videoCap: quick ? 45 : 270 },
+      ...(part('3g') ? [{ profile: DAM_3G, videoBudget: 240, videoCap: quick ? 45 : 270 }] : []),
       // "at all": stored however long it takes; a day stands for that.
-      { profile: EDGE_OF_COVERAGE, videoBudget: 86_400, videoCap: quick ? 45 : 300 },
+      ...(part('edge') ? [{ profile: EDGE_OF_COVERAGE, videoBudget: 86_400, videoCap: quick ? 45 : 300 }] : []),
     ];
     // The worker's phone has the app and its offline copy from a good line before it goes to the dam.
     const { context, page, shape } = await phonePage(browser, session);
@@ -290,10 +295,12 @@ export async function measureWeakNetwork(options: WeakNetworkOptions): Promise<W
     } finally {
       await context.close();
     }
-    told.push(await measureDroppedUpload({ server, session, linkPort, target, file: videos[0].file }));
-    const outbox = await measureOutbox({ browser, server, session, origin, linkPort, target, records: quick ? 2 : 20, capSeconds: quick ? 900 : 3600 });
-    told.push(...outbox.figures);
-    notes.push(outbox.notes);
+    if (part('drops')) told.push(await measureDroppedUpload({ server, session, linkPort, target, file: videos[0].file }));
+    if (part('outbox')) {
+      const outbox = await measureOutbox({ browser, server, session, origin, linkPort, target, records: quick ? 2 : 20, capSeconds: quick ? 900 : 3600 });
+      told.push(...outbox.figures);
+      notes.push(outbox.notes);
+    }
   } finally {
     await server.stop();
   }
