@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyPlugin } from './build-plugins/content-security-policy';
+import { screenChunks } from './build-plugins/screen-chunks';
 import { vantIconFontPlugin } from './build-plugins/vant-icon-font';
 
 const OUT_DIR = 'dist';
@@ -28,19 +29,24 @@ export default defineConfig({
     outDir: OUT_DIR,
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: {
+      output: {
+        // The photo and video screens open from the work forms' picture fields.
+        codeSplitting: screenChunks({ media: 'works' }),
+      },
+    },
   },
 });
 
 /**
- * The service worker and the web manifest. The worker keeps the built client (shell, code chunks,
- * pictures) so a second start needs no network for the app itself, and so a screen opened after
- * a new version went live still finds its chunk. It never answers API calls: /api/ and the place
- * search /v3/ have no route in it, so the browser sends them to the network as if it were absent
- * and nothing of them is ever cached. Uploaded pictures never change under their random names and
- * are kept once seen. A new version takes over at the next start, never under an open form.
+ * The service worker (src/sw.ts: what it keeps and answers) and the web manifest. The build hands
+ * the worker the list of files to keep: the built client, its code chunks and pictures.
  */
 function offlineShell(): Plugin[] {
   return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
     injectRegister: false, // src/platform/service-worker.ts registers it
     registerType: 'prompt',
     manifest: {
@@ -60,27 +66,9 @@ function offlineShell(): Plugin[] {
         { src: '/manifest/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
+    injectManifest: {
       globPatterns: ['**/*.{html,js,css,png,jpg,svg,webp,ico,woff2}'],
-      globIgnores: ['**/*.br', '**/*.gz'],
-      // The app lives at "/" (its screens are in the address's hash, launch arguments in its
-      // query): only that gets the kept shell. Any other page the server has (API documents,
-      // health, uploads) is fetched from the network as if there were no worker.
-      navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
-      cleanupOutdatedCaches: true,
-      runtimeCaching: [
-        {
-          // Pictures only: a video is fetched in ranges, which a cache of whole answers would break.
-          urlPattern: ({ url, request }) => url.pathname.startsWith('/upload/') && request.destination === 'image',
-          handler: 'CacheFirst',
-          options: {
-            cacheName: 'uploaded-pictures',
-            expiration: { maxEntries: 300, maxAgeSeconds: 60 * 60 * 24 * 90, purgeOnQuotaError: true },
-            cacheableResponse: { statuses: [200] },
-          },
-        },
-      ],
+      globIgnores: ['**/*.br', '**/*.gz', 'sw.js'],
     },
   });
 }

@@ -8,7 +8,8 @@
  *                                       writes bench/.data/BENCHMARKS.quick.md instead
  *   npm run bench -- --only=client,service   only the stages named (client, photo, service,
  *                                       login, mixed, flood, scale, postgres, uploads, videos,
- *                                       commits, console, weak-network); writes to .data too
+ *                                       shrink, commits, console, offline-copy, weak-network);
+ *                                       writes to .data too
  *   npm run bench -- --strict           exit code 2 when a figure is over its budget
  *
  * Exit code 1 when a measurement could not run (no Chromium, a server that did not start, ...).
@@ -32,11 +33,13 @@ import { measureConsole } from './stages/console';
 import { measureFlood } from './stages/flood';
 import { measureLogin } from './stages/login';
 import { measureMixed } from './stages/mixed';
+import { measureOfflineCopy } from './stages/offline-copy';
 import { measurePhoto } from './stages/photo';
 import { measureScale } from './stages/scale';
 import { measureScaleOut, measureService } from './stages/service';
 import { measureUploads } from './stages/uploads';
 import { measureVideoQueue } from './stages/video-queue';
+import { measureVideoShrink } from './stages/video-shrink';
 import { measureWeakNetwork } from './stages/weak-network';
 
 const args = process.argv.slice(2);
@@ -114,6 +117,21 @@ const METHOD = `
   Repeat starts open a new page in the profile of a first start, once its service worker is active.
 - Map tiles come from the map service, not from this system, and are blocked in the browser; nothing but 127.0.0.1
   is ever loaded.
+- Weak network, the app itself: the link of "3G at a dam" (400 ms round trip, 400/200 kbit/s) emulated through the
+  DevTools protocol for the page and, over a DevTools connection of the bench's own, for its service worker too
+  (Chromium emulates each separately, so the two do not share one link's rate); CPU slowed ${THROTTLING.cpuSlowdown}×. The offline copy
+  runs from the first navigation of a signed-in first start to its service worker being active with every file of
+  its list kept. Each figure stands beside what the link allows in the same run: the round trips of the longest
+  chain of requests (a request one link after the document or script that started it, from the initiators the
+  browser reports; an answer from the service worker's kept files or the browser's cache adds none) plus every
+  byte received by then at the link's rate. For the home list only the requests answered before the list was
+  drawn count.
+- Video made small: 20 s clips made with ffmpeg (a busy 1080p30 picture with sensor-like noise at 15 Mbit/s, AAC
+  sound; one H.264 MP4, one upright HEVC .mov) picked in the hazard detection form, CPU slowed ${THROTTLING.cpuSlowdown}×, network
+  as it is. The time runs from the pick to the upload's first request (loading the media library included); bytes are
+  the upload's length; what it became is ffprobe's reading of the stored file. The DevTools slowdown holds the page's
+  main thread only (the media library's reading, scaling and writing); the browser's decoder and encoder run on
+  threads of their own at the machine's speed.
 - Service, capacity of one process: autocannon, ${LOAD.connections} connections for ${LOAD.seconds} s after a 2 s warm-up, on ${LOAD.workers}
   threads (the saves on one, each request a new work); an answer counts only when its envelope reports success. The
   bare Fastify routes run in a process of their own and answer the exact bytes our server answered; json-server 0.17
@@ -194,7 +212,7 @@ if (!(await stage('Build', 240_000, async () => (await Promise.all([buildClient(
 let server: LumivarServer | undefined;
 let peerServer: LumivarServer | undefined;
 let filled: Filled | undefined;
-const clientStages = ['client', 'photo', 'service', 'login'].filter(wanted);
+const clientStages = ['client', 'photo', 'shrink', 'offline-copy', 'service', 'login'].filter(wanted);
 if (clientStages.length) {
   await stage('Data', 240_000, async () => {
     server = await startLumivar({ name: 'main', port, clientDist: CLIENT_DIST });
@@ -209,7 +227,7 @@ if (server && peerServer && filled) {
   const data = filled;
   const session = await login(main.api);
   let browser: Browser | undefined;
-  if (wanted('client') || wanted('photo')) {
+  if (wanted('client') || wanted('photo') || wanted('shrink')) {
     await stage('Chromium', 60_000, async () => {
       browser = await launchChromium();
       machine.Chromium = browser.version();
@@ -226,7 +244,11 @@ if (server && peerServer && filled) {
       });
     }
     if (wanted('photo')) await stage('Photo upload', 240_000, async () => [await measurePhoto(chromium, main, session, PAGE)]);
+    if (wanted('shrink')) await stage('Video made small', 600_000, () => measureVideoShrink(chromium, main, session, QUICK ? 1 : 3));
     await chromium.close();
+  }
+  if (wanted('offline-copy')) {
+    await stage('Weak network: the app itself', 900_000, () => measureOfflineCopy({ origin: main.origin, session, rows: PAGE, runs: QUICK ? 1 : 3 }));
   }
   await peer.stop();
   if (wanted('service')) await stage('Service', 420_000, () => measureService(main, session, data, LOAD));

@@ -14,7 +14,7 @@ const KIB = 1024;
 /** The moments the figures time (run in the page, see Milestone). */
 const LOGIN_USABLE: Milestone = () =>
   !document.getElementById('splash') && document.querySelector('.login-btn') && document.querySelector('.phone-input') ? performance.now() : 0;
-const HOME_LIST_DRAWN: Milestone = (rows) =>
+export const HOME_LIST_DRAWN: Milestone = (rows) =>
   !document.getElementById('splash') && document.querySelectorAll('.reservoir-row').length >= rows ? performance.now() : 0;
 /** The list and the map with a marker for each of its reservoirs. */
 export const HOME_DRAWN: Milestone = (rows) =>
@@ -84,7 +84,7 @@ async function splashPicture(origin: string): Promise<string> {
 /** Bytes the service worker downloads in the background to keep the whole client. */
 function precacheBytes(): number {
   const sw = readFileSync(path.join(CLIENT_DIST, 'sw.js'), 'utf8');
-  const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  const urls = [...new Set([...sw.matchAll(/"?url"?:"([^"]+)"/g)].map((m) => m[1]))];
   if (urls.length === 0) throw new Error('sw.js lists no precached files');
   return urls.reduce((sum, url) => {
     const file = path.join(CLIENT_DIST, url);

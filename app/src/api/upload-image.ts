@@ -24,16 +24,60 @@ export interface UploadImgOptions {
   complete?: (results: string[], sent: Blob[], lost: PickedFile[]) => void;
   /** called as the file being sent goes up: its index, the number of files, its per cent sent */
   progress?: (progress: UploadProgress) => void;
-  /** each file's upload key, in order; new random ones when absent (a file sent again with its key is stored once) */
+  /**
+   * each file's upload key, in order; when absent, the key of the file as sent (`uploadKeyOf`), so
+   * the same file sent again goes with the same key and resumes its upload
+   */
   keys?: string[];
+  /** hears each file as it is sent, once prepared (downscaled) */
+  prepared?: (index: number, file: PickedFile) => void;
+  /** hears each file stored, with its path */
+  stored?: (index: number, path: string) => void;
+}
+
+/** The key each file is sent with, by the file as sent: a retry, or a draft brought back, sends the same. */
+const uploadKeys = new WeakMap<Blob, string>();
+/** Files that are the ones sent (downscaled, or as they were): sent again, they are not prepared anew. */
+const preparedFiles = new WeakSet<Blob>();
+
+/** The upload key of a file as it is sent: made once, the same for every later send of that file. */
+export function uploadKeyOf(file: Blob): string {
+  let key = uploadKeys.get(file);
+  if (key === undefined) uploadKeys.set(file, (key = randomUuid()));
+  return key;
+}
+
+/** Whether a file is one as it is sent, already prepared. */
+export function isPrepared(file: Blob): boolean {
+  return preparedFiles.has(file);
+}
+
+/**
+ * Gives a file read back from the phone's storage (a new Blob) its key, and whether it was
+ * already prepared, so it goes up as the same upload.
+ */
+export function rememberUploadKey(file: Blob, key: string, prepared: boolean): void {
+  uploadKeys.set(file, key);
+  if (prepared) preparedFiles.add(file);
 }
 
 export interface UploadProgress {
   index: number;
   count: number;
   percent: number;
-  /** 'processing' once the last byte has gone and the server checks (or converts) the file */
-  phase?: 'sending' | 'processing';
+  /**
+   * 'compressing' while the phone makes the file smaller before sending it (per cent of that),
+   * 'processing' once the last byte has gone and the server checks (or converts) the file
+   */
+  phase?: 'compressing' | 'sending' | 'processing';
+}
+
+/** What the step that readies a file for sending gets beside it. */
+export interface PrepareStep {
+  /** aborted when the user stops the upload */
+  signal: AbortSignal;
+  /** tells the field how far a long preparation (a video re-encoded) got, in per cent */
+  onProgress: (percent: number) => void;
 }
 
 export interface UploadImgDeps {
@@ -41,7 +85,7 @@ export interface UploadImgDeps {
   /** the API client, which sends each file with the session's token of that moment */
   http: Pick<HttpRequest, 'upload'>;
   /** turns a picked file into the one sent; by default pictures are downscaled */
-  prepare?: (file: PickedFile) => Promise<PickedFile>;
+  prepare?: (file: PickedFile, step: PrepareStep) => Promise<PickedFile>;
   /** what a file that was not stored shows; "图片上传失败，请重试" by default */
   failureMessage?: string;
   /** send with the resumable protocol (in parts, going on after a cut) instead of one form */
@@ -123,8 +167,8 @@ export function refusalReason(body: string): string | undefined {
 export class UploadImg {
   readonly files: PickedFile[];
   readonly count: number;
-  /** the key each file is sent with */
-  readonly keys: string[];
+  /** the key each file was sent with, by index */
+  readonly keys: string[] = [];
   index = 0;
   results: string[] = [];
   /** the file sent for each entry of results */
@@ -144,7 +188,6 @@ export class UploadImg {
     if (!Array.isArray(files)) throw new Error('Class UploadImg parameter must be an array');
     this.files = files;
     this.count = files.length;
-    this.keys = files.map((_file, index) => options.keys?.[index] ?? randomUuid());
     void this.run();
   }
 
@@ -161,6 +204,7 @@ export class UploadImg {
         if (stored === undefined) continue;
         this.results.push(stored.path);
         this.sent.push(stored.file);
+        this.options.stored?.(this.index, stored.path);
         this.options.success?.([...this.results]);
       }
     } finally {
@@ -172,7 +216,7 @@ export class UploadImg {
   private async send(picked: PickedFile): Promise<{ path: string; file: Blob } | undefined> {
     const { platform, http, prepare = prepareForUpload, resumable = false } = this.deps;
     const controller = (this.controller = new AbortController());
-    let phase: UploadProgress['phase'] = 'sending';
+    let phase = 'sending' as UploadProgress['phase'];
     let percent = 0;
     const report = () => this.options.progress?.({ index: this.index, count: this.count, percent, phase });
     report();
@@ -180,8 +224,17 @@ export class UploadImg {
     let file: PickedFile = picked;
     let response: HttpResponse = {};
     try {
-      file = await prepare(picked);
+      const onProgress = (done: number) => ((phase = 'compressing'), (percent = done), report());
+      file = await (preparedFiles.has(picked.file) ? Promise.resolve(picked) : prepare(picked, { signal: controller.signal, onProgress }));
       if (this.aborted) return undefined;
+      if (phase === 'compressing') {
+        phase = 'sending';
+        percent = 0;
+        report();
+      }
+      preparedFiles.add(file.file);
+      this.keys[this.index] = this.options.keys?.[this.index] ?? uploadKeyOf(file.file);
+      this.options.prepared?.(this.index, file);
       const common = {
         file,
         timeout: UPLOAD_TIMEOUT,

@@ -41,7 +41,7 @@ export function apiSender(http: HttpRequest): OutboxSender {
             name: 'file',
             timeout: UPLOAD_TIMEOUT,
             stallTimeout: UPLOAD_STALL_SECONDS * 1000,
-            resumable: { chunkSize: RESUMABLE_CHUNK_BYTES, key: file.key },
+            resumable: { chunkSize: RESUMABLE_CHUNK_BYTES },
           },
           { [IDEMPOTENCY_KEY_HEADER]: file.key },
         );

@@ -23,8 +23,16 @@ export function keyedOptions(http: Pick<HttpRequest, 'config'>, key: string): Re
  * kept for every later send of the same record).
  */
 export class RecordIdentity {
-  readonly key = newRecordKey();
-  private madeAt: string | undefined;
+  /** a record brought back from a draft goes on with the key (and time) it had */
+  constructor(
+    readonly key: string = newRecordKey(),
+    private madeAt?: string,
+  ) {}
+
+  /** When its first save was made; undefined before it. */
+  get firstSaveAt(): string | undefined {
+    return this.madeAt;
+  }
 
   get recordedAt(): string {
     return (this.madeAt ??= new Date().toISOString());

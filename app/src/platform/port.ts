@@ -90,10 +90,9 @@ export interface UploadOptions {
   /**
    * send the file resumably (the tus protocol, `url` its endpoint) in parts of this size instead
    * of one multipart form; `onProcessing` hears when the last byte has gone and the server's
-   * answer (its checks, a video's conversion) is awaited; `key` names the upload for going on
-   * with it after a restart (a file the phone keeps has one), else each Blob is an upload of its own
+   * answer (its checks, a video's conversion) is awaited
    */
-  resumable?: { chunkSize: number; onProcessing?: () => void; key?: string };
+  resumable?: { chunkSize: number; onProcessing?: () => void };
 }
 
 export interface DownloadOptions {

@@ -1,5 +1,5 @@
 /**
- * Registers the service worker of the built client (written by the build, see vite.config.ts),
+ * Registers the service worker of the built client (src/sw.ts, built by vite.config.ts),
  * which keeps the app's own files on the phone so that a later start needs no network for them.
  * Development builds have none. A browser without service workers, or one that refuses to
  * register (a private window, an address that is neither https nor localhost), runs the app

@@ -1,12 +1,15 @@
 import { Upload, type DetailedError } from 'tus-js-client';
-import { STORED_PATH_HEADER } from '@lumivar/contract';
+import { IDEMPOTENCY_KEY_HEADER, STORED_PATH_HEADER } from '@lumivar/contract';
 import type { HttpResponse, UploadOptions } from './port';
 import { probeUpload } from './upload-probe';
 
 /**
  * Each file sent gets an id of its own for resuming: the library's default names a file by its
  * name, type, size and date, which a Blob made on the phone (a downscaled picture) lacks, so two
- * pictures of one size would resume each other's uploads.
+ * pictures of one size would resume each other's uploads. A file sent with a key is named by
+ * it: the key outlives the page (a draft keeps it with the file), and the library keeps the
+ * upload's address by that name in localStorage, so after a reload the same file goes on from
+ * where it stopped.
  */
 const fileIds = new WeakMap<Blob, string>();
 function fileId(file: Blob): string {
@@ -72,7 +75,7 @@ export function tusUpload(options: UploadOptions): Promise<HttpResponse> {
       chunkSize: options.resumable?.chunkSize,
       retryDelays: RETRY_DELAYS,
       headers: options.header,
-      fingerprint: async () => `lumivar-${options.resumable?.key ?? fileId(options.file.file)}`,
+      fingerprint: async () => `lumivar-${options.header?.[IDEMPOTENCY_KEY_HEADER] ?? fileId(options.file.file)}`,
       removeFingerprintOnSuccess: true,
       onProgress: (sent) => {
         restartStall();

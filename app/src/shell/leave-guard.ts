@@ -14,6 +14,8 @@ export class LeaveGuard {
   constructor(
     private platform: Platform,
     private hasEntries: () => boolean,
+    /** hears that the user chose to leave and drop the entries */
+    private left: () => void = () => {},
   ) {}
 
   /** True when the leave is held (the question is shown); false lets the screen go. */
@@ -29,6 +31,7 @@ export class LeaveGuard {
     this.asking = false;
     if (!answer.confirm) return;
     this.confirmed = true;
+    this.left();
     this.platform.navigateBack(1);
   }
 }

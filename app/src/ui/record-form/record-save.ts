@@ -44,8 +44,9 @@ export class RecordSave {
     return this.saving;
   }
 
-  async run(send: () => Promise<unknown>): Promise<void> {
-    if (this.saving) return;
+  /** Resolves true when the record was saved or kept on the phone, false when it is still to save. */
+  async run(send: () => Promise<unknown>): Promise<boolean> {
+    if (this.saving) return false;
     this.saving = true;
     const { backDelay, toastMs, saved = hasData, loading } = this.options;
     if (loading) {
@@ -63,14 +64,15 @@ export class RecordSave {
           this.saving = false;
         });
       }
-      return;
+      return false;
     }
+    const done = data === KEPT_ON_DEVICE || saved(data);
     // Closed meanwhile (the back key): going back now would close some other screen.
-    if (this.closed) return;
-    if (data !== KEPT_ON_DEVICE && !saved(data)) {
+    if (this.closed) return done;
+    if (!done) {
       this.hideLoading();
       this.saving = false;
-      return;
+      return false;
     }
     const toast = { title: data === KEPT_ON_DEVICE ? KEPT_MESSAGE : '保存成功', icon: 'none' } as const;
     this.platform.showToast(toastMs === undefined ? toast : { ...toast, duration: toastMs });
@@ -78,6 +80,7 @@ export class RecordSave {
       this.platform.navigateBack(1);
       this.hideLoading();
     });
+    return true;
   }
 
   /** The screen unloads: an answer still on its way does nothing, a pending step is cancelled. */

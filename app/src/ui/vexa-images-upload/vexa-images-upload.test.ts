@@ -155,6 +155,34 @@ describe('VexaImagesUpload', () => {
     expect(f.failed).toEqual([]);
   });
 
+  it('should keep a cut-off picture in its draft with its key, and send it back with that key after a reload', async () => {
+    const { f, platform, pick } = field();
+    platform.respondUpload(() => ({ errMsg: 'uploadFile:fail timeout' }));
+    await pick('a.jpg');
+    await until(() => !f.uploading);
+    const kept = f.draftFiles();
+    const sentKey = platform.uploads[0].header?.['Idempotency-Key'];
+    expect(kept).toEqual({ stored: [], pending: [{ key: sentKey, name: 'a.jpg', blob: platform.uploads[0].file.file, prepared: true }] });
+
+    // The page reloads: a new field, the file read back from storage as a new Blob.
+    const again = field();
+    const blob = new Blob([await kept.pending[0].blob.arrayBuffer()]);
+    again.f.restoreDraft({ stored: ['/upload/s.jpg'], pending: [{ ...kept.pending[0], blob }] });
+    await until(() => !again.f.uploading);
+    expect(again.platform.uploads.map((u) => [u.header?.['Idempotency-Key'], u.file.file])).toEqual([[sentKey, blob]]);
+    expect(again.f.imgIdArr).toEqual(['/upload/s.jpg', '/upload/a.jpg']);
+    expect(again.f.draftFiles()).toEqual({ stored: ['/upload/s.jpg', '/upload/a.jpg'], pending: [] });
+  });
+
+  it('should hold restored pictures as waiting when there is no network', () => {
+    const { f, platform } = field();
+    platform.setOnline(false);
+    f.restoreDraft({ stored: [], pending: [{ key: 'k', name: 'w.jpg', blob: new Blob(['w']), prepared: false }] });
+    expect(platform.uploads).toEqual([]);
+    expect(f.waiting.map((w) => w.name)).toEqual(['w.jpg']);
+    expect(f.draftFiles().pending).toMatchObject([{ key: 'k', name: 'w.jpg', prepared: false }]);
+  });
+
   it('should not keep a refused picture for another try', async () => {
     const { f, platform } = field();
     platform.respondUpload(() => ({ statusCode: 400, data: '{"code":400,"msg":"文件过大","data":null}' }));

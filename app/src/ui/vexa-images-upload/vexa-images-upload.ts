@@ -2,7 +2,8 @@
 import type { PermissionAnswer, PickedFile, Platform } from '../../platform/port';
 import type { HttpRequest } from '../../api/request';
 import { host } from '../../platform/config';
-import { UploadImg, type UploadProgress } from '../../api/upload-image';
+import { UploadImg, isPrepared, rememberUploadKey, uploadKeyOf, type UploadProgress } from '../../api/upload-image';
+import type { DraftFile, DraftFiles } from '../../device/draft';
 import { smallPicturePath } from '@lumivar/contract';
 
 export const DEFAULT_MAXLENGTH = 9;
@@ -69,6 +70,8 @@ export class VexaImagesUpload {
   failed: PickedFile[] = [];
 
   private running: RunningUpload | null = null;
+  /** the files of the running upload, as sent once prepared, and the path of each stored so far */
+  private sending: { file: PickedFile; path?: string }[] = [];
   /** object URLs of the files sent, by full URL: a picture just picked is shown from the device */
   private local = new Map<string, string>();
 
@@ -155,14 +158,14 @@ export class VexaImagesUpload {
       this.holdWaiting(picked.slice(0, room));
       return;
     }
-    this.start(picked.slice(0, room), false);
+    this.start(picked.slice(0, room));
   }
 
   /** Sends a picture the line had cut off again; it goes on from where it stopped. */
   retryUpload(index: number): void {
     if (this.uploading || index < 0 || index >= this.failed.length) return;
     const [file] = this.failed.splice(index, 1);
-    this.start([file], true);
+    this.start([file]);
   }
 
   /** Gives up a picture whose upload failed. */
@@ -170,12 +173,14 @@ export class VexaImagesUpload {
     if (index >= 0) this.failed.splice(index, 1);
   }
 
-  private start(files: PickedFile[], prepared: boolean): void {
+  private start(files: PickedFile[]): void {
     this.uploading = true;
-    const running = this.upload(files, prepared, (paths, sent, lost) => {
+    this.sending = files.map((file) => ({ file }));
+    const running = this.upload(files, (paths, sent, lost) => {
       this.uploading = false;
       this.progress = null;
       this.running = null;
+      this.sending = [];
       // Appended to the lists as they are now: a picture deleted meanwhile stays deleted.
       paths.forEach((path, i) => {
         this.imgIdArr.push(path);
@@ -187,6 +192,35 @@ export class VexaImagesUpload {
       this.report();
     });
     if (this.uploading) this.running = running;
+  }
+
+  /**
+   * What a draft keeps of the field: the stored paths, and every picture not stored yet (on its
+   * way, cut off, or waiting for a network) with the key it is sent with.
+   */
+  draftFiles(): DraftFiles {
+    const entry = (file: PickedFile): DraftFile => ({ key: uploadKeyOf(file.file), name: file.name, blob: file.file, prepared: isPrepared(file.file) });
+    const done = this.sending.filter((s) => s.path !== undefined).map((s) => s.path!);
+    const onItsWay = this.sending.filter((s) => s.path === undefined).map((s) => entry(s.file));
+    return { stored: [...this.imgIdArr, ...done], pending: [...onItsWay, ...this.failed.map(entry), ...this.waiting.map(entry)] };
+  }
+
+  /**
+   * Puts a draft's pictures back: the stored ones as they were; the others go up again (with
+   * their keys, so an upload cut off goes on from where it stopped), or wait for a network.
+   */
+  restoreDraft(files: DraftFiles): void {
+    for (const path of files.stored) {
+      this.imgIdArr.push(path);
+      this.imgList.push(host + path);
+    }
+    const pending = files.pending.slice(0, Math.max(0, this.maxlength - this.num)).map((file) => {
+      rememberUploadKey(file.blob, file.key, file.prepared);
+      return { path: '', file: file.blob, name: file.name, size: file.blob.size };
+    });
+    if (pending.length === 0 || this.uploading) this.report();
+    else if (this.online()) this.start(pending);
+    else this.holdWaiting(pending);
   }
 
   /** Stops the running upload; the pictures stored before it stopped are kept and reported. */
@@ -241,12 +275,18 @@ export class VexaImagesUpload {
     this.deps.platform.previewImage([...this.imgList], index);
   }
 
-  private upload(files: PickedFile[], prepared: boolean, done: (paths: string[], sent?: Blob[], lost?: PickedFile[]) => void): RunningUpload {
+  private upload(files: PickedFile[], done: (paths: string[], sent?: Blob[], lost?: PickedFile[]) => void): RunningUpload {
     const progress = (p: UploadProgress) => (this.progress = p);
     const { uploader } = this.deps;
     if (uploader) return uploader(files, done, progress);
-    const again = prepared ? { prepare: async (file: PickedFile) => file } : {};
-    return new UploadImg(files, { complete: done, progress }, { ...this.deps, resumable: true, ...again });
+    const sending = this.sending;
+    const prepared = (index: number, file: PickedFile) => {
+      if (sending[index]) sending[index] = { file };
+    };
+    const stored = (index: number, path: string) => {
+      if (sending[index]) sending[index] = { ...sending[index], path };
+    };
+    return new UploadImg(files, { complete: done, progress, prepared, stored }, { ...this.deps, resumable: true });
   }
 
   private report(): void {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, fakeFile, settle } from '../../testing/fake-context';
+import type { PrepareStep } from '../../api/upload-image';
+import type { PickedFile } from '../../platform/port';
 import { host } from '../../platform/config';
 import { MAX_VIDEO_SECONDS, VexaVideoUpload, posterUrl, type VideoUploadEvents } from './vexa-video-upload';
 
@@ -144,5 +146,107 @@ describe('vexaVideoUpload', () => {
     await video.previewVideo();
     await settle();
     expect(platform.uploads).toHaveLength(1);
+  });
+
+  describe('made smaller before it is sent', () => {
+    /** A field whose shrink step is scripted; `shrunk` is what it hands on. */
+    function shrinking(run: (file: PickedFile, step: PrepareStep) => Promise<PickedFile>) {
+      const fake = createFakeContext();
+      const events: unknown[] = [];
+      const calls: PickedFile[] = [];
+      const video = new VexaVideoUpload({ ...fake.ctx, shrink: (file, step) => (calls.push(file), run(file, step)) }, (event, payload) =>
+        events.push([event, payload]),
+      );
+      return { ...fake, video, events, calls };
+    }
+    const shrunk = fakeFile('clip.mp4', { size: 1 });
+
+    it('should show the compressing state, then send the smaller file', async () => {
+      const seen: unknown[] = [];
+      const { video, platform, events } = shrinking(async (_file, step) => {
+        step.onProgress(0);
+        step.onProgress(40);
+        seen.push({ ...video.progress });
+        return shrunk;
+      });
+      platform.pickedVideo = fakeFile('clip.mov', { duration: 20 });
+      answerUpload(platform, 0, '/upload/v.mp4');
+      await video.chooseVideo();
+      await settle();
+      expect(seen).toEqual([{ index: 0, count: 1, percent: 40, phase: 'compressing' }]);
+      expect(platform.uploads.map((u) => u.file)).toEqual([shrunk]);
+      expect(events).toEqual([['change', { path: host + '/upload/v.mp4', poster: host + '/upload/v.jpg' }]]);
+    });
+
+    it('should stop while compressing on cancelUpload: nothing sent, nothing raised, nothing to retry', async () => {
+      const { video, platform, events } = shrinking(
+        (_file, step) => new Promise((_resolve, reject) => step.signal.addEventListener('abort', () => reject(new Error('stopped')))),
+      );
+      await video.chooseVideo();
+      await settle();
+      expect(video.uploading).toBe(true);
+      video.cancelUpload();
+      await settle();
+      expect(video.uploading).toBe(false);
+      expect(platform.uploads).toEqual([]);
+      expect(events).toEqual([]);
+      expect(video.failed).toEqual([]);
+      expect(platform.toastTitles).toEqual([]);
+    });
+
+    it('should send a video the line cut off again as it went the first time, without preparing it again', async () => {
+      for (const [name, result] of [['shrunk', shrunk], ['unchanged', undefined]] as const) {
+        const { video, platform, calls } = shrinking(async (file) => result ?? file);
+        const picked = fakeFile('clip.mov');
+        platform.pickedVideo = picked;
+        platform.respondUpload(() => ({ errMsg: 'uploadFile:fail' })); // no answer: the line is gone
+        await video.chooseVideo();
+        await settle();
+        expect(video.failed, name).toEqual([result ?? picked]);
+
+        answerUpload(platform, 0, '/upload/v.mp4');
+        video.retryUpload(0);
+        await settle();
+        expect(platform.uploads.map((u) => u.file), name).toEqual([result ?? picked, result ?? picked]);
+        expect(calls, name).toEqual([picked]);
+      }
+    });
+  });
+});
+
+describe('vexaVideoUpload drafts', () => {
+  it('should keep a video on its way and one cut off in the draft, and send them back with their keys', async () => {
+    const { video, platform } = field({ signedIn: { roleNo: 'work' } });
+    let hold: (() => void) | undefined;
+    platform.respondUpload((o) =>
+      o.file.name === 'lost.mp4'
+        ? { errMsg: 'uploadFile:fail timeout' }
+        : new Promise((resolve) => (hold = () => resolve({ statusCode: 200, data: JSON.stringify({ code: 0, data: '/upload/v.mp4' }) }))),
+    );
+    platform.pickedVideo = fakeFile('lost.mp4', { duration: 5 });
+    await video.chooseVideo();
+    await settle();
+    platform.pickedVideo = fakeFile('going.mp4', { duration: 5 });
+    await video.chooseVideo();
+    await settle();
+    const keys = platform.uploads.map((u) => u.header?.['Idempotency-Key']);
+    const kept = video.draftFiles();
+    expect(kept.map((f) => [f.name, f.key, f.prepared])).toEqual([
+      ['going.mp4', keys[1], true],
+      ['lost.mp4', keys[0], true],
+    ]);
+    hold?.();
+    await settle();
+    expect(video.draftFiles()).toEqual([kept[1]]);
+
+    const again = field({ signedIn: { roleNo: 'work' } });
+    answerUpload(again.platform, 0, '/upload/again.mp4');
+    again.video.restoreDraft(kept);
+    await settle();
+    expect(again.platform.uploads.map((u) => [u.file.name, u.header?.['Idempotency-Key']])).toEqual([
+      ['going.mp4', keys[1]],
+      ['lost.mp4', keys[0]],
+    ]);
+    expect(again.events.filter(([event]) => event === 'change')).toHaveLength(2);
   });
 });

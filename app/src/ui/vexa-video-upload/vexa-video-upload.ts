@@ -2,7 +2,8 @@
 import type { PickedFile, Platform } from '../../platform/port';
 import type { HttpRequest } from '../../api/request';
 import { host } from '../../platform/config';
-import { UploadImg, type UploadProgress } from '../../api/upload-image';
+import { UploadImg, isPrepared, rememberUploadKey, uploadKeyOf, type PrepareStep, type UploadProgress } from '../../api/upload-image';
+import type { DraftFile } from '../../device/draft';
 import type { RunningUpload, Uploader } from '../vexa-images-upload/vexa-images-upload';
 
 /** The longest video the field takes, in seconds. */
@@ -37,6 +38,8 @@ export interface VideoUploadDeps {
   http: Pick<HttpRequest, 'upload'>;
   /** replaces the sequential uploader (tests) */
   uploader?: Uploader;
+  /** makes a picked video smaller before it is sent; `shrinkPicked` by default */
+  shrink?: (file: PickedFile, step: PrepareStep) => Promise<PickedFile>;
 }
 
 /**
@@ -57,8 +60,21 @@ export function isTooLong(duration: number | undefined): boolean {
   return typeof duration === 'number' && Number.isFinite(duration) && Math.round(duration) > MAX_VIDEO_SECONDS;
 }
 
-/** Videos go up as they are: the picture uploader's downscaling is for photographs. */
-const asPicked = async (file: PickedFile): Promise<PickedFile> => file;
+/**
+ * A picked video made smaller where the browser can (shrink-video.ts). The module and its media
+ * library load with the first video picked in a browser with WebCodecs; a chunk that cannot load
+ * (no signal before the app's offline copy was ready) sends the video as it is.
+ */
+export async function shrinkPicked(file: PickedFile, step: PrepareStep): Promise<PickedFile> {
+  if (typeof VideoEncoder === 'undefined' || typeof VideoDecoder === 'undefined') return file;
+  let shrink: typeof import('./shrink-video').shrinkVideo;
+  try {
+    shrink = (await import('./shrink-video')).shrinkVideo;
+  } catch {
+    return file;
+  }
+  return shrink(file, step);
+}
 
 export class VexaVideoUpload {
   /** an upload started by the field is running */
@@ -69,6 +85,9 @@ export class VexaVideoUpload {
   failed: PickedFile[] = [];
 
   private running = new Set<RunningUpload>();
+  /** the videos on their way, each as sent once prepared */
+  private sending: { id: number; file: PickedFile }[] = [];
+  private sent = 0;
 
   constructor(
     private deps: VideoUploadDeps,
@@ -114,8 +133,11 @@ export class VexaVideoUpload {
     this.uploading = true;
     // the uploader may finish before it has returned its handle
     const handle: { run?: RunningUpload; finished?: boolean } = {};
-    handle.run = this.upload(picked, (paths, _sent, lost) => {
+    const id = ++this.sent;
+    this.sending.push({ id, file: picked });
+    handle.run = this.upload(id, picked, (paths, _sent, lost) => {
       handle.finished = true;
+      this.sending = this.sending.filter((entry) => entry.id !== id);
       if (handle.run) this.running.delete(handle.run);
       this.uploading = this.running.size > 0;
       if (!this.uploading) this.progress = null;
@@ -133,6 +155,24 @@ export class VexaVideoUpload {
     for (const run of [...this.running]) run.abort();
   }
 
+  /** What a draft keeps of the field: the videos not stored yet, with the keys they go with. */
+  draftFiles(): DraftFile[] {
+    return [...this.sending.map((entry) => entry.file), ...this.failed].map((file) => ({
+      key: uploadKeyOf(file.file),
+      name: file.name,
+      blob: file.file,
+      prepared: isPrepared(file.file),
+    }));
+  }
+
+  /** Sends a draft's videos again, with their keys, so an upload cut off goes on where it stopped. */
+  restoreDraft(files: DraftFile[]): void {
+    for (const file of files) {
+      rememberUploadKey(file.blob, file.key, file.prepared);
+      this.start({ path: '', file: file.blob, name: file.name, size: file.blob.size });
+    }
+  }
+
   /** The add tile's operation: the same as `chooseVideo`. */
   previewVideo(): Promise<void> {
     return this.chooseVideo();
@@ -145,13 +185,19 @@ export class VexaVideoUpload {
     this.emit('update:poster', '');
   }
 
-  private upload(file: PickedFile, done: (paths: string[], sent?: Blob[], lost?: PickedFile[]) => void): RunningUpload {
+  private upload(id: number, file: PickedFile, done: (paths: string[], sent?: Blob[], lost?: PickedFile[]) => void): RunningUpload {
     const progress = (p: UploadProgress) => (this.progress = p);
-    const { uploader } = this.deps;
+    const { uploader, shrink = shrinkPicked } = this.deps;
     if (uploader) return uploader([file], done, progress);
-    return new UploadImg([file], { complete: done, progress }, {
+    const prepared = (_index: number, as: PickedFile) => {
+      const entry = this.sending.find((e) => e.id === id);
+      if (entry) entry.file = as;
+    };
+    return new UploadImg([file], { complete: done, progress, prepared }, {
       ...this.deps,
-      prepare: asPicked,
+      // The picture uploader's downscaling is for photographs: a video is re-encoded instead. A
+      // video sent again (made smaller before) is not: the uploader sends a prepared file as it is.
+      prepare: shrink,
       failureMessage: VIDEO_UPLOAD_FAILED,
       resumable: true,
     });

@@ -50,6 +50,7 @@ describe('Settings', () => {
   it('should clear the cache without a message and keep the session and the waiting records, even when already empty', async () => {
     const { page, platform, session } = setup();
     platform.storage.set('OUTBOX_COUNT_7', 2);
+    platform.storage.set('DRAFT_COUNT_7', 1);
     page.clearCache();
     page.clearCache();
     await settle();
@@ -57,7 +58,7 @@ describe('Settings', () => {
     expect(platform.storage.has('draft')).toBe(false);
     expect(platform.storage.has(USER_TOKEN)).toBe(true);
     page.openSignOut();
-    expect(page.signOutQuestion).toBe('还有2条记录未上传，退出登录将删除这些记录');
+    expect(page.signOutQuestion).toBe('还有3条记录未上传，退出登录将删除这些记录');
     expect(session.token).toBe('test-token');
     expect(platform.toasts).toEqual([]);
     expect(page.appRubbishCacheSize).toBe('0B');
@@ -94,13 +95,19 @@ describe('Settings', () => {
     expect(platform.navigations).toEqual([{ kind: 'reLaunch', url: LOGIN_PAGE_URL }]);
   });
 
-  it('should name the records waiting on the phone in the sign-out question', () => {
+  it('should name the records waiting on the phone and the drafts in the sign-out question', () => {
     const { page, platform } = setup();
     page.openSignOut();
     expect(page.signOutQuestion).toBe('确定退出当前账号？');
+    platform.storage.set('DRAFT_COUNT_7', 1);
+    page.openSignOut();
+    expect(page.signOutQuestion).toBe('还有1条记录未上传，退出登录将删除这些记录');
     platform.storage.set('OUTBOX_COUNT_7', 3);
     page.openSignOut();
-    expect(page.signOutQuestion).toBe('还有3条记录未上传，退出登录将删除这些记录');
+    expect(page.signOutQuestion).toBe('还有4条记录未上传，退出登录将删除这些记录');
+    platform.storage.set('DRAFT_COUNT_8', 5); // another account's drafts are not this one's
+    page.openSignOut();
+    expect(page.signOutQuestion).toBe('还有4条记录未上传，退出登录将删除这些记录');
   });
 
   it('should clear the device even when the server cannot be told', async () => {

@@ -4,6 +4,7 @@ import { debounce, handleJumpDiy, type Debounced, type JumpElement } from '../..
 import { AppUpdate } from '../app-update/app-update';
 import { accountOf, openOutbox, waitingCount, waitingCountKey } from '../../../device/outbox-count';
 import { dropKeptAnswers } from '../../../device/kept-answers';
+import { deleteDrafts, draftCount, draftCountKey } from '../../../device/draft-count';
 
 const SIGN_OUT_QUESTION = '确定退出当前账号？';
 
@@ -54,9 +55,10 @@ export class Settings {
     handleJumpDiy(this.ctx, element);
   }
 
-  /** Records waiting to be sent are the worker's, not cache: their count stays. */
+  /** Records waiting to be sent and drafts are the worker's, not cache: their counts stay. */
   clearCache(): void {
-    void this.ctx.session.appClearCache([waitingCountKey(accountOf(this.ctx))]);
+    const account = accountOf(this.ctx);
+    void this.ctx.session.appClearCache([waitingCountKey(account), draftCountKey(account)]);
   }
 
   /** The first tap checks at once; more taps within a second are ignored. */
@@ -71,12 +73,16 @@ export class Settings {
     return true;
   }
 
-  /** The sign-out question; with records waiting on the phone, it says they would be deleted. */
+  /**
+   * The sign-out question; with records on the phone, waiting to be sent or not saved yet
+   * (drafts), it says how many would be deleted.
+   */
   signOutQuestion = SIGN_OUT_QUESTION;
 
   openSignOut(): void {
     this.waiting = waitingCount(this.ctx);
-    this.signOutQuestion = this.waiting > 0 ? `还有${this.waiting}条记录未上传，退出登录将删除这些记录` : SIGN_OUT_QUESTION;
+    const lost = this.waiting + draftCount(this.ctx);
+    this.signOutQuestion = lost > 0 ? `还有${lost}条记录未上传，退出登录将删除这些记录` : SIGN_OUT_QUESTION;
     this.signOutDialogVisible = true;
   }
 
@@ -105,6 +111,8 @@ export class Settings {
       // Offline or refused: the device is cleared all the same, and the session runs out on its own.
     }
     await dropped;
+    // Whatever the count says: no draft outlives the account's session on this phone.
+    await deleteDrafts(this.ctx).catch(() => {});
     this.ctx.session.logout();
   }
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, holdPictures } from '../../../testing/fake-context';
+import { createFakeContext, fakeFile, holdPictures, settle } from '../../../testing/fake-context';
+import { memoryDraftStore } from '../../../testing/memory-draft-store';
+import { draftStorage } from '../../../device/drafts';
 import { TermiteControl } from './termiteControl';
 
 const SAVE_PATH = '/antRes/addAntResUser';
@@ -102,5 +104,107 @@ describe('termiteControl', () => {
       keys.push(platform.requestsTo(SAVE_PATH)[0].header?.['Idempotency-Key']);
     }
     expect(keys[0]).not.toBe(keys[1]);
+  });
+});
+
+describe('a recording screen with its draft', () => {
+  let store: ReturnType<typeof memoryDraftStore>;
+  const stores = new Map<string, ReturnType<typeof memoryDraftStore>>();
+  const open = draftStorage.open;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    stores.clear();
+    draftStorage.open = (account) => {
+      if (!stores.has(account)) stores.set(account, memoryDraftStore());
+      return stores.get(account)!;
+    };
+  });
+  afterEach(() => {
+    draftStorage.open = open;
+    vi.useRealTimers();
+  });
+
+  async function screen(id: number, reservoir = '12', online = true, answered = true) {
+    const fake = createFakeContext({ signedIn: { id, roleNo: 'work' } });
+    fake.platform.setOnline(online);
+    if (answered) fake.platform.respondEnvelope('/antRes/addAntResUser', 21);
+    else fake.platform.respond(() => new Promise(() => {})); // the page is reloaded before the answer
+    const page = new TermiteControl(fake.ctx);
+    page.onLoad({ id: reservoir });
+    await settle();
+    return { ...fake, page };
+  }
+
+  /** What a worker had entered: a name, a stored picture and one picked without network. */
+  async function leftHalfDone() {
+    const first = await screen(7, '12', false);
+    first.page.setName('李四');
+    holdPictures(first.page.pictures, ['http://h/upload/u1.jpg']);
+    first.page.pictures?.holdWaiting([fakeFile('w.jpg')]);
+    first.page.draftChanged();
+    first.page.onUnload();
+    await settle();
+    store = stores.get('7')!;
+    return first;
+  }
+
+  it('should bring the entries back for the same screen, reservoir and account only', async () => {
+    const first = await leftHalfDone();
+    expect(store.kept.size).toBe(2);
+    expect(first.platform.storage.get('DRAFT_COUNT_7')).toBe(1);
+    const { page } = await screen(7, '12', false);
+    expect(page.draftRestored).toBe(true);
+    expect(page.form).toMatchObject({ resId: '12', usName: '李四' });
+    expect(page.pictures?.imgIdArr).toEqual(['/upload/u1.jpg']);
+    expect(page.pictures?.waiting.map((f) => f.name)).toEqual(['w.jpg']);
+
+    for (const [account, reservoir] of [[8, '12'], [7, '13']] as const) {
+      const other = await screen(account, reservoir);
+      expect(other.page.draftRestored).toBe(false);
+      expect(other.page.hasEntries()).toBe(false);
+    }
+  });
+
+  it('should empty the form and the phone on 清空', async () => {
+    await leftHalfDone();
+    const { page, platform } = await screen(7, '12', false);
+    platform.storage.set('DRAFT_COUNT_7', 1);
+    page.clearDraft();
+    await settle();
+    expect(page.draftRestored).toBe(false);
+    expect(page.form).toMatchObject({ resId: '12', usName: '' });
+    expect(page.pictureCount).toBe(0);
+    expect(store.kept.size).toBe(0);
+    expect(platform.storage.has('DRAFT_COUNT_7')).toBe(false);
+  });
+
+  it('should send a save cut off by a reload again as the same record', async () => {
+    const first = await screen(7, '12', true, false);
+    first.page.setName('李四');
+    holdPictures(first.page.pictures, ['http://h/upload/u1.jpg']);
+    void first.page.send();
+    await settle();
+    first.page.onUnload();
+    await settle();
+    const [cut] = first.platform.requestsTo('/antRes/addAntResUser');
+
+    const { page, platform } = await screen(7);
+    expect(page.draftRestored).toBe(true);
+    await page.send();
+    const [again] = platform.requestsTo('/antRes/addAntResUser');
+    expect(again.header?.['Idempotency-Key']).toBe(cut.header?.['Idempotency-Key']);
+    expect(again.data).toMatchObject({ usName: '李四', recordedAt: cut.data?.recordedAt });
+  });
+
+  it.each([
+    ['saved', async (page: TermiteControl) => page.send()],
+    ['left with the back key and 离开', async (page: TermiteControl) => void page.onBackPress()],
+  ])('should drop the draft once the record is %s', async (_case, leave) => {
+    await leftHalfDone();
+    const { page } = await screen(7);
+    page.pictures?.delWaiting(0);
+    await leave(page);
+    await settle();
+    expect(store.kept.size).toBe(0);
   });
 });

@@ -14,6 +14,7 @@ export class TermiteControl extends RecordFormPage {
   form: ControlVisit = { resId: '', usName: '', usPictures: '' };
   /** the reservoir's name, as the outbox lists a record kept on the phone; '' until known */
   reservoirName = '';
+  protected readonly draftScreen = 'termiteControl';
 
   constructor(ctx: AppContext) {
     super(ctx, { backDelay: BACK_DELAY, toastMs: SAVED_TOAST_MS });
@@ -34,6 +35,14 @@ export class TermiteControl extends RecordFormPage {
 
   hasEntries(): boolean {
     return this.form.usName.trim() !== '' || this.pictureCount > 0;
+  }
+
+  protected draftFields(): Record<string, unknown> {
+    return { usName: this.form.usName };
+  }
+
+  protected restoreDraftFields(fields: Record<string, unknown>): void {
+    this.form.usName = typeof fields.usName === 'string' ? fields.usName : '';
   }
 
   /** The name input; cut to 5 characters (counted as characters, not UTF-16 units). */

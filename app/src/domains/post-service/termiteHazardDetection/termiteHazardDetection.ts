@@ -4,6 +4,7 @@ import { VexaVideoUpload, type UploadedVideo } from '../../../ui/vexa-video-uplo
 import type { HazardDetection } from '@lumivar/contract';
 import { RecordFormPage } from '../../../ui/record-form/record-form';
 import { keptReservoirName } from '../../../device/kept-reservoir-details';
+import type { DraftFiles } from '../../../device/draft';
 import { BACK_DELAY, SAVED_TOAST_MS, fullScreenOnPlay } from '../post-service';
 
 /** Element ids of this screen's players: "damVideo" followed by the index. */
@@ -18,6 +19,7 @@ export class TermiteHazardDetection extends RecordFormPage {
   videoList: UploadedVideo[] = [];
   /** the video field, made at load */
   video: VexaVideoUpload | null = null;
+  protected readonly draftScreen = 'termiteHazardDetection';
 
   constructor(ctx: AppContext) {
     // Any successful answer counts: the screen does not read what the save answers.
@@ -34,9 +36,38 @@ export class TermiteHazardDetection extends RecordFormPage {
     this.form.resId = query.id ?? '';
     // The outbox lists a record kept on the phone by its reservoir's name, as last received.
     void keptReservoirName(this.ctx, this.form.resId).then((name) => (this.reservoirName = name));
-    this.video = new VexaVideoUpload(this.ctx, (event, payload) => {
+    this.video = this.videoField();
+  }
+
+  private videoField(): VexaVideoUpload {
+    return new VexaVideoUpload(this.ctx, (event, payload) => {
       if (event === 'change') this.onVideoChange(payload as UploadedVideo);
     });
+  }
+
+  protected draftFields(): Record<string, unknown> {
+    return { videoList: this.videoList };
+  }
+
+  protected restoreDraftFields(fields: Record<string, unknown>): void {
+    const list = Array.isArray(fields.videoList) ? (fields.videoList as UploadedVideo[]) : [];
+    this.videoList = list.filter((v) => typeof v?.path === 'string' && typeof v.poster === 'string');
+  }
+
+  protected override draftFiles(): Record<string, DraftFiles> {
+    const files = super.draftFiles();
+    return this.video ? { ...files, videos: { stored: [], pending: this.video.draftFiles() } } : files;
+  }
+
+  protected override restoreDraftFiles(files: Record<string, DraftFiles>): void {
+    super.restoreDraftFiles(files);
+    if (files.videos) this.video?.restoreDraft(files.videos.pending);
+  }
+
+  protected override resetEntries(): void {
+    super.resetEntries();
+    this.video?.cancelUpload();
+    this.video = this.videoField();
   }
 
   hasEntries(): boolean {

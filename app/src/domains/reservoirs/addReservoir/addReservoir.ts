@@ -31,6 +31,7 @@ export class AddReservoir extends RecordFormPage {
   address = ADDRESS_PLACEHOLDER;
   bindInfo: SiteInfo | null = null;
 
+  protected readonly draftScreen = 'addReservoir';
   private adressListener: Listener | null = null;
 
   constructor(ctx: AppContext) {
@@ -61,6 +62,15 @@ export class AddReservoir extends RecordFormPage {
   hasEntries(): boolean {
     const { resName, address } = this.form;
     return resName.trim() !== '' || this.pictureCount > 0 || address !== '';
+  }
+
+  protected draftFields(): Record<string, unknown> {
+    return { form: this.form, address: this.address };
+  }
+
+  protected restoreDraftFields(fields: Record<string, unknown>): void {
+    this.form = { ...emptyForm(), ...(fields.form as Partial<AddReservoirBody>) };
+    this.address = typeof fields.address === 'string' ? fields.address : ADDRESS_PLACEHOLDER;
   }
 
   /** The name as typed, cut to NAME_MAX characters (not UTF-16 units, which a rare character doubles). */

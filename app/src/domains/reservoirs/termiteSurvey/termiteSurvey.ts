@@ -30,6 +30,7 @@ export class TermiteSurvey extends RecordFormPage {
   level = '';
   level_type: LevelOption[] = LEVEL_TYPE.map((option) => ({ ...option }));
   showPicker = false;
+  protected readonly draftScreen = 'termiteSurvey';
 
   constructor(ctx: AppContext) {
     super(ctx, { backDelay: BACK_DELAY });
@@ -60,6 +61,16 @@ export class TermiteSurvey extends RecordFormPage {
 
   protected override incomplete(): void {
     message.info('请补全数据');
+  }
+
+  protected draftFields(): Record<string, unknown> {
+    return { level: this.level, hazardNum: this.form.hazardNum, remark: this.form.remark };
+  }
+
+  protected restoreDraftFields(fields: Record<string, unknown>): void {
+    this.level = typeof fields.level === 'string' ? fields.level : '';
+    this.form.hazardNum = typeof fields.hazardNum === 'number' ? fields.hazardNum : 0;
+    this.form.remark = typeof fields.remark === 'string' ? fields.remark : '';
   }
 
   openPicker(): void {

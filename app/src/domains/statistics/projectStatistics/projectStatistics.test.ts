@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeContext, settle } from '../../../testing/fake-context';
+import { memoryDraftStore } from '../../../testing/memory-draft-store';
+import { draftStorage } from '../../../device/drafts';
 import { VexaSelectDiy, type SelectChange, type SelectValue, type MarkedItem } from '../../../ui/vexa-select-diy/vexa-select-diy';
 import type { ConstructionWork } from '../../works/work';
 import { ProjectStatistics } from './projectStatistics';
@@ -167,5 +169,71 @@ describe('projectStatistics', () => {
     const { page, platform } = await shown('view');
     page.toDetails(works[1]);
     expect(platform.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/Project/viewConstructionDetails/viewConstructionDetails?id=2' }]);
+  });
+});
+
+describe('projectStatistics drafts', () => {
+  const stores = new Map<string, ReturnType<typeof memoryDraftStore>>();
+  const open = draftStorage.open;
+  beforeEach(() => {
+    stores.clear();
+    draftStorage.open = (account) => {
+      if (!stores.has(account)) stores.set(account, memoryDraftStore());
+      return stores.get(account)!;
+    };
+  });
+  afterEach(() => {
+    draftStorage.open = open;
+  });
+
+  async function signedIn(id: number) {
+    const fake = createFakeContext({ signedIn: { id, roleNo: 'work' } });
+    fake.platform.respondEnvelope('/antRes/modAntResWorkMonit', null);
+    const page = new ProjectStatistics(fake.ctx);
+    page.onLoad({});
+    return { ...fake, page };
+  }
+
+  /** A grade and evaluation changed in the pop-up, and the page then reloaded. */
+  async function leftOpen() {
+    const first = await signedIn(7);
+    first.page.openMonitoring({ ...works[0], resId: 4 });
+    await settle();
+    first.page.monitoringChange({ value: 3 } as SelectChange);
+    first.page.Monitoring.evaluate = '蚁路未清';
+    first.page.monitoringDraft?.draftChanged();
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    await settle();
+    const { page } = await signedIn(7);
+    page.openMonitoring({ ...works[0], resId: 4 });
+    await settle();
+    return page;
+  }
+
+  it('brings a pending change back for the same work, and 清空 restores the work state', async () => {
+    const page = await leftOpen();
+    expect(page.monitoringDraft?.draftRestored).toBe(true);
+    expect(page.Monitoring).toEqual({ id: 1, resultNum: 3, evaluate: '蚁路未清' });
+    expect(page.monitoring_id).toBe(3);
+    page.openMonitoring({ ...works[1], resId: 4 }); // another work starts from its own state
+    await settle();
+    expect(page.monitoringDraft?.draftRestored).toBe(false);
+    expect(page.Monitoring).toEqual({ id: 2, resultNum: undefined, evaluate: '' });
+    page.openMonitoring({ ...works[0], resId: 4 });
+    await settle();
+    page.monitoringDraft?.clearDraft();
+    await settle();
+    expect(page.Monitoring).toEqual({ id: 1, resultNum: 2, evaluate: '尚可' });
+    expect(stores.get('7')?.kept.size).toBe(0);
+  });
+
+  it.each([
+    ['sent', (page: ProjectStatistics) => page.confirmMonitoring()],
+    ['cancelled', async (page: ProjectStatistics) => page.cancelMonitoring()],
+  ])('drops the pending change once it is %s', async (_case, end) => {
+    const page = await leftOpen();
+    await end(page);
+    await settle();
+    expect(stores.get('7')?.kept.size).toBe(0);
   });
 });

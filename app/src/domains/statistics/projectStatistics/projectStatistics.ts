@@ -13,6 +13,7 @@ import {
   type NamedOption,
 } from '../../works/work';
 import { RecordIdentity } from '../../../device/record-key';
+import { EntriesDraft } from '../../../ui/record-form/entries-draft';
 
 /** A grade or progress value as the select list reports it; "" clears it. */
 type Choice = SelectValue | undefined;
@@ -25,6 +26,9 @@ export type MonitoringChange = Omit<ModWorkMonitBody, 'id'> & { id: ModWorkMonit
 const scaleChoice = (change: SelectChange) => change.value as number | '';
 
 type Option = NamedOption | MarkedItem<NamedOption>;
+
+/** A scale value read back from a draft: a number of the scale, or "" (no choice). */
+const scaleValue = (value: unknown): number | '' => (typeof value === 'number' ? value : '');
 
 const options = (list: readonly NamedOption[]): Option[] => list.map((option) => ({ ...option }));
 
@@ -45,6 +49,9 @@ export class ProjectStatistics {
   monitoring_id: Choice = 0;
   scheduleShown = false;
   monitoringShown = false;
+  /** the pending changes as the phone keeps them, so a reload with a pop-up open loses nothing */
+  scheduleDraft: EntriesDraft | null = null;
+  monitoringDraft: EntriesDraft | null = null;
 
   // After a change the refresh it starts may overtake the one of the last show, and only the
   // newest answer shows the state after the change.
@@ -115,6 +122,16 @@ export class ProjectStatistics {
     this.scheduleRecord = new RecordIdentity();
     this.schedule_id = item.planNum;
     this.scheduleShown = true;
+    this.scheduleDraft?.drop();
+    this.scheduleDraft = new EntriesDraft({
+      read: () => ({ planNum: this.schedule.planNum }),
+      write: (fields) => {
+        const planNum = scaleValue(fields.planNum);
+        this.schedule.planNum = planNum;
+        this.schedule_id = planNum;
+      },
+    });
+    void this.scheduleDraft.open(this.ctx, `projectSchedule:${item.resId}:${item.id}`);
   }
 
   scheduleChange(change: SelectChange): void {
@@ -123,6 +140,7 @@ export class ProjectStatistics {
 
   cancelSchedule(): void {
     this.scheduleShown = false;
+    this.scheduleDraft?.drop();
   }
 
   async confirmSchedule(): Promise<void> {
@@ -133,6 +151,7 @@ export class ProjectStatistics {
     } catch {
       return; // the pop-up stays open with the choice, so "完成" can be tapped again
     }
+    this.scheduleDraft?.drop();
     this.changed();
     this.scheduleShown = false;
   }
@@ -144,6 +163,17 @@ export class ProjectStatistics {
     this.monitoringRecord = new RecordIdentity();
     this.monitoring_id = item.resultNum;
     this.monitoringShown = true;
+    this.monitoringDraft?.drop();
+    this.monitoringDraft = new EntriesDraft({
+      read: () => ({ resultNum: this.Monitoring.resultNum, evaluate: this.Monitoring.evaluate }),
+      write: (fields) => {
+        const resultNum = scaleValue(fields.resultNum);
+        this.Monitoring.resultNum = resultNum;
+        this.monitoring_id = resultNum;
+        this.Monitoring.evaluate = typeof fields.evaluate === 'string' ? fields.evaluate : '';
+      },
+    });
+    void this.monitoringDraft.open(this.ctx, `projectMonitoring:${item.resId}:${item.id}`);
   }
 
   monitoringChange(change: SelectChange): void {
@@ -152,6 +182,7 @@ export class ProjectStatistics {
 
   cancelMonitoring(): void {
     this.monitoringShown = false;
+    this.monitoringDraft?.drop();
   }
 
   async confirmMonitoring(): Promise<void> {
@@ -162,6 +193,7 @@ export class ProjectStatistics {
     } catch {
       return;
     }
+    this.monitoringDraft?.drop();
     this.changed();
     this.monitoringShown = false;
   }

@@ -6,6 +6,7 @@ export type NestWorkForm = WorkFormBase & Required<Pick<AddWorkBody, 'antNestNum
 
 /** Records a nest-digging work: area, worker, day, pictures, nest number, depth and diameter. */
 export class AddConstruction extends WorkFormPage<NestWorkForm> {
+  protected readonly draftScreen = 'addConstruction';
   workForm: NestWorkForm = {
     workType: NEST_WORK,
     resId: '',

@@ -6,6 +6,7 @@ export type OtherWorkForm = WorkFormBase & Required<Pick<AddWorkBody, 'remark'>>
 
 /** Records a baiting, grouting or spraying work: area, worker, day, pictures and a remark. */
 export class AddOtherConstruction extends WorkFormPage<OtherWorkForm> {
+  protected readonly draftScreen = 'addOtherConstruction';
   workForm: OtherWorkForm = {
     workType: OTHER_WORK,
     resId: '',

@@ -41,6 +41,18 @@ export abstract class WorkFormPage<F extends WorkFormBase> extends RecordFormPag
     super(ctx, { backDelay: BACK_DELAY });
   }
 
+  protected draftFields(): Record<string, unknown> {
+    const { woPictures: _pictures, workType: _type, ...fields } = this.workForm;
+    return { workForm: fields, areaName: this.areaName, time: this.time };
+  }
+
+  protected restoreDraftFields(fields: Record<string, unknown>): void {
+    const { workType } = this.workForm;
+    Object.assign(this.workForm, fields.workForm as Partial<F>, { workType });
+    this.areaName = typeof fields.areaName === 'string' ? fields.areaName : '';
+    this.time = typeof fields.time === 'string' ? fields.time : '';
+  }
+
   /** The form's own required fields, besides area, name, day and pictures. */
   protected abstract workFieldsFilled(): boolean;
 
