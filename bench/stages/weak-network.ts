@@ -166,6 +166,11 @@ async function measureVideo(
   await page.goto(`${origin}/#/pages/houqifuwu/termiteHazardDetection/termiteHazardDetection?id=${reservoirId}`);
   await visible(page, '.vexa-video-upload__add').waitFor({ timeout: 300_000 });
   const sizes = resumableSizes(page);
+  // when the upload began: before it, the phone was making the video small
+  let sending: number | undefined;
+  page.on('request', (request) => {
+    if (sending === undefined && request.method() === 'POST' && request.url().includes('/api/uploads/tus')) sending = performance.now();
+  });
   const chooser = page.waitForEvent('filechooser', { timeout: 60_000 });
   await visible(page, '.vexa-video-upload__add').click();
   const picker = await chooser;
@@ -193,7 +198,12 @@ async function measureVideo(
   const sent = sizes[0];
   const upBytes = link.counters().up;
   if (outcome === 'capped') await page.locator('.upload-progress__cancel').click().catch(() => {});
-  const sentText = sent === undefined ? 'no upload started' : sent === original ? `sent as picked (${mb(sent)})` : `sent as ${mb(sent)} (picked ${mb(original)})`;
+  const sentText =
+    sent === undefined
+      ? 'no upload started (still being made small)'
+      : sent === original
+        ? `sent as picked (${mb(sent)})`
+        : `made small in ${((sending! - started) / 1000).toFixed(0)} s, sent as ${mb(sent)} (picked ${mb(original)})`;
   // Stopped at the cap: the time so far, and the rest of the file at the link's full rate (at least that long).
   const rest = sent === undefined ? undefined : Math.max(0, sent - upBytes);
   const value =
