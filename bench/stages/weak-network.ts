@@ -239,12 +239,15 @@ async function shot<T>(page: Page, name: string, measure: () => Promise<T>): Pro
   }
 }
 
-/** A reservoir of the worker's to record on, made through the API. */
-async function firstReservoir(server: LumivarServer, session: Session): Promise<number> {
-  const page = await call<{ records: { id: number }[] }>(server.api, 'GET', '/antRes/qryAntReserior', { token: session.token, query: { current: 1, size: 1 } });
-  const id = page.records[0]?.id;
-  if (!id) throw new Error('the demo data has no reservoir');
-  return id;
+/**
+ * Reservoirs of the worker's to record on, one for each video: a form left unsaved keeps its
+ * draft for its reservoir, and the next video must not meet the last one's.
+ */
+async function reservoirs(server: LumivarServer, session: Session, count: number): Promise<number[]> {
+  const page = await call<{ records: { id: number }[] }>(server.api, 'GET', '/antRes/qryAntReserior', { token: session.token, query: { current: 1, size: count } });
+  const ids = page.records.map((r) => r.id);
+  if (ids.length < count) throw new Error(`the demo data has ${ids.length} reservoirs, ${count} needed`);
+  return ids;
 }
 
 /** Every figure of the weak-network section, each profile on a link of its own in front of one server. */
@@ -264,7 +267,6 @@ export async function measureWeakNetwork(options: WeakNetworkOptions): Promise<W
   const notes: string[] = [];
   try {
     const session = await login(server.api);
-    const reservoirId = await firstReservoir(server, session);
     const photos = quick ? 1 : 3;
     const videos = [await phoneVideo('h264'), await phoneVideo('hevc')];
     const part = (name: NonNullable<WeakNetworkOptions['parts']>[number]) => !options.parts || options.parts.includes(name);
@@ -295,7 +297,9 @@ export async function measureWeakNetwork(options: WeakNetworkOptions): Promise<W
           const work = await shot(page, 'photos', () => measurePhotoWork(page, link, origin, photos));
           told.push(work.figure);
           told.push(await shot(page, 'thumbnails', () => measureThumbnails(page, origin, plan.profile, work.workId, photos, work.fullPhotoBytes)));
-          for (const video of videos) {
+          const ids = await reservoirs(server, session, plans.length * videos.length);
+          for (const [i, video] of videos.entries()) {
+            const reservoirId = ids[plans.indexOf(plan) * videos.length + i];
             told.push(await shot(page, 'video', () => measureVideo(page, link, origin, reservoirId, video, plan.videoBudget, plan.videoCap)));
           }
         } finally {
