@@ -8,7 +8,8 @@
  *                                       writes bench/.data/BENCHMARKS.quick.md instead
  *   npm run bench -- --only=client,service   only the stages named (client, photo, service,
  *                                       login, mixed, flood, scale, postgres, uploads, videos,
- *                                       shrink, commits, console, offline-copy); writes to .data too
+ *                                       shrink, commits, console, offline-copy, weak-network);
+ *                                       writes to .data too
  *   npm run bench -- --strict           exit code 2 when a figure is over its budget
  *
  * Exit code 1 when a measurement could not run (no Chromium, a server that did not start, ...).
@@ -39,6 +40,7 @@ import { measureScaleOut, measureService } from './stages/service';
 import { measureUploads } from './stages/uploads';
 import { measureVideoQueue } from './stages/video-queue';
 import { measureVideoShrink } from './stages/video-shrink';
+import { measureWeakNetwork } from './stages/weak-network';
 
 const args = process.argv.slice(2);
 const QUICK = args.includes('--quick');
@@ -173,6 +175,29 @@ const METHOD = `
   ones; medians of the rounds.
 - Commits: single-row inserts, one commit each, through the server's own SQLite code on a fresh file, in rounds
   taking turns between synchronous=FULL (as the server runs) and NORMAL; medians of ${RUNS} rounds.
+- Weak network: a server of its own on the demo data, reached by Chromium only through a TCP proxy of the bench's
+  (bench/lib/weak-link.ts) that stands for the phone's link: each direction held to its rate, one bottleneck shared by
+  every connection; each byte delayed by half the round trip and each new connection by one round trip; a "stall"
+  moves no byte for its time (connections stay), a "drop" resets every connection and refuses new ones for its time
+  (the phone's browser still says it is online). Bytes sent are what the phone put on the link, counted at the proxy.
+  The page's round trip and rates are Chromium's own throttling (behind a proxy that held the rate, Chromium's sockets
+  on 127.0.0.1 would take megabytes at once and an upload's progress would run far ahead of the line); as changing
+  it mid-request releases that request from it, stalls stay the proxy's and the page is held to the rate less the
+  stalls' share.
+  Profiles: "3G at a dam" (400 ms, 400/200 kbit/s) and "edge of coverage" (1 s, 100/50 kbit/s, a 3 s stall every 20 s);
+  the CPU slowed ${THROTTLING.cpuSlowdown}× as above. A floor is the longest chain of requests × the round trip + the bytes ÷ the rate,
+  stretched by the share of time an outage holds the link. The work with photos: the rest of the form filled in, the
+  photos picked at once, saved as soon as the form lets the worker; timed from the pick to the save's answer, its floor
+  2 round trips (the photos, then the record naming them) + the photos' bytes as sent (Upload-Length). Thumbnails: the
+  work's details screen opened anew, the bytes of each picture it loads. Videos: made by ffmpeg (20 s, 16 Mbit/s, with
+  sound), picked in the hazard detection form until the field shows its player; a run stopped at its cap (${QUICK ? 45 : '270 s on 3G, 300 s at the edge'}) gives
+  the time the share sent by then projects, and says so. The 40 MB upload: the H.264 video sent by tus-js-client (the
+  phone's library, its 2 MB parts and retry delays) from the bench process over a line that drops for 5 s every 30 s
+  at 8/4 Mbit/s and 400 ms, fast enough to meet a few drops in a minute or two. The outbox: one work with 3 photos made
+  in the app with no network (context offline) and kept in its outbox, then copies of that record (their own keys) in
+  the same store up to ${QUICK ? 2 : 20}; the app started again offline, then the network back over 3G that drops for 5 s every
+  30 s; stored once is checked through the API, by each record's team name. The outbox's cold-start weight: the
+  scripts fetched by a cold start of the login screen and of the home tab that hold the outbox's code.
 - The database for the client and the service: ${SMALL.reservoirs} reservoirs (besides the demo ones), ${SMALL.works} works, ${SMALL.progress} of them
   with a progress state; the large one ${LARGE.reservoirs} reservoirs and ${LARGE.works} works (${LARGE.progress} with a progress state). The rows are
   written in batches into the server's tables, as the endpoints would store them; the pictures they name are
@@ -301,6 +326,20 @@ if (wanted('console')) {
     const browser = await launchChromium();
     try {
       return await measureConsole(browser, LARGE, RUNS);
+    } finally {
+      await browser.close();
+    }
+  });
+}
+
+if (wanted('weak-network')) {
+  // Long by nature: a video over 3G takes minutes; --quick caps each transfer at under a minute.
+  await stage('Weak network', QUICK ? 2_400_000 : 10_800_000, async () => {
+    const browser = await launchChromium();
+    try {
+      const result = await measureWeakNetwork({ browser, origin, quick: QUICK });
+      if (result.notes) sections.push({ title: 'Weak network', body: result.notes });
+      return result.figures;
     } finally {
       await browser.close();
     }

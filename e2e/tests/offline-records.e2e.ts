@@ -81,7 +81,8 @@ test('a work with pictures saved without network waits on the phone, through a r
   await page.reload(); // the installed app: its pages come from the service worker
   const sent: string[] = [];
   page.on('request', (request) => {
-    if (/\/api\/(common\/upload|antRes\/addAntResWork)/.test(request.url())) sent.push(new URL(request.url()).pathname);
+    const { pathname } = new URL(request.url());
+    if (/^\/api\/(common\/upload|uploads\/tus|antRes\/addAntResWork)/.test(pathname)) sent.push(`${request.method()} ${pathname.replace(/\/tus\/.+$/, '/tus/:id')}`);
   });
   // The area is chosen while there is a network; then it goes.
   await fillBaitingWork(page, team, ['photo-bank.png', 'photo-dam.jpg', 'photo-bank.png'], () => context.setOffline(true));
@@ -108,14 +109,16 @@ test('a work with pictures saved without network waits on the phone, through a r
   const works = await worksOf(page, team);
   expect(works).toHaveLength(1);
   expect(works[0].woPictures.split(',')).toHaveLength(3);
-  expect(sent).toEqual(['/api/common/upload', '/api/common/upload', '/api/common/upload', '/api/antRes/addAntResWork']);
+  // each photo resumably (created, then its bytes), then the record
+  const photo = ['POST /api/uploads/tus', 'PATCH /api/uploads/tus/:id'];
+  expect(sent).toEqual([...photo, ...photo, ...photo, 'POST /api/antRes/addAntResWork']);
 });
 
 test('sign-out with a record waiting asks first, naming it, and deletes it', async ({ page, context }) => {
   const own = await newWorker();
   await openSignedIn(page, own);
   // The uploads get no answer: the record stays waiting while the network is back.
-  await page.route('**/api/common/upload', (route) => route.abort('internetdisconnected'));
+  await page.route('**/api/uploads/tus**', (route) => route.abort('internetdisconnected'));
   await fillBaitingWork(page, uniqueName('退出工程队'), ['photo-dam.jpg'], () => context.setOffline(true));
   await visible(page, '.work-form__save').click();
   await expect(page).toHaveURL(/tabBar\/constructionOperation/);

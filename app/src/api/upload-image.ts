@@ -10,7 +10,7 @@ export const UPLOAD_FAILED = '图片上传失败，请重试';
 /** The folder name the upload form names; the server files uploads by date whatever it says. */
 const FOLDER_NAME = 'avator';
 /** Parts of a resumable upload: a cut costs at most this much sent again. */
-const RESUMABLE_CHUNK_BYTES = 2 * 1024 * 1024;
+export const RESUMABLE_CHUNK_BYTES = 2 * 1024 * 1024;
 /** File uploads may take long on a field network (manifest: 600000 ms). */
 const UPLOAD_TIMEOUT = 600000;
 

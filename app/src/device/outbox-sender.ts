@@ -1,6 +1,6 @@
 import { IDEMPOTENCY_KEY_HEADER } from '@lumivar/contract';
 import { LoginEnded, ServerRefused, type HttpRequest, type StatusFailure } from '../api/request';
-import { storedPath } from '../api/upload-image';
+import { RESUMABLE_CHUNK_BYTES, storedPath } from '../api/upload-image';
 import { UPLOAD_STALL_SECONDS, apiUrls } from '../platform/config';
 import { keyedOptions } from './record-key';
 import type { OutboxSender, SendResult, WaitingFile } from './outbox';
@@ -32,14 +32,16 @@ export function apiSender(http: HttpRequest): OutboxSender {
     async upload(file: WaitingFile): Promise<SendResult> {
       let response;
       try {
+        // Resumably, named by the file's key: a drop costs only the part it cut, and a later round
+        // (also after a restart) goes on with the same upload instead of sending the file again.
         response = await http.upload(
-          apiUrls.UPLOAD_IMAGE_URL,
+          apiUrls.RESUMABLE_UPLOAD_URL,
           {
             file: { path: '', file: file.blob, name: file.name, size: file.blob.size },
             name: 'file',
-            formData: { folderName: 'avator' },
             timeout: UPLOAD_TIMEOUT,
             stallTimeout: UPLOAD_STALL_SECONDS * 1000,
+            resumable: { chunkSize: RESUMABLE_CHUNK_BYTES },
           },
           { [IDEMPOTENCY_KEY_HEADER]: file.key },
         );
@@ -47,7 +49,7 @@ export function apiSender(http: HttpRequest): OutboxSender {
         return NO_ANSWER;
       }
       if (unavailable(response.statusCode)) return NO_ANSWER;
-      const path = response.statusCode === 200 ? storedPath(response.data ?? '') : undefined;
+      const path = response.storedPath ?? (response.statusCode === 200 ? storedPath(response.data ?? '') : undefined);
       if (path !== undefined) return { kind: 'stored', path };
       return { kind: 'refused', message: uploadMessage(response.data) || '文件上传失败' };
     },

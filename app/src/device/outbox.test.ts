@@ -61,6 +61,12 @@ describe('Outbox', () => {
     await Promise.all([outbox.send(), outbox.send()]); // a second round while one runs sends nothing twice
     expect(log).toEqual(['file a-3.jpg', 'save a', 'file bb-1.jpg', 'file bb-2.jpg', 'save bb']);
     expect(most()).toBe(1);
+    // resumably, each named by its key, so a later round goes on with the upload a drop cut off
+    expect(platform.uploads.map((u) => [u.url.endsWith('/uploads/tus') && u.resumable !== undefined, u.header?.['Idempotency-Key']])).toEqual([
+      [true, 'a-3.jpg'],
+      [true, 'bb-1.jpg'],
+      [true, 'bb-2.jpg'],
+    ]);
     expect(platform.requests[1].data).toEqual({
       userName: 'bb',
       woPictures: 'http://h/upload/old.jpg,http://h/upload/1.jpg,http://h/upload/2.jpg',

@@ -79,7 +79,7 @@ export interface UploadOptions {
   name: string;
   formData?: Record<string, string>;
   header?: Record<string, string>;
-  /** milliseconds for the whole transfer */
+  /** milliseconds for the whole transfer; for a resumable one, for the server's work after the last byte */
   timeout?: number;
   /** milliseconds without any progress after which the transfer fails as timed out */
   stallTimeout?: number;

@@ -28,7 +28,10 @@ const RETRY_DELAYS = [0, 1000, 3000, 5000];
  * and body of a refusal, with the stored path the last answer names (STORED_PATH_HEADER), or with
  * only errMsg when the line failed, stalled or the upload was stopped.
  *
- * The stall clock runs before and after the last byte. Before it, no progress for
+ * The sending has no overall time limit: the file goes up in parts, however long the line needs
+ * (a video at the edge of coverage takes longer than ten minutes), and the stall clock guards it;
+ * `timeout` limits only the server's work after the last byte. The stall clock runs before and
+ * after the last byte. Before it, no progress for
  * `stallTimeout` fails the upload. After it the server checks and converts the file before it
  * answers, so on each stall the upload asks the server how far it is: bytes missing is a stall;
  * the stored path ends it; a server that answers other requests but not that one is still at
@@ -40,7 +43,7 @@ export function tusUpload(options: UploadOptions): Promise<HttpResponse> {
     const total = options.file.file.size;
     let ended = false;
     let stall: ReturnType<typeof setTimeout> | undefined;
-    let overall: ReturnType<typeof setTimeout> | undefined;
+    let processing: ReturnType<typeof setTimeout> | undefined;
     let lastByteSent = false;
     let reported = -1;
 
@@ -48,7 +51,7 @@ export function tusUpload(options: UploadOptions): Promise<HttpResponse> {
       if (ended) return;
       ended = true;
       clearTimeout(stall);
-      clearTimeout(overall);
+      clearTimeout(processing);
       options.signal?.removeEventListener('abort', onAbort);
       void upload.abort().catch(() => {});
       resolve(response);
@@ -78,6 +81,7 @@ export function tusUpload(options: UploadOptions): Promise<HttpResponse> {
         restartStall();
         if (sent >= total && !lastByteSent) {
           lastByteSent = true;
+          if (options.timeout) processing = setTimeout(() => end({ errMsg: 'uploadFile:fail timeout' }), options.timeout);
           options.resumable?.onProcessing?.();
         }
         const percent = total > 0 ? Math.min(100, Math.floor((sent / total) * 100)) : 100;
@@ -97,7 +101,6 @@ export function tusUpload(options: UploadOptions): Promise<HttpResponse> {
 
     if (options.signal?.aborted) return end({ errMsg: 'uploadFile:fail abort' });
     options.signal?.addEventListener('abort', onAbort);
-    if (options.timeout) overall = setTimeout(() => end({ errMsg: 'uploadFile:fail timeout' }), options.timeout);
     restartStall();
     void upload.findPreviousUploads().then((previous) => {
       if (ended) return;
