@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
 import { takeTurns } from '../db/dialect.ts';
+import { sweepNowAndThen } from '../db/sweeps.ts';
 
 // Claims against the limits of the open endpoints (sign-in, code requests, the password reset),
 // kept in the database so that every instance shares them. A request claims its limits when it
@@ -60,38 +62,45 @@ async function claimed(
   inFlight: InFlight | undefined,
   noteAdded: (keys: string[]) => void,
 ): Promise<Claim | { wait: true }> {
+  await sweepNowAndThen(db, 'login_failures', () =>
+    db.deleteFrom('login_failures').where('at', '<=', iso(now.getTime() - LONGEST_WINDOW_MS)).execute(),
+  );
+  // A few statements, each one trip to the database: on a busy server every reply waits its turn.
   return db.transaction().execute(async (trx) => {
     await takeTurns(
       trx,
       limits.map((limit) => limit.key),
     );
-    await trx.deleteFrom('login_failures').where('at', '<=', iso(now.getTime() - LONGEST_WINDOW_MS)).execute();
-    let wait = false;
-    for (const limit of limits) {
-      // Read before the count (and after taking turns): a check that ends meanwhile is counted as
-      // in flight once too often, which makes a sign-in wait a moment, never pass the limit.
-      const checking = inFlight?.count(limit.key) ?? 0;
-      const since = iso(now.getTime() - limit.windowMs);
-      // At most `max` claims are read: a check costs the same however busy the key is.
-      const used = await trx
+    // Read before the count (and after taking turns): a check that ends meanwhile is counted as
+    // in flight once too often, which makes a sign-in wait a moment, never pass the limit.
+    const checking = limits.map((limit) => inFlight?.count(limit.key) ?? 0);
+    // Every limit counted in one statement; at most `max` claims are read for each, so a check
+    // costs the same however busy the key is.
+    const counts = limits.map((limit, i) =>
+      trx
         .selectFrom((eb) =>
           eb
             .selectFrom('login_failures')
             .select('at')
             .where('key', '=', limit.key)
-            .where('at', '>', since)
+            .where('at', '>', iso(now.getTime() - limit.windowMs))
             .orderBy('at', 'desc')
-            .limit(limit.max + checking)
+            .limit(limit.max + checking[i])
             .as('recent'),
         )
-        .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.min('at').as('oldest')])
-        .executeTakeFirstOrThrow();
-      if (Number(used.count) >= limit.max) {
-        if (Number(used.count) - checking < limit.max) {
+        .select([sql.lit(i).as('limit'), (eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.min('at').as('oldest')]),
+    );
+    const used = counts.length === 0 ? [] : await counts.slice(1).reduce((all, count) => all.unionAll(count), counts[0]).execute();
+    let wait = false;
+    for (const [i, limit] of limits.entries()) {
+      const row = used.find((counted) => Number(counted.limit) === i);
+      const count = Number(row?.count ?? 0);
+      if (count >= limit.max) {
+        if (count - checking[i] < limit.max) {
           wait = true;
           continue;
         }
-        const oldest = used.oldest ? Date.parse(String(used.oldest)) : now.getTime();
+        const oldest = row?.oldest ? Date.parse(String(row.oldest)) : now.getTime();
         return { refused: limit, retryAfterMs: Math.max(1000, oldest + limit.windowMs - now.getTime()) };
       }
     }
@@ -118,9 +127,12 @@ export async function releaseClaims(db: Db, ids: number[]): Promise<void> {
   await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
 }
 
-/** Forgets every claim under the key. */
-export async function clearClaims(db: Db, key: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('key', '=', key).execute();
+/** Forgets every claim under the key, and takes the claims `ids` (of any key) back with them. */
+export async function clearClaims(db: Db, key: string, ids: number[] = []): Promise<void> {
+  await db
+    .deleteFrom('login_failures')
+    .where((eb) => (ids.length === 0 ? eb('key', '=', key) : eb.or([eb('key', '=', key), eb('id', 'in', ids)])))
+    .execute();
 }
 
 function iso(ms: number): string {
