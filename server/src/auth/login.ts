@@ -35,10 +35,15 @@ export function signInLimits(config: Config, loginNo: string, ip: string): Limit
 
 /**
  * The enabled account of a phone number and password digest, or a refusal with a message; the
- * number's failures from this address are forgotten on success. The phone's and the office
- * console's sign-in share it, so failures at either count under the same limits.
+ * number's failures from this address are forgotten on success, while `accepted` (the caller's
+ * next step) runs. The phone's and the office console's sign-in share it, so failures at either
+ * count under the same limits.
  */
-export async function checkCredentials(ctx: LoginContext, { loginNo, password }: LoginQuery): Promise<AccountRow> {
+export async function checkCredentials(
+  ctx: LoginContext,
+  { loginNo, password }: LoginQuery,
+  accepted: (account: AccountRow) => Promise<void> = async () => {},
+): Promise<AccountRow> {
   const { db, config } = ctx;
   const limits = signInLimits(config, loginNo, ctx.ip);
   // Claimed before the password check: parallel guesses cannot slip past the count. Only
@@ -69,7 +74,12 @@ export async function checkCredentials(ctx: LoginContext, { loginNo, password }:
       await releaseClaims(db, claimed.ids);
       throw new ApiError(Code.failed, '账号已停用，请联系管理员');
     }
-    await clearClaims(db, limits[0].key, claimed.ids);
+    const forgetting = clearClaims(db, limits[0].key, claimed.ids);
+    try {
+      await accepted(account);
+    } finally {
+      await forgetting;
+    }
     return account;
   } finally {
     // Only once the claims are released or left as failures.
@@ -107,8 +117,10 @@ async function claimInTurn({ db, now }: LoginContext, limits: Limit[]) {
 /** Signs an account in with its phone number and password digest, or refuses with a message. */
 export async function login(ctx: LoginContext, fields: LoginQuery): Promise<UserProfile> {
   const { db, config, now } = ctx;
-  const account = await checkCredentials(ctx, fields);
-  await sweepNowAndThen(db, 'sessions', () => deleteExpiredSessions(db, now));
-  const token = await createSession(db, account.id, now, config.tokenTtlDays);
+  let token = '';
+  const account = await checkCredentials(ctx, fields, async (accepted) => {
+    await sweepNowAndThen(db, 'sessions', () => deleteExpiredSessions(db, now));
+    token = await createSession(db, accepted.id, now, config.tokenTtlDays);
+  });
   return { id: account.id, loginNo: account.login_no, roleNo: account.role_no, token, userName: account.user_name };
 }
