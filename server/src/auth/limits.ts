@@ -62,63 +62,91 @@ async function claimed(
   inFlight: InFlight | undefined,
   noteAdded: (keys: string[]) => void,
 ): Promise<Claim | { wait: true }> {
+  // One claim a key: limits of one key (a cool-down and a daily cap) count the same claims.
+  const keys = [...new Set(limits.map((limit) => limit.key))];
+  if (keys.length === 0) return { ids: [] };
   await sweepNowAndThen(db, 'login_failures', () =>
     db.deleteFrom('login_failures').where('at', '<=', iso(now.getTime() - LONGEST_WINDOW_MS)).execute(),
   );
-  // A few statements, each one trip to the database: on a busy server every reply waits its turn.
+  // Few statements, each one trip to the database: on a busy server every reply waits its turn.
   return db.transaction().execute(async (trx) => {
-    await takeTurns(
-      trx,
-      limits.map((limit) => limit.key),
-    );
+    await takeTurns(trx, keys);
     // Read before the count (and after taking turns): a check that ends meanwhile is counted as
     // in flight once too often, which makes a sign-in wait a moment, never pass the limit.
     const checking = limits.map((limit) => inFlight?.count(limit.key) ?? 0);
-    // Every limit counted in one statement; at most `max` claims are read for each, so a check
-    // costs the same however busy the key is.
-    const counts = limits.map((limit, i) =>
-      trx
-        .selectFrom((eb) =>
-          eb
-            .selectFrom('login_failures')
-            .select('at')
-            .where('key', '=', limit.key)
-            .where('at', '>', iso(now.getTime() - limit.windowMs))
-            .orderBy('at', 'desc')
-            .limit(limit.max + checking[i])
-            .as('recent'),
-        )
-        .select([sql.lit(i).as('limit'), (eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.min('at').as('oldest')]),
-    );
-    const used = counts.length === 0 ? [] : await counts.slice(1).reduce((all, count) => all.unionAll(count), counts[0]).execute();
-    let wait = false;
-    for (const [i, limit] of limits.entries()) {
-      const row = used.find((counted) => Number(counted.limit) === i);
-      const count = Number(row?.count ?? 0);
-      if (count >= limit.max) {
-        if (count - checking[i] < limit.max) {
-          wait = true;
-          continue;
+    for (;;) {
+      const ids = await claimWithRoom(trx, now, limits, keys);
+      if (ids) {
+        if (inFlight) {
+          inFlight.add(keys);
+          noteAdded(keys);
         }
-        const oldest = row?.oldest ? Date.parse(String(row.oldest)) : now.getTime();
-        return { refused: limit, retryAfterMs: Math.max(1000, oldest + limit.windowMs - now.getTime()) };
+        return { ids };
       }
+      const full = await fullLimit(trx, now, limits, checking);
+      // None full after all: claims were taken back since the first statement; try again.
+      if (full) return full;
     }
-    if (wait) return { wait: true };
-    // One claim a key: limits of one key (a cool-down and a daily cap) count the same claims.
-    const keys = [...new Set(limits.map((limit) => limit.key))];
-    if (keys.length === 0) return { ids: [] };
-    const rows = await trx
-      .insertInto('login_failures')
-      .values(keys.map((key) => ({ key, at: now.toISOString() })))
-      .returning('id')
-      .execute();
-    if (inFlight) {
-      inFlight.add(keys);
-      noteAdded(keys);
-    }
-    return { ids: rows.map((row) => row.id) };
   });
+}
+
+/**
+ * Stores a claim for each key if every limit has room, in one statement, and answers their ids;
+ * undefined when a limit is used up. At most `max` claims are read for a limit, so a check costs
+ * the same however busy the key is.
+ */
+async function claimWithRoom(trx: Db, now: Date, limits: Limit[], keys: string[]): Promise<number[] | undefined> {
+  const room = limits.map(
+    (limit) => sql`(
+      select count(*) from (
+        select 1 from login_failures where "key" = ${limit.key} and at > ${iso(now.getTime() - limit.windowMs)} limit ${limit.max}
+      ) as recent
+    ) < ${limit.max}`,
+  );
+  const { rows } = await sql<{ id: number }>`
+    insert into login_failures ("key", at)
+    select "key", ${now.toISOString()} from (${sql.join(
+      keys.map((key) => sql`select ${key} as "key"`),
+      sql` union all `,
+    )}) as claimed
+    where ${sql.join(room, sql` and `)}
+    returning id`.execute(trx);
+  return rows.length === 0 ? undefined : rows.map((row) => Number(row.id));
+}
+
+/**
+ * The first used-up limit: refused, with when its oldest claim runs out, or `wait` when only the
+ * checks still under way (`checking`, by limit) fill it. Every limit is counted in one statement.
+ */
+async function fullLimit(trx: Db, now: Date, limits: Limit[], checking: number[]): Promise<Claim | { wait: true } | undefined> {
+  const counts = limits.map((limit, i) =>
+    trx
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('login_failures')
+          .select('at')
+          .where('key', '=', limit.key)
+          .where('at', '>', iso(now.getTime() - limit.windowMs))
+          .orderBy('at', 'desc')
+          .limit(limit.max + checking[i])
+          .as('recent'),
+      )
+      .select([sql.lit(i).as('limit'), (eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.min('at').as('oldest')]),
+  );
+  const used = await counts.slice(1).reduce((all, count) => all.unionAll(count), counts[0]).execute();
+  let wait = false;
+  for (const [i, limit] of limits.entries()) {
+    const row = used.find((counted) => Number(counted.limit) === i);
+    const count = Number(row?.count ?? 0);
+    if (count < limit.max) continue;
+    if (count - checking[i] < limit.max) {
+      wait = true;
+      continue;
+    }
+    const oldest = row?.oldest ? Date.parse(String(row.oldest)) : now.getTime();
+    return { refused: limit, retryAfterMs: Math.max(1000, oldest + limit.windowMs - now.getTime()) };
+  }
+  return wait ? { wait: true } : undefined;
 }
 
 /** Takes claims back: the request they were made for did not count against the limit. */
