@@ -7,7 +7,7 @@
  *   npm run bench -- --quick            fewer and shorter runs, to try the bench itself;
  *                                       writes bench/.data/BENCHMARKS.quick.md instead
  *   npm run bench -- --only=client,service   only the stages named (client, photo, service,
- *                                       login, mixed, flood, flood-pg, scale, postgres, uploads, videos,
+ *                                       login, mixed, flood, scale, postgres, uploads, videos,
  *                                       shrink, commits, console, offline-copy); writes to .data too
  *   npm run bench -- --strict           exit code 2 when a figure is over its budget
  *
