@@ -170,6 +170,7 @@ const METHOD = `
   generator does not delay them; then the same while 200 connections send wrong console sign-ins from the 5 000
   addresses. Each flood runs 3 s before the users start (until its own connections are all open) and 1 s past them.
   The quiet and the three flooded runs take turns, ${QUICK ? 2 : 5} s each, 3 rounds; each figure is the median run's p99.
+  The same again with the server on a PostgreSQL cluster of the bench's own (stage flood-pg).
 - Video conversions: a server of its own with its default video settings; a 1920×1080 and a 640×360 MPEG-4 video
   (converted to H.264 on upload) uploaded one at a time, then the short one uploaded half a second after two long
   ones; medians of the rounds.
@@ -275,6 +276,18 @@ async function scaleOut(): Promise<Figure[]> {
   }
 }
 
+/** The flood stage again, the server on a PostgreSQL database: each claim there is a few round trips. */
+async function floodOnPostgres(): Promise<Figure[]> {
+  if (!postgresAvailable()) throw new Error('PostgreSQL (initdb, pg_ctl) not found on PATH');
+  const postgres = await startPostgres();
+  try {
+    await postgres.createDatabase('lumivar_flood');
+    return await measureFlood(QUICK ? 2 : 5, postgres.url('lumivar_flood'));
+  } finally {
+    await postgres.stop();
+  }
+}
+
 // --- Scale -------------------------------------------------------------------------------------
 const scaleSettings = { small: SMALL, large: LARGE, rounds: SCALE_ROUNDS };
 if (wanted('scale')) {
@@ -318,6 +331,7 @@ if (wanted('mixed')) await stage('Reads and saves together', 300_000, () => meas
 
 // --- Uploads -----------------------------------------------------------------------------------
 if (wanted('flood')) await stage('Flood', 240_000, () => measureFlood(QUICK ? 2 : 5));
+if (wanted('flood-pg')) await stage('Flood on PostgreSQL', 300_000, () => floodOnPostgres());
 if (wanted('uploads')) await stage('Uploads', 420_000, () => measureUploads(QUICK ? 1 : 2));
 if (wanted('videos')) await stage('Video conversions', 420_000, () => measureVideoQueue(QUICK ? 1 : 3));
 if (wanted('commits')) await stage('Commits', 120_000, () => measureCommits(RUNS, QUICK ? 300 : 2000));

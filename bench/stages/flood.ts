@@ -32,8 +32,9 @@ const USERS = { connections: 2, workers: 2 };
  * hash. Under either flood from 5 000 addresses the phone's sign-in stays within 2× of its quiet
  * p99: each lane hashes on threads of its own.
  */
-export async function measureFlood(seconds: number): Promise<Figure[]> {
-  const server = await startLumivar({ name: 'flood', env: { TRUST_PROXY: '127.0.0.1' } });
+export async function measureFlood(seconds: number, databaseUrl?: string): Promise<Figure[]> {
+  const section = databaseUrl ? `${SECTION}, on PostgreSQL` : SECTION;
+  const server = await startLumivar({ name: databaseUrl ? 'flood-pg' : 'flood', databaseUrl, env: { TRUST_PROXY: '127.0.0.1' } });
   try {
     const session = await login(server.api);
     const signIn: LoadTarget = {
@@ -99,7 +100,7 @@ export async function measureFlood(seconds: number): Promise<Figure[]> {
     const one = `${FLOOD_CONNECTIONS} connections of code requests from one client`;
     const many = `${FLOOD_CONNECTIONS} connections of code requests from ${FLOOD_ADDRESSES} addresses, about ${rate} a second answered`;
     const figure = (name: string, note: string, i: number, flood: LoadResult[][], budget: boolean): Figure => ({
-      section: SECTION,
+      section,
       name,
       note,
       unit: 'ms',

@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.ts';
+import { sql } from 'kysely';
 import { takeTurns } from '../db/dialect.ts';
+import { sweepNowAndThen } from '../db/sweeps.ts';
 
 // Claims against the limits of the open endpoints (sign-in, code requests, the password reset),
 // kept in the database so that every instance shares them. A request claims its limits when it
@@ -60,56 +62,91 @@ async function claimed(
   inFlight: InFlight | undefined,
   noteAdded: (keys: string[]) => void,
 ): Promise<Claim | { wait: true }> {
+  // One claim a key: limits of one key (a cool-down and a daily cap) count the same claims.
+  const keys = [...new Set(limits.map((limit) => limit.key))];
+  if (keys.length === 0) return { ids: [] };
+  await sweepNowAndThen(db, 'login_failures', () =>
+    db.deleteFrom('login_failures').where('at', '<=', iso(now.getTime() - LONGEST_WINDOW_MS)).execute(),
+  );
+  // Few statements, each one trip to the database: on a busy server every reply waits its turn.
   return db.transaction().execute(async (trx) => {
-    await takeTurns(
-      trx,
-      limits.map((limit) => limit.key),
-    );
-    await trx.deleteFrom('login_failures').where('at', '<=', iso(now.getTime() - LONGEST_WINDOW_MS)).execute();
-    let wait = false;
-    for (const limit of limits) {
-      // Read before the count (and after taking turns): a check that ends meanwhile is counted as
-      // in flight once too often, which makes a sign-in wait a moment, never pass the limit.
-      const checking = inFlight?.count(limit.key) ?? 0;
-      const since = iso(now.getTime() - limit.windowMs);
-      // At most `max` claims are read: a check costs the same however busy the key is.
-      const used = await trx
-        .selectFrom((eb) =>
-          eb
-            .selectFrom('login_failures')
-            .select('at')
-            .where('key', '=', limit.key)
-            .where('at', '>', since)
-            .orderBy('at', 'desc')
-            .limit(limit.max + checking)
-            .as('recent'),
-        )
-        .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.min('at').as('oldest')])
-        .executeTakeFirstOrThrow();
-      if (Number(used.count) >= limit.max) {
-        if (Number(used.count) - checking < limit.max) {
-          wait = true;
-          continue;
+    await takeTurns(trx, keys);
+    // Read before the count (and after taking turns): a check that ends meanwhile is counted as
+    // in flight once too often, which makes a sign-in wait a moment, never pass the limit.
+    const checking = limits.map((limit) => inFlight?.count(limit.key) ?? 0);
+    for (;;) {
+      const ids = await claimWithRoom(trx, now, limits, keys);
+      if (ids) {
+        if (inFlight) {
+          inFlight.add(keys);
+          noteAdded(keys);
         }
-        const oldest = used.oldest ? Date.parse(String(used.oldest)) : now.getTime();
-        return { refused: limit, retryAfterMs: Math.max(1000, oldest + limit.windowMs - now.getTime()) };
+        return { ids };
       }
+      const full = await fullLimit(trx, now, limits, checking);
+      // None full after all: claims were taken back since the first statement; try again.
+      if (full) return full;
     }
-    if (wait) return { wait: true };
-    // One claim a key: limits of one key (a cool-down and a daily cap) count the same claims.
-    const keys = [...new Set(limits.map((limit) => limit.key))];
-    if (keys.length === 0) return { ids: [] };
-    const rows = await trx
-      .insertInto('login_failures')
-      .values(keys.map((key) => ({ key, at: now.toISOString() })))
-      .returning('id')
-      .execute();
-    if (inFlight) {
-      inFlight.add(keys);
-      noteAdded(keys);
-    }
-    return { ids: rows.map((row) => row.id) };
   });
+}
+
+/**
+ * Stores a claim for each key if every limit has room, in one statement, and answers their ids;
+ * undefined when a limit is used up. At most `max` claims are read for a limit, so a check costs
+ * the same however busy the key is.
+ */
+async function claimWithRoom(trx: Db, now: Date, limits: Limit[], keys: string[]): Promise<number[] | undefined> {
+  const room = limits.map(
+    (limit) => sql`(
+      select count(*) from (
+        select 1 from login_failures where "key" = ${limit.key} and at > ${iso(now.getTime() - limit.windowMs)} limit ${limit.max}
+      ) as recent
+    ) < ${limit.max}`,
+  );
+  const { rows } = await sql<{ id: number }>`
+    insert into login_failures ("key", at)
+    select "key", ${now.toISOString()} from (${sql.join(
+      keys.map((key) => sql`select ${key} as "key"`),
+      sql` union all `,
+    )}) as claimed
+    where ${sql.join(room, sql` and `)}
+    returning id`.execute(trx);
+  return rows.length === 0 ? undefined : rows.map((row) => Number(row.id));
+}
+
+/**
+ * The first used-up limit: refused, with when its oldest claim runs out, or `wait` when only the
+ * checks still under way (`checking`, by limit) fill it. Every limit is counted in one statement.
+ */
+async function fullLimit(trx: Db, now: Date, limits: Limit[], checking: number[]): Promise<Claim | { wait: true } | undefined> {
+  const counts = limits.map((limit, i) =>
+    trx
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('login_failures')
+          .select('at')
+          .where('key', '=', limit.key)
+          .where('at', '>', iso(now.getTime() - limit.windowMs))
+          .orderBy('at', 'desc')
+          .limit(limit.max + checking[i])
+          .as('recent'),
+      )
+      .select([sql.lit(i).as('limit'), (eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.min('at').as('oldest')]),
+  );
+  const used = await counts.slice(1).reduce((all, count) => all.unionAll(count), counts[0]).execute();
+  let wait = false;
+  for (const [i, limit] of limits.entries()) {
+    const row = used.find((counted) => Number(counted.limit) === i);
+    const count = Number(row?.count ?? 0);
+    if (count < limit.max) continue;
+    if (count - checking[i] < limit.max) {
+      wait = true;
+      continue;
+    }
+    const oldest = row?.oldest ? Date.parse(String(row.oldest)) : now.getTime();
+    return { refused: limit, retryAfterMs: Math.max(1000, oldest + limit.windowMs - now.getTime()) };
+  }
+  return wait ? { wait: true } : undefined;
 }
 
 /** Takes claims back: the request they were made for did not count against the limit. */
@@ -118,9 +155,12 @@ export async function releaseClaims(db: Db, ids: number[]): Promise<void> {
   await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
 }
 
-/** Forgets every claim under the key. */
-export async function clearClaims(db: Db, key: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('key', '=', key).execute();
+/** Forgets every claim under the key, and takes the claims `ids` (of any key) back with them. */
+export async function clearClaims(db: Db, key: string, ids: number[] = []): Promise<void> {
+  await db
+    .deleteFrom('login_failures')
+    .where((eb) => (ids.length === 0 ? eb('key', '=', key) : eb.or([eb('key', '=', key), eb('id', 'in', ids)])))
+    .execute();
 }
 
 function iso(ms: number): string {

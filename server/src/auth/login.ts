@@ -4,6 +4,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { ApiError } from '../http/envelope.ts';
 import type { AccountRow } from '../db/schema.ts';
+import { sweepNowAndThen } from '../db/sweeps.ts';
 import { findAccountByLoginNo } from '../repositories/accounts.ts';
 import { addressOf, claim, clearClaims, releaseClaims, type InFlight, type Limit } from './limits.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
@@ -34,22 +35,31 @@ export function signInLimits(config: Config, loginNo: string, ip: string): Limit
 
 /**
  * The enabled account of a phone number and password digest, or a refusal with a message; the
- * number's failures from this address are forgotten on success. The phone's and the office
- * console's sign-in share it, so failures at either count under the same limits.
+ * number's failures from this address are forgotten on success, while `accepted` (the caller's
+ * next step) runs. The phone's and the office console's sign-in share it, so failures at either
+ * count under the same limits.
  */
-export async function checkCredentials(ctx: LoginContext, { loginNo, password }: LoginQuery): Promise<AccountRow> {
+export async function checkCredentials(
+  ctx: LoginContext,
+  { loginNo, password }: LoginQuery,
+  accepted: (account: AccountRow) => Promise<void> = async () => {},
+): Promise<AccountRow> {
   const { db, config } = ctx;
   const limits = signInLimits(config, loginNo, ctx.ip);
   // Claimed before the password check: parallel guesses cannot slip past the count. Only
   // failures refuse: a sign-in that meets the limit only because of checks still under way on
   // this instance waits for their outcome, so several correct sign-ins at once all get through.
+  // The account is read meanwhile, on a connection of its own: on a busy server each trip to the
+  // database waits its turn, and the claim takes several. A refusal leaves the read unused.
+  const reading = findAccountByLoginNo(db, loginNo);
+  reading.catch(() => {}); // its failure counts only once it is awaited below
   const claimed = await claimInTurn(ctx, limits);
   if ('refused' in claimed) {
     throw new ApiError(Code.tooManyRequests, `登录失败次数过多，请${config.loginFailureWindowMinutes}分钟后再试`);
   }
 
   try {
-    const account = await findAccountByLoginNo(db, loginNo);
+    const account = await reading;
     let matches: boolean;
     try {
       // An unknown number costs a full password check too, and gets the same answer as a wrong password.
@@ -59,12 +69,17 @@ export async function checkCredentials(ctx: LoginContext, { loginNo, password }:
       throw error;
     }
     if (!account || !matches) throw new ApiError(Code.failed, '账号或密码错误'); // the claims stay counted
-    await releaseClaims(db, claimed.ids);
     // Checked only after the password, so the answer tells nothing about accounts to a stranger.
     if (account.status !== 'enabled') {
+      await releaseClaims(db, claimed.ids);
       throw new ApiError(Code.failed, '账号已停用，请联系管理员');
     }
-    await clearClaims(db, limits[0].key);
+    const forgetting = clearClaims(db, limits[0].key, claimed.ids);
+    try {
+      await accepted(account);
+    } finally {
+      await forgetting;
+    }
     return account;
   } finally {
     // Only once the claims are released or left as failures.
@@ -102,8 +117,10 @@ async function claimInTurn({ db, now }: LoginContext, limits: Limit[]) {
 /** Signs an account in with its phone number and password digest, or refuses with a message. */
 export async function login(ctx: LoginContext, fields: LoginQuery): Promise<UserProfile> {
   const { db, config, now } = ctx;
-  const account = await checkCredentials(ctx, fields);
-  await deleteExpiredSessions(db, now);
-  const token = await createSession(db, account.id, now, config.tokenTtlDays);
+  let token = '';
+  const account = await checkCredentials(ctx, fields, async (accepted) => {
+    await sweepNowAndThen(db, 'sessions', () => deleteExpiredSessions(db, now));
+    token = await createSession(db, accepted.id, now, config.tokenTtlDays);
+  });
   return { id: account.id, loginNo: account.login_no, roleNo: account.role_no, token, userName: account.user_name };
 }

@@ -14,10 +14,13 @@ export function isPostgres(db: Kysely<any>): boolean {
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on any schema
 export async function takeTurns(trx: Kysely<any>, names: string[]): Promise<void> {
-  if (!isPostgres(trx)) return;
-  for (const name of [...new Set(names)].sort()) {
-    await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
-  }
+  if (!isPostgres(trx) || names.length === 0) return;
+  // All in one statement, in the order of the locks' numbers: ORDER BY makes PostgreSQL take each
+  // lock after the sort, row by row in that order.
+  await sql`
+    select pg_advisory_xact_lock(id)
+    from (select distinct hashtextextended(name, 0) as id from unnest(${[...new Set(names)]}::text[]) as name) ids
+    order by id`.execute(trx);
 }
 
 /**
