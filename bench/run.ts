@@ -8,7 +8,7 @@
  *                                       writes bench/.data/BENCHMARKS.quick.md instead
  *   npm run bench -- --only=client,service   only the stages named (client, photo, service,
  *                                       login, mixed, flood, scale, postgres, uploads, videos,
- *                                       shrink, commits, console, offline-copy, weak-network);
+ *                                       flood-pg, shrink, commits, console, offline-copy, weak-network);
  *                                       writes to .data too
  *   npm run bench -- --strict           exit code 2 when a figure is over its budget
  *
