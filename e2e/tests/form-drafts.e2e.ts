@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, api, apiLogin, openSignedIn, screen, toast, visible, type Account, type Session } from './support';
+import { test, expect, api, apiLogin, cutOffAtFirstPart, openSignedIn, screen, toast, visible, type Account, type Session } from './support';
 import { fixture, newReservoir, newWorker, today, uniqueName, type Reservoir } from './factories';
 
 const CENSUS = '/pages/homePages/termiteSurvey/termiteSurvey';
@@ -106,18 +106,7 @@ test('a picture whose upload was cut off goes on after the reload from where it 
   await openSignedIn(page, worker, censusAt(own.id));
   const form = screen(page, CENSUS);
   // The signal goes the moment the picture's bytes start out.
-  const asked: string[] = [];
-  let cut = false;
-  await page.route('**/api/uploads/tus**', async (route) => {
-    const request = route.request();
-    asked.push(request.method());
-    if (request.method() === 'PATCH' && !cut) {
-      cut = true;
-      await context.setOffline(true);
-      return route.abort('internetdisconnected');
-    }
-    return route.continue();
-  });
+  const asked = await cutOffAtFirstPart(page, context);
   await pickPictures(page, ['photo-dam.jpg']);
   await expect(form.locator('.vexa-images-upload__failed')).toHaveCount(1);
   await expect.poll(() => keptDraft(page, session, own.id)).toEqual({ stored: 0, pending: 1, text: '' });

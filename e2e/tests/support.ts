@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { test as base, expect, type Page, type APIRequestContext, type Locator } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page, type APIRequestContext, type Locator } from '@playwright/test';
 
 /**
  * The test with every request to the outside answered locally: the machine has no network, and
@@ -92,4 +92,24 @@ export function screen(page: Page, route: string): Locator {
 /** The toast or message the app shows last (Vant toasts). */
 export function toast(page: Page, text: string) {
   return page.locator('.van-toast').filter({ hasText: text });
+}
+
+/**
+ * Cuts the network the moment the first part of a resumable upload starts out, and answers the
+ * methods of the resumable-upload requests the page makes from now on, in order.
+ */
+export async function cutOffAtFirstPart(page: Page, context: BrowserContext): Promise<string[]> {
+  const asked: string[] = [];
+  let cut = false;
+  await page.route('**/api/uploads/tus**', async (route) => {
+    const request = route.request();
+    asked.push(request.method());
+    if (request.method() === 'PATCH' && !cut) {
+      cut = true;
+      await context.setOffline(true);
+      return route.abort('internetdisconnected');
+    }
+    return route.continue();
+  });
+  return asked;
 }

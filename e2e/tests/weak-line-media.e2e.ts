@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, apiLogin, openSignedIn, toast, visible } from './support';
+import { test, expect, apiLogin, cutOffAtFirstPart, openSignedIn, toast, visible } from './support';
 import { fixture, newReservoir, newWork, newWorker, uniqueName } from './factories';
 
 /** The paths of the stored uploads the page asks for, from now on. */
@@ -79,18 +79,7 @@ test('a picture upload cut off by the network goes on from where it stopped, and
   await page.getByPlaceholder('请输入水库或堤坝名称').fill(name);
 
   // The signal goes the moment the photo's bytes start out; the phone then knows it is offline.
-  const asked: string[] = [];
-  let cut = false;
-  await page.route('**/api/uploads/tus**', async (route) => {
-    const request = route.request();
-    asked.push(request.method());
-    if (request.method() === 'PATCH' && !cut) {
-      cut = true;
-      await context.setOffline(true);
-      return route.abort('internetdisconnected');
-    }
-    return route.continue();
-  });
+  const asked = await cutOffAtFirstPart(page, context);
   await pickPicture(page, 'photo-dam.jpg');
   const failed = page.locator('.vexa-images-upload__failed');
   await expect(failed).toHaveText('上传失败，点击重试');

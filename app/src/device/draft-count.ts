@@ -1,6 +1,6 @@
 import type { AppContext } from '../shell/context';
 import type { Platform } from '../platform/port';
-import { accountOf } from './outbox-count';
+import { accountOf, storedCount } from './outbox-count';
 
 // How many drafts the signed-in account keeps, in storage beside the outbox's count, so the
 // sign-out question needs no IndexedDB; the drafts themselves load with the recording screens.
@@ -8,14 +8,7 @@ import { accountOf } from './outbox-count';
 const COUNT_KEY = 'DRAFT_COUNT_';
 
 export function draftCount(ctx: AppContext): number {
-  const account = accountOf(ctx);
-  if (!account) return 0;
-  try {
-    const count = Number(ctx.platform.getStorage(COUNT_KEY + account));
-    return Number.isInteger(count) && count > 0 ? count : 0;
-  } catch {
-    return 0;
-  }
+  return storedCount(ctx, COUNT_KEY);
 }
 
 /** The storage key of the count, which clearing the cache must keep: sign-out asks by it. */

@@ -12,16 +12,21 @@ export function accountOf(ctx: AppContext): string {
   return id === undefined || id === null ? '' : String(id);
 }
 
-/** How many records the signed-in account has waiting to be sent. */
-export function waitingCount(ctx: AppContext): number {
+/** A count the signed-in account keeps in storage under `prefix`; 0 without one or when unreadable. */
+export function storedCount(ctx: AppContext, prefix: string): number {
   const account = accountOf(ctx);
   if (!account) return 0;
   try {
-    const count = Number(ctx.platform.getStorage(COUNT_KEY + account));
+    const count = Number(ctx.platform.getStorage(prefix + account));
     return Number.isInteger(count) && count > 0 ? count : 0;
   } catch {
     return 0;
   }
+}
+
+/** How many records the signed-in account has waiting to be sent. */
+export function waitingCount(ctx: AppContext): number {
+  return storedCount(ctx, COUNT_KEY);
 }
 
 /** The storage key of the count, which clearing the cache must keep: the start resumes sending by it. */
