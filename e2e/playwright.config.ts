@@ -34,6 +34,9 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      // A UTF-8 locale whatever the caller's: under the C locale Chromium saves a download with a
+      // Chinese name as "download".
+      env: { ...process.env, LANG: 'C.UTF-8' },
     },
   },
   projects: [
