@@ -90,10 +90,7 @@ export async function download(path: string, query: Query): Promise<void> {
   const link = document.createElement('a');
   link.href = URL.createObjectURL(await response.blob());
   link.download = name;
-  // Clicked while in the document: a detached link's name is not always kept by the browser.
-  document.body.append(link);
   link.click();
-  link.remove();
   setTimeout(() => URL.revokeObjectURL(link.href), 10_000);
 }
 
