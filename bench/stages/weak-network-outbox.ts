@@ -5,7 +5,7 @@ import { call, type Session } from '../lib/api';
 import { phoneContext } from '../lib/browser';
 import type { Figure } from '../lib/report';
 import type { LumivarServer } from '../lib/server';
-import { floorSeconds, GOOD_LINE, WeakLink, type LinkProfile } from '../lib/weak-link';
+import { DAM_3G, floorSeconds, GOOD_LINE, WeakLink, type LinkProfile } from '../lib/weak-link';
 import { phonePage } from '../lib/weak-phone';
 import { CLIENT_DIST } from './build';
 import { ensurePhotoFixture } from './photo';
@@ -14,10 +14,8 @@ const SECTION = 'Weak network';
 
 /** 3G at a dam that loses the signal for 5 s every 30 s. */
 export const DROPPING_3G: LinkProfile = {
+  ...DAM_3G,
   name: '3G at a dam, dropping for 5 s every 30 s',
-  rttMs: 400,
-  downBitsPerSecond: 400_000,
-  upBitsPerSecond: 200_000,
   outage: { everyMs: 30_000, forMs: 5_000, kind: 'drop' },
 };
 
