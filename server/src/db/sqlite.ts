@@ -2,7 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
-import { SqliteAdapter, SqliteDialect, sql, type DialectAdapter, type Kysely } from 'kysely';
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type SqliteDialectConfig,
+} from 'kysely';
 import { PINYIN_KEY_FUNCTION, pinyinKey } from './name-order.ts';
 
 const BUSY_TIMEOUT_MS = 5000;
@@ -44,7 +55,32 @@ class MigrationLockingAdapter extends SqliteAdapter {
   }
 }
 
+/**
+ * Transactions take the write lock when they begin (BEGIN IMMEDIATE), not at their first write.
+ * A transaction begun deferred that reads, then writes after another process (a second
+ * instance, the admin command) has committed, is refused at once with SQLITE_BUSY: its snapshot
+ * is stale, and the busy timeout does not apply to that. Taken at the start, the lock is waited
+ * for like any other. This process runs one transaction at a time on its one connection anyway,
+ * so nothing here waits longer than before.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
 class LockingSqliteDialect extends SqliteDialect {
+  readonly #settings: SqliteDialectConfig;
+
+  constructor(settings: SqliteDialectConfig) {
+    super(settings);
+    this.#settings = settings;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#settings);
+  }
+
   override createAdapter(): DialectAdapter {
     return new MigrationLockingAdapter();
   }
