@@ -168,8 +168,11 @@ const METHOD = `
   client addresses named in X-Forwarded-For, which the per-address cap does not stop; meanwhile 2 connections sign in
   correctly and 2 read the reservoir list, each connection on a load thread of its own, so that the flood's
   generator does not delay them; then the same while 200 connections send wrong console sign-ins from the 5 000
-  addresses. Each flood runs 3 s before the users start (until its own connections are all open) and 1 s past them.
-  The quiet and the three flooded runs take turns, ${QUICK ? 2 : 5} s each, 3 rounds; each figure is the median run's p99.
+  addresses. Each flood connection sends its next request once it has its answer, as a script does (the server answers
+  a refusal past an open lane's rate 250 ms late, OPEN_REFUSAL_DELAY_MS); the flood of code requests from 5 000
+  addresses runs once more with each connection sending 10 requests ahead of their answers (HTTP pipelining). Each
+  flood runs 3 s before the users start (until its own connections are all open) and 1 s past them.
+  The quiet and the four flooded runs take turns, ${QUICK ? 2 : 5} s each, 3 rounds; each figure is the median run's p99.
   The same again with the server on a PostgreSQL cluster of the bench's own (stage flood-pg).
 - Video conversions: a server of its own with its default video settings; a 1920×1080 and a 640×360 MPEG-4 video
   (converted to H.264 on upload) uploaded one at a time, then the short one uploaded half a second after two long

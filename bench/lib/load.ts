@@ -41,6 +41,8 @@ export interface LoadSettings {
   seconds: number;
   /** Threads of the load generator, so that it is never what limits the figure; 0 or 1: this thread. */
   workers: number;
+  /** Requests each connection sends without waiting for their answers; default 1. */
+  pipelining?: number;
 }
 
 /** A request setup that gives each request the next of `urls`, `bodies` and `headerSets`, over all connections. */
@@ -67,6 +69,7 @@ export async function load(target: LoadTarget, settings: LoadSettings, warmUpSec
     headers: { ...(target.body ? { 'content-type': 'application/json' } : {}), ...target.headers },
     body: target.body,
     connections: settings.connections,
+    ...(settings.pipelining ? { pipelining: settings.pipelining } : {}),
     ...(settings.workers > 1 ? { workers: settings.workers } : {}),
     timeout: 10,
     ...(target.expectOk ? { verifyBody: ENVELOPE_OK } : {}),

@@ -8,6 +8,8 @@ const SECTION = 'Under a flood of anonymous code requests';
 /** The flood: forgotten-password code requests for random numbers, from many addresses at once. */
 const FLOOD_CONNECTIONS = 200;
 const FLOOD_ADDRESSES = 5000;
+/** The flood that does not wait: requests each of its connections sends ahead of their answers. */
+const PIPELINED = 10;
 /** Short runs of the quiet and the flooded case that take turns. */
 const ROUNDS = 3;
 /**
@@ -30,7 +32,8 @@ const USERS = { connections: 2, workers: 2 };
  * request gets as far as the number's lookup or its lane's refusal. Then the same from 5 000
  * addresses at the console's sign-in with wrong passwords, each admitted one costing a password
  * hash. Under either flood from 5 000 addresses the phone's sign-in stays within 2× of its quiet
- * p99: each lane hashes on threads of its own.
+ * p99: each lane hashes on threads of its own, and answers its refusals past its rate late, so
+ * the flood's connections, each waiting for its answer, send a few requests a second.
  */
 export async function measureFlood(seconds: number, databaseUrl?: string): Promise<Figure[]> {
   const section = databaseUrl ? `${SECTION}, on PostgreSQL` : SECTION;
@@ -65,8 +68,8 @@ export async function measureFlood(seconds: number, databaseUrl?: string): Promi
     const users = { ...USERS, seconds };
     const floodSeconds = FLOOD_LEAD_MS / 1000 + seconds + FLOOD_TAIL_S;
     const pair = () => Promise.all([load(signIn, users, 0), load(list, users, 0)]);
-    const flooded = async (flood: LoadTarget) => {
-      const flooding = load(flood, { connections: FLOOD_CONNECTIONS, seconds: floodSeconds, workers: 1 }, 0);
+    const flooded = async (flood: LoadTarget, pipelining = 1) => {
+      const flooding = load(flood, { connections: FLOOD_CONNECTIONS, seconds: floodSeconds, workers: 1, pipelining }, 0);
       await new Promise((resolve) => setTimeout(resolve, FLOOD_LEAD_MS));
       const measured = await pair();
       return { measured, flood: await flooding };
@@ -76,8 +79,10 @@ export async function measureFlood(seconds: number, databaseUrl?: string): Promi
       quiet: [] as LoadResult[][],
       one: [] as LoadResult[][],
       many: [] as LoadResult[][],
+      pipelined: [] as LoadResult[][],
       console: [] as LoadResult[][],
       floods: [] as LoadResult[],
+      pipelinedFloods: [] as LoadResult[],
       consoleFloods: [] as LoadResult[],
     };
     for (let round = 0; round < ROUNDS; round++) {
@@ -87,12 +92,15 @@ export async function measureFlood(seconds: number, databaseUrl?: string): Promi
       const many = await flooded(fromMany);
       runs.many.push(many.measured);
       runs.floods.push(many.flood);
+      const ahead = await flooded(fromMany, PIPELINED);
+      runs.pipelined.push(ahead.measured);
+      runs.pipelinedFloods.push(ahead.flood);
       const office = await flooded(consoleSignIns);
       runs.console.push(office.measured);
       runs.consoleFloods.push(office.flood);
     }
     const p99 = (results: LoadResult[][], i: number) => median(results.map((measured) => measured[i].p99));
-    const bad = [...runs.quiet, ...runs.one, ...runs.many, ...runs.console].flat().reduce((sum, result) => sum + result.bad, 0);
+    const bad = [...runs.quiet, ...runs.one, ...runs.many, ...runs.pipelined, ...runs.console].flat().reduce((sum, result) => sum + result.bad, 0);
     if (bad > 0) throw new Error(`${bad} sign-ins or list reads failed`);
     const answered = (floods: LoadResult[]) => Math.round(median(floods.map((result) => result.requests / floodSeconds)));
     const rate = answered(runs.floods);
@@ -116,6 +124,15 @@ export async function measureFlood(seconds: number, databaseUrl?: string): Promi
       // Code requests from so many addresses that each gets as far as its lane: the phone's sign-in keeps its pace.
       figure(signInName, many, 0, runs.many, true),
       figure(listName, many, 1, runs.many, false),
+      // The same flood without waiting for answers: the late refusals slow down only a client that waits for them.
+      figure(
+        signInName,
+        `${FLOOD_CONNECTIONS} connections of code requests from ${FLOOD_ADDRESSES} addresses, each sending ${PIPELINED} ahead of their answers, about ${answered(runs.pipelinedFloods)} a second answered`,
+        0,
+        runs.pipelined,
+        false,
+      ),
+      figure(listName, `the same flood sent ahead of its answers`, 1, runs.pipelined, false),
       // Another open lane flooded with requests that each cost a hash, which run on that lane's own threads.
       figure(
         signInName,

@@ -48,6 +48,8 @@ export interface Config {
   openQueue: number;
   /** Requests of each open endpoint one instance takes a second; past that "busy" before any work. */
   openRate: number;
+  /** How late (ms) a refusal past that rate is answered; 0: at once. */
+  openRefusalDelayMs: number;
   /** Event-loop delay (ms) past which every request is refused as busy at once; 0: never. */
   overloadEventLoopDelayMs: number;
   /** The Retry-After (seconds) of such a refusal. */
@@ -164,6 +166,7 @@ export function loadConfig(env: Env = process.env): Config {
     openConcurrency: s.OPEN_CONCURRENCY,
     openQueue: s.OPEN_QUEUE,
     openRate: s.OPEN_RATE,
+    openRefusalDelayMs: s.OPEN_REFUSAL_DELAY_MS,
     overloadEventLoopDelayMs: s.OVERLOAD_EVENT_LOOP_DELAY_MS,
     overloadRetryAfterSeconds: s.OVERLOAD_RETRY_AFTER_SECONDS,
     publicOrigin,

@@ -60,6 +60,7 @@ export const Settings = Type.Object({
   OPEN_CONCURRENCY: whole(1, 8, 'requests of each open endpoint handled at once'),
   OPEN_QUEUE: whole(0, 64, 'requests of each open endpoint that may wait'),
   OPEN_RATE: whole(1, 100, 'requests of each open endpoint one instance takes a second'),
+  OPEN_REFUSAL_DELAY_MS: whole(0, 250, 'how late a refusal past OPEN_RATE is answered; 0: at once'),
   CORS_ORIGINS: derived('comma-separated origins allowed to call the API; default PUBLIC_ORIGIN'),
   TRUST_PROXY: Type.String({
     default: '',

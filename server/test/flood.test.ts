@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HELD_REFUSALS } from '../src/auth/open-lanes.ts';
 import { md5, startServer, uniquePhone, type TestServer } from './helper.ts';
 
 // Anonymous floods of the open endpoints: refused cheaply, before any slow hash, so that
@@ -83,6 +84,33 @@ describe('the rate of an open endpoint', () => {
     expect(signIn.code).toBe(0);
     await new Promise((resolve) => setTimeout(resolve, 1100));
     expect((await server.api('/home/forgetPwVcode', { query: { telPhone: uniquePhone() }, from: from(31) })).code).toBe(0);
+  });
+});
+
+describe('refusals past the rate', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ OPEN_RATE: '1', OPEN_REFUSAL_DELAY_MS: '2000', SMS_ADDRESS_DAILY_LIMIT: '10000' });
+  });
+  afterAll(() => server.close());
+
+  it('should be answered late, but no more of them held at a time than the lane holds', async () => {
+    const beyond = 10;
+    const answers = await Promise.all(
+      Array.from({ length: 1 + HELD_REFUSALS + beyond }, async (_, i) => {
+        const sent = Date.now();
+        const answer = await server.api('/home/forgetPwVcode', { query: { telPhone: uniquePhone() }, from: `127.0.14.${(i % 250) + 1}` });
+        return { answer, ms: Date.now() - sent };
+      }),
+    );
+    const refused = answers.filter(({ answer }) => JSON.stringify(answer) === JSON.stringify(BUSY));
+    // The requests take more than the rate's one second to arrive; a second one may be admitted.
+    expect(answers.length - refused.length).toBeGreaterThanOrEqual(1);
+    expect(answers.length - refused.length).toBeLessThanOrEqual(2);
+    const held = refused.filter(({ ms }) => ms >= 1900);
+    expect(held.length).toBeLessThanOrEqual(HELD_REFUSALS);
+    expect(held.length).toBeGreaterThan(HELD_REFUSALS - beyond);
+    expect(refused.length - held.length).toBeGreaterThanOrEqual(beyond - 1);
   });
 });
 

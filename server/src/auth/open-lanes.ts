@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '@lumivar/contract';
 import { ApiError } from '../http/envelope.ts';
@@ -9,6 +10,12 @@ import { BUSY, inHashLane } from './passwords.ts';
  * times a second and the stack of a new error each time would cost more than the rest.
  */
 const PAST_RATE = new ApiError(Code.tooManyRequests, BUSY);
+
+/**
+ * The refusals past its rate a lane holds back at a time (see `admit`); beyond them it answers at
+ * once, so a client that does not wait for its answers cannot make the server hold ever more.
+ */
+export const HELD_REFUSALS = 1000;
 
 /** The client's address of each admitted request, noted while its connection is surely open. */
 const arrivedFrom = new WeakMap<FastifyRequest, string>();
@@ -33,15 +40,24 @@ export function clientAddress(request: FastifyRequest): string {
  * writes and leave signed-in users unanswered. Of the admitted, a few run at a time and a few
  * more wait; past that the answer is "busy" as well. A flood of one kind then fills neither the
  * other lanes nor holds up the signed-in users' lists and saves.
+ *
+ * A refusal past the rate is answered `OPEN_REFUSAL_DELAY_MS` late. A flood's client that waits
+ * for each answer before it sends again (as scripts do) then sends a few requests a second on
+ * each connection instead of as many as the server can refuse: refused at once, 200 such
+ * connections took the whole event loop, and every trip of a signed-in request or another lane's
+ * to the database waited behind hundreds of refusals.
  */
 export class OpenLane {
   readonly #queue: WorkQueue;
   readonly #count: ReturnType<FastifyInstance['createRateLimit']>;
+  readonly #refusalDelayMs: number;
+  #held = 0;
   private readonly name: string;
 
   constructor(app: FastifyInstance, name: string) {
     this.name = name;
-    const { openConcurrency, openQueue, openRate } = app.config;
+    const { openConcurrency, openQueue, openRate, openRefusalDelayMs } = app.config;
+    this.#refusalDelayMs = openRefusalDelayMs;
     this.#queue = new WorkQueue(openConcurrency, openQueue);
     this.#count = app.createRateLimit({ max: openRate, timeWindow: 1000, keyGenerator: () => name });
   }
@@ -51,7 +67,16 @@ export class OpenLane {
     const ip = request.ip;
     if (ip) arrivedFrom.set(request, ip);
     const counted = await this.#count(request);
-    if (!counted.isAllowed && counted.isExceeded) throw PAST_RATE;
+    if (counted.isAllowed || !counted.isExceeded) return;
+    if (this.#refusalDelayMs > 0 && this.#held < HELD_REFUSALS) {
+      this.#held += 1;
+      try {
+        await sleep(this.#refusalDelayMs);
+      } finally {
+        this.#held -= 1;
+      }
+    }
+    throw PAST_RATE;
   };
 
   /**
