@@ -3,7 +3,15 @@ import type { HttpResponse } from './port';
 
 /** The library's upload as the test drives it: the options it was made with, started or not. */
 const made: { options: Record<string, (...args: unknown[]) => void>; started: boolean }[] = [];
+/** The library's list of upload addresses (localStorage in a browser), by entry key: the time each was made. */
+const remembered = new Map<string, string>();
 vi.mock('tus-js-client', () => ({
+  defaultOptions: {
+    urlStorage: {
+      findAllUploads: async () => [...remembered].map(([urlStorageKey, creationTime]) => ({ urlStorageKey, creationTime, size: 1, metadata: {} })),
+      removeUpload: async (key: string) => void remembered.delete(key),
+    },
+  },
   Upload: class {
     url = 'http://h/api/uploads/tus/1-ab';
     entry: (typeof made)[number];
@@ -19,7 +27,7 @@ vi.mock('tus-js-client', () => ({
   },
 }));
 
-const { tusUpload } = await import('./tus-upload');
+const { REMEMBER_UPLOAD_MS, forgetOldUploads, tusUpload } = await import('./tus-upload');
 
 const MINUTE = 60_000;
 
@@ -78,5 +86,18 @@ describe('tusUpload', () => {
     expect(answer()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(answer()).toEqual({ errMsg: 'uploadFile:fail timeout' });
+  });
+});
+
+describe('forgetOldUploads', () => {
+  it("should forget only this app's upload addresses older than the time they are remembered", async () => {
+    const now = Date.parse('2026-06-30T12:00:00Z');
+    const made = (ago: number) => new Date(now - ago).toString();
+    remembered.set('tus::lumivar-old::1', made(REMEMBER_UPLOAD_MS + 1000));
+    remembered.set('tus::lumivar-recent::2', made(REMEMBER_UPLOAD_MS - 60_000));
+    remembered.set('tus::lumivar-unreadable::3', 'not a date');
+    remembered.set('tus::another-app::4', made(REMEMBER_UPLOAD_MS * 2));
+    await forgetOldUploads(now);
+    expect([...remembered.keys()]).toEqual(['tus::lumivar-recent::2', 'tus::another-app::4']);
   });
 });

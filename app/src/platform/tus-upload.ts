@@ -1,4 +1,4 @@
-import { Upload, type DetailedError } from 'tus-js-client';
+import { Upload, defaultOptions, type DetailedError } from 'tus-js-client';
 import { IDEMPOTENCY_KEY_HEADER, STORED_PATH_HEADER } from '@lumivar/contract';
 import type { HttpResponse, UploadOptions } from './port';
 import { probeUpload } from './upload-probe';
@@ -9,7 +9,7 @@ import { probeUpload } from './upload-probe';
  * pictures of one size would resume each other's uploads. A file sent with a key is named by
  * it: the key outlives the page (a draft keeps it with the file), and the library keeps the
  * upload's address by that name in localStorage, so after a reload the same file goes on from
- * where it stopped.
+ * where it stopped, or, when it had finished, is answered with its stored path.
  */
 const fileIds = new WeakMap<Blob, string>();
 function fileId(file: Blob): string {
@@ -17,6 +17,31 @@ function fileId(file: Blob): string {
   if (!id) fileIds.set(file, (id = crypto.randomUUID()));
   return id;
 }
+
+/** Fingerprints of this app's uploads, as the library names its entries in localStorage. */
+const FINGERPRINT_PREFIX = 'lumivar-';
+const STORED_PREFIX = `tus::${FINGERPRINT_PREFIX}`;
+
+/**
+ * How long the address of an upload is remembered, finished or not. A finished upload stays
+ * remembered so that the same file sent again with its key (a draft reopened whose last write
+ * did not land before the page went, an outbox record sent again) is answered with its stored
+ * path by the server and nothing goes over the line a second time; after this the entry is
+ * forgotten, so the list does not grow without end.
+ */
+export const REMEMBER_UPLOAD_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** Forgets this app's upload addresses made longer ago than REMEMBER_UPLOAD_MS. */
+export async function forgetOldUploads(now = Date.now()): Promise<void> {
+  const storage = defaultOptions.urlStorage;
+  for (const entry of await storage.findAllUploads()) {
+    if (!entry.urlStorageKey.startsWith(STORED_PREFIX)) continue;
+    const made = Date.parse(entry.creationTime);
+    // An entry whose time cannot be read is as good as old.
+    if (!(now - made < REMEMBER_UPLOAD_MS)) await storage.removeUpload(entry.urlStorageKey);
+  }
+}
+let forgotten: Promise<void> | undefined;
 
 /** Automatic retries of a failed part while the phone says it is online. */
 const RETRY_DELAYS = [0, 1000, 3000, 5000];
@@ -75,8 +100,9 @@ export function tusUpload(options: UploadOptions): Promise<HttpResponse> {
       chunkSize: options.resumable?.chunkSize,
       retryDelays: RETRY_DELAYS,
       headers: options.header,
-      fingerprint: async () => `lumivar-${options.header?.[IDEMPOTENCY_KEY_HEADER] ?? fileId(options.file.file)}`,
-      removeFingerprintOnSuccess: true,
+      fingerprint: async () => FINGERPRINT_PREFIX + (options.header?.[IDEMPOTENCY_KEY_HEADER] ?? fileId(options.file.file)),
+      // Kept after success: sent again with its key, a finished upload is found and answered at once.
+      removeFingerprintOnSuccess: false,
       onProgress: (sent) => {
         restartStall();
         if (sent >= total && !lastByteSent) {
@@ -102,6 +128,8 @@ export function tusUpload(options: UploadOptions): Promise<HttpResponse> {
     if (options.signal?.aborted) return end({ errMsg: 'uploadFile:fail abort' });
     options.signal?.addEventListener('abort', onAbort);
     restartStall();
+    // Once a page: a storage that cannot be read holds no upload up.
+    forgotten ??= forgetOldUploads().catch(() => {});
     void upload.findPreviousUploads().then((previous) => {
       if (ended) return;
       if (previous[0]) upload.resumeFromPreviousUpload(previous[0]);
