@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
-import type { Browser } from 'playwright-core';
+import type { Browser, Response } from 'playwright-core';
+import { RESUMABLE_UPLOAD_PATH, STORED_PATH_HEADER } from '@lumivar/contract';
 import type { Session } from '../lib/api';
 import { phoneContext } from '../lib/browser';
 import { HOME_DRAWN } from './client';
@@ -89,11 +90,16 @@ export async function measurePhoto(browser: Browser, server: LumivarServer, sess
     await page.locator('.add-icon').click();
     const chooser = page.waitForEvent('filechooser', { timeout: 30_000 });
     await page.locator('.vexa-images-upload__add:visible').click();
-    const answer = page.waitForResponse((r) => r.url().includes('/api/common/upload') && r.request().method() === 'POST', { timeout: 120_000 });
+    // The photo goes up resumably; the answer to its last part names the stored file.
+    const storedPath = (r: Response) => r.headers()[STORED_PATH_HEADER.toLowerCase()];
+    const answer = page.waitForResponse((r) => r.url().includes(RESUMABLE_UPLOAD_PATH) && (storedPath(r) !== undefined || r.status() >= 400), {
+      timeout: 120_000,
+    });
     await (await chooser).setFiles(fixture);
-    const envelope = (await (await answer).json()) as { code: number; msg: string; data: string[] };
-    if (envelope.code !== 0) throw new Error(`the photo upload was refused: ${envelope.msg}`);
-    const stored = path.join(server.uploadDir, ...envelope.data[0].replace(/^\/upload\//, '').split('/'));
+    const last = await answer;
+    const url = storedPath(last);
+    if (url === undefined) throw new Error(`the photo upload was refused: HTTP ${last.status()} ${await last.text()}`);
+    const stored = path.join(server.uploadDir, ...new URL(url, server.origin).pathname.replace(/^\/upload\//, '').split('/'));
     const original = statSync(fixture).size;
     return {
       section: 'Client on a phone',

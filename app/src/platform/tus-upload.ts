@@ -66,6 +66,7 @@ export function tusUpload(options: UploadOptions): Promise<HttpResponse> {
   return new Promise((resolve) => {
     const endpoint = new URL(options.url, location.href).href;
     const total = options.file.file.size;
+    const key = options.header?.[IDEMPOTENCY_KEY_HEADER];
     let ended = false;
     let stall: ReturnType<typeof setTimeout> | undefined;
     let processing: ReturnType<typeof setTimeout> | undefined;
@@ -100,9 +101,10 @@ export function tusUpload(options: UploadOptions): Promise<HttpResponse> {
       chunkSize: options.resumable?.chunkSize,
       retryDelays: RETRY_DELAYS,
       headers: options.header,
-      fingerprint: async () => FINGERPRINT_PREFIX + (options.header?.[IDEMPOTENCY_KEY_HEADER] ?? fileId(options.file.file)),
-      // Kept after success: sent again with its key, a finished upload is found and answered at once.
-      removeFingerprintOnSuccess: false,
+      fingerprint: async () => FINGERPRINT_PREFIX + (key ?? fileId(options.file.file)),
+      // Kept after success: sent again with its key, a finished upload is found and answered at
+      // once. A file without a key is named for this page only, so nobody could find it again.
+      removeFingerprintOnSuccess: key === undefined,
       onProgress: (sent) => {
         restartStall();
         if (sent >= total && !lastByteSent) {
