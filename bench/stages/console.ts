@@ -56,7 +56,8 @@ export async function measureConsole(browser: Browser, sizes: FillSizes, rounds:
     const loads: { ms: number; bytes: number }[] = [];
     for (let i = 0; i < rounds; i++) {
       const context = await browser.newContext(DESKTOP);
-      await context.addInitScript((value) => sessionStorage.setItem('lumivar.console.session', value), JSON.stringify(session));
+      // Signed in as the console keeps its session: in localStorage, shared by the browser's tabs.
+      await context.addInitScript((value) => localStorage.setItem('lumivar.console.session', value), JSON.stringify(session));
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
